@@ -1,0 +1,47 @@
+import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
+
+const alias = {
+  '@quillmere/core': fileURLToPath(new URL('./packages/core/src/index.ts', import.meta.url)),
+  '@quillmere/editor': fileURLToPath(new URL('./packages/editor/src/index.ts', import.meta.url)),
+};
+
+// Three projects: pure/core code under Node, window code under happy-dom, and the
+// end-to-end tests that start the real core and drive real Chromium windows.
+export default defineConfig({
+  resolve: { alias },
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['main/**/*.test.ts', 'packages/core/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['ui/**/*.test.{ts,tsx}', 'packages/editor/**/*.test.{ts,tsx}'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+          env: { TZ: 'UTC' },
+        },
+      },
+    ],
+  },
+});
