@@ -1,0 +1,221 @@
+// The desktop layer the core runs on. Everything that talks to Chromium, dialogs or the operating
+// system sits behind this one interface; the core receives an implementation at start-up (the Linux
+// one, or the fakes in tests).
+
+export type OsName = 'linux' | 'darwin' | 'win32';
+
+export interface Rect { x: number; y: number; width: number; height: number }
+export interface Point { x: number; y: number }
+export interface Display { id: number; bounds: Rect; workArea: Rect }
+
+/** Which page a window shows: the main page (every window but quick capture) or the capture page. */
+export type PageName = 'main' | 'capture';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Both or neither; without them the window system places the window. */
+  x?: number;
+  y?: number;
+  title?: string;
+  /** false keeps the window hidden until `show()` (for example once the page is ready). */
+  show?: boolean;
+  /** Frameless, always-on-top panels (quick capture, its menu, the pill, the offer). */
+  panel?: boolean;
+}
+
+export type WindowEvent = 'moved' | 'resized' | 'closed' | 'focus' | 'blur' | 'ready-to-show' | 'page-loaded';
+
+export interface AppWindow {
+  readonly id: number;
+  /** Loads the page from the private app origin with the given query. */
+  loadPage(page: PageName, query?: Record<string, string>): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  maximize(): void;
+  minimize(): void;
+  /** Closes the window (as the user would); `closed` fires. */
+  close(): void;
+  /** Closes without any guard. */
+  destroy(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFocused(): boolean;
+  getBounds(): Rect;
+  /** The bounds the window has when neither maximised nor minimised. */
+  getNormalBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  /**
+   * Sends an event to this window's page. Events sent before the page has subscribed to that
+   * channel are held and delivered when it subscribes, so nothing sent early is lost.
+   */
+  send(channel: string, payload?: unknown): void;
+  on(event: WindowEvent, listener: () => void): () => void;
+  /** A request of the page to open a new window (window.open, target=_blank). No window opens. */
+  onNewWindowRequest(listener: (url: string) => void): void;
+}
+
+/** Serves every request of every page: the window it came from, the channel, the arguments. */
+export type RequestHandler = (sender: AppWindow, channel: string, args: unknown[]) => Promise<unknown>;
+
+export interface ProtocolRequest { url: string; method: string }
+export type ProtocolBody =
+  | { kind: 'bytes'; data: Uint8Array }
+  | { kind: 'text'; data: string }
+  /** Streamed from disk, never read whole. */
+  | { kind: 'file'; path: string };
+export interface ProtocolResponse { status: number; headers: Record<string, string>; body: ProtocolBody }
+export type ProtocolHandler = (request: ProtocolRequest) => Promise<ProtocolResponse>;
+
+export interface FileFilter { name: string; extensions: string[] }
+export interface SaveDialogOptions { title?: string; defaultPath?: string; filters?: FileFilter[] }
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  directory?: boolean;
+  multiple?: boolean;
+  createDirectory?: boolean;
+}
+export interface MessageBoxOptions {
+  type?: 'info' | 'warning' | 'error' | 'question';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+}
+
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox';
+  accelerator?: string;
+  checked?: boolean;
+  enabled?: boolean;
+  visible?: boolean;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export interface TrayHandle {
+  setMenu(items: MenuItem[]): void;
+  setTitle(title: string): void;
+  setIcon(style: string): void;
+  destroy(): void;
+}
+
+export interface QuitEvent { preventDefault(): void }
+
+export interface Platform {
+  readonly os: OsName;
+  /** False for a development run (started through the runtime with a script path). */
+  readonly isPackaged: boolean;
+  readonly argv: string[];
+
+  app: {
+    whenReady(): Promise<void>;
+    /**
+     * Takes the single-instance lock. Answers false when another instance holds it; that instance
+     * then receives this one's command line through its `onSecondInstance` listener.
+     */
+    requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): boolean;
+    /** Registers the application as the handler of these URL schemes (a .desktop entry on Linux). */
+    registerSchemes(schemes: string[]): void;
+    /** Links delivered by the operating system itself (macOS open-url); never fires on Linux. */
+    onOpenUrl(listener: (url: string) => void): void;
+    /** The per-user application-data folder (where `Quillmere` and the earlier `Ravelpad` live). */
+    appDataDir(): string;
+    /** Asks to quit; a before-quit listener may cancel it. */
+    quit(): void;
+    onBeforeQuit(listener: (event: QuitEvent) => void): void;
+    onWillQuit(listener: () => void): void;
+    onWindowAllClosed(listener: () => void): void;
+    onActivate(listener: () => void): void;
+    /** Starts a new instance with the same command line once this one has ended. */
+    relaunch(): void;
+    exit(code: number): void;
+  };
+
+  windows: {
+    create(options: WindowOptions): AppWindow;
+    all(): AppWindow[];
+    focused(): AppWindow | null;
+  };
+
+  /** The bridge: every page request arrives here; events go out through `AppWindow.send`. */
+  ipc: { handle(handler: RequestHandler): void };
+
+  /** Serves `https://files.quillmere.localhost/<id>` for the pages. */
+  protocol: { handleAttachments(handler: ProtocolHandler): void };
+
+  screen: {
+    displays(): Display[];
+    cursor(): Point;
+    displayNearest(point: Point): Display;
+  };
+
+  dialog: {
+    errorBox(title: string, text: string): void;
+    /** Resolves with the chosen path, or null when cancelled. */
+    save(options: SaveDialogOptions): Promise<string | null>;
+    /** Resolves with the chosen paths, or null when cancelled. */
+    open(options: OpenDialogOptions): Promise<string[] | null>;
+    /** Resolves with the index of the button pressed. */
+    message(options: MessageBoxOptions): Promise<number>;
+  };
+
+  shell: {
+    /** Only http:, https: and mailto: URLs; anything else is refused with an error. */
+    openExternal(url: string): Promise<void>;
+    /** Opens a file or folder with its default application; resolves with an error text or "". */
+    openPath(path: string): Promise<string>;
+    showItemInFolder(path: string): void;
+  };
+
+  clipboard: {
+    /** Puts an image (PNG, JPEG, GIF or WebP bytes) on the clipboard; false when it cannot. */
+    writeImage(bytes: Uint8Array): Promise<boolean>;
+    writeText(text: string): Promise<void>;
+  };
+
+  globalShortcut: {
+    register(accelerator: string, action: () => void): boolean;
+    unregister(accelerator: string): void;
+    unregisterAll(): void;
+  };
+
+  menu: {
+    setApplicationMenu(items: MenuItem[]): void;
+    popupContextMenu(window: AppWindow, items: MenuItem[]): void;
+  };
+
+  tray: { create(iconStyle: string, tooltip: string): TrayHandle };
+
+  /** The operating system's protected string storage; `available()` false means nothing is kept. */
+  safeStorage: {
+    available(): boolean;
+    encrypt(plain: string): Promise<Uint8Array>;
+    decrypt(sealed: Uint8Array): Promise<string>;
+  };
+
+  power: {
+    startBlocker(): number;
+    stopBlocker(id: number): void;
+  };
+
+  media: {
+    /** "not-determined" | "granted" | "denied" | "restricted" | "unknown" */
+    micStatus(): string;
+    askMic(): Promise<boolean>;
+  };
+
+  /** Ends every window and the browser; used by tests and by quit. */
+  dispose(): Promise<void>;
+}
