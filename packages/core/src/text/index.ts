@@ -1,0 +1,14 @@
+export * from './patterns';
+export { mdToHtml, taskLists } from './markdown';
+export { htmlToMd } from './html-to-md';
+export { entities, htmlToText, stripToPlainText, canonicalBody } from './plain-text';
+export { parseInlineTags } from './tags';
+export { extractNoteLinks, rewriteNoteLinks, type NoteLinkResolver } from './links';
+export { extractHeadings, slugifyHeading, numberRepeatedSlugs, type HeadingRef } from './headings';
+export {
+  localToCloudAttachments,
+  cloudToLocalAttachments,
+  LOCAL_ATTACHMENT_PREFIX,
+  CLOUD_ATTACHMENT_PREFIX,
+} from './attachments';
+export { parseSearchQuery, type SearchQuery } from './search-query';

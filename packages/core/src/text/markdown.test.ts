@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { htmlToMd } from './html-to-md';
+import { mdToHtml } from './markdown';
+
+describe('mdToHtml', () => {
+  it('escapes raw HTML unless it is allowed', () => {
+    expect(mdToHtml('<b>x</b>')).toBe('<p>&lt;b&gt;x&lt;/b&gt;</p>\n');
+    expect(mdToHtml('<b>x</b>', true)).toBe('<p><b>x</b></p>\n');
+  });
+
+  it('keeps single line breaks soft, links bare addresses and makes no typographic replacements', () => {
+    expect(mdToHtml('a\nb "c" -- (c) https://example.org')).toBe(
+      '<p>a\nb &quot;c&quot; -- (c) <a href="https://example.org">https://example.org</a></p>\n',
+    );
+  });
+
+  it('treats a missing body as empty', () => {
+    expect(mdToHtml(undefined)).toBe('');
+  });
+});
+
+describe('task-list rule', () => {
+  it.each([
+    ['a list of tasks', '- [ ] a\n- [x] b', '<ul data-type="taskList">\n<li data-type="taskItem" data-checked="false">a</li>\n<li data-type="taskItem" data-checked="true">b</li>\n</ul>\n'],
+    ['an upper-case X', '- [X] a', '<ul data-type="taskList">\n<li data-type="taskItem" data-checked="true">a</li>\n</ul>\n'],
+    ['a tab after the box', '- [ ]\ta', '<ul data-type="taskList">\n<li data-type="taskItem" data-checked="false">a</li>\n</ul>\n'],
+    ['a mixed list', '- [ ] a\n- b', '<ul>\n<li>[ ] a</li>\n<li>b</li>\n</ul>\n'],
+    ['no blank after the box', '- [x]a', '<ul>\n<li>[x]a</li>\n</ul>\n'],
+    ['an ordered list', '1. [ ] a', '<ol>\n<li>[ ] a</li>\n</ol>\n'],
+    ['an item not starting with a paragraph', '- ```\n  [ ] a\n  ```', '<ul>\n<li>\n<pre><code>[ ] a\n</code></pre>\n</li>\n</ul>\n'],
+  ])('%s', (_name, markdown, html) => {
+    expect(mdToHtml(markdown)).toBe(html);
+  });
+
+  it('examines nested lists each on their own', () => {
+    const html = mdToHtml('- [ ] outer\n  - inner\n  - [ ] other\n- [x] last\n  - [ ] deep');
+    expect(html).toBe(
+      '<ul data-type="taskList">\n' +
+        '<li data-type="taskItem" data-checked="false">outer\n<ul>\n<li>inner</li>\n<li>[ ] other</li>\n</ul>\n</li>\n' +
+        '<li data-type="taskItem" data-checked="true">last\n<ul data-type="taskList">\n' +
+        '<li data-type="taskItem" data-checked="false">deep</li>\n</ul>\n</li>\n</ul>\n',
+    );
+  });
+});
+
+describe('htmlToMd', () => {
+  const editorTask = (checked: string, text: string) =>
+    `<li data-type="taskItem" data-checked="${checked}"><label><input type="checkbox"${checked === 'true' ? ' checked' : ''}><span></span></label><div><p>${text}</p></div></li>`;
+
+  it('writes the editor task items as "- [ ]" and "- [x]" lines; only the exact "true" checks the box', () => {
+    const html = `<ul data-type="taskList">${editorTask('true', 'done')}${editorTask('false', 'open')}${editorTask('TRUE', 'shouty')}</ul>`;
+    expect(htmlToMd(html)).toBe('- [x] done\n- [ ] open\n- [ ] shouty');
+  });
+
+  it('indents the further paragraphs of a task item by four blanks', () => {
+    const html = '<ul data-type="taskList"><li data-checked="false"><p>one</p><p>two</p></li></ul>';
+    expect(htmlToMd(html)).toBe('- [ ] one\n    \n    two');
+  });
+
+  it('writes strikethrough with two tildes so that it renders again', () => {
+    expect(htmlToMd('<p><s>a</s> <del>b</del></p>')).toBe('~~a~~ ~~b~~');
+    expect(mdToHtml(htmlToMd('<p><del>b</del></p>'))).toBe('<p><s>b</s></p>\n');
+  });
+
+  it('treats a missing body as empty', () => {
+    expect(htmlToMd(null)).toBe('');
+  });
+
+  it('keeps headings, lists, task lists, tables, code, links and strikethrough through a round trip', () => {
+    const markdown = [
+      '# Title',
+      '',
+      '## Part',
+      '',
+      '- one',
+      '- two',
+      '',
+      '1. first',
+      '2. second',
+      '',
+      '- [ ] open',
+      '- [x] done',
+      '',
+      '| a | b |',
+      '| --- | --- |',
+      '| 1 | 2 |',
+      '',
+      '```ts',
+      'const x = 1;',
+      '```',
+      '',
+      'See [the site](https://example.org) and ~~old~~ text.',
+    ].join('\n');
+    const html = mdToHtml(markdown);
+    const back = htmlToMd(html);
+    // The converter's own list spacing may differ; what it writes must render to the same HTML.
+    expect(mdToHtml(back)).toBe(html);
+    expect(back).toContain('- [ ] open\n- [x] done');
+    expect(back).toContain('```ts\nconst x = 1;\n```');
+    expect(back).toContain('| a | b |\n| --- | --- |\n| 1 | 2 |');
+  });
+});

@@ -1,0 +1,28 @@
+// The named patterns of the note model. Each is compiled once; the global ones are only used with
+// `replace` and `matchAll`, which never leave `lastIndex` state behind for the next caller.
+
+/** A task marker at the very start of a list item's text: "[ ]", "[x]" or "[X]" and at least one blank or tab. */
+export const TASK = /^\[[ xX]\][ \t]+/;
+
+/** One search token: key:"quoted value", key:value, or any run of non-blank characters. */
+export const TOKEN = /([A-Za-z0-9_]+):"([^"]*)"|([A-Za-z0-9_]+):(\S+)|(\S+)/g;
+
+/** Shape of a date in a query (not validated as a calendar date). */
+export const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export const AT_FLAGS = ['todo', 'done', 'untagged', 'today', 'pinned'] as const;
+export type AtFlag = (typeof AT_FLAGS)[number];
+
+export const FENCED = /```[\s\S]*?```/g;
+export const INLINE_CODE = /`[^`]*`/g;
+/** A whole heading line; the blank after the hashes may not be the line break itself. */
+export const HEADING = /^#{1,6}[^\S\n].*$/gm;
+/** An inline tag: at the start, after whitespace or "(", "#" then a letter or digit and name characters. */
+export const TAG = /(?:^|[\s(])#([\p{L}0-9][\p{L}0-9_/-]*)/gu;
+
+export const NOTE_LINK_SCHEME_RE = /(?:quillmere-note|ravelpad-note):\/\//;
+export const ID = /[0-9a-fA-F-]{36}/;
+export const LINK_RE = /(?:quillmere-note|ravelpad-note):\/\/([0-9a-fA-F-]{36})/g;
+
+/** The scheme written into new note links; the older one is only read. */
+export const NOTE_LINK_SCHEME = 'quillmere-note://';

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { canonicalBody, htmlToText, stripToPlainText } from './plain-text';
+
+describe('htmlToText', () => {
+  it.each([
+    ['known references', '<p>a &amp; b &lt;c&gt; &quot;d&quot; &#39;e&#39;&nbsp;f</p>', 'a & b <c> "d" \'e\' f'],
+    ['an unknown reference becomes a blank', '<p>5&euro;</p>', '5'],
+    ['the lookup is exact', '<p>x&AMP;y</p>', 'x y'],
+    ['script and style go with their content', '<STYLE>p{}</STYLE><p>a</p><Script type="x">alert(1)</sCRIPT>b', 'a b'],
+    ['tags become blanks and whitespace collapses', '<p>one</p><p>two\n\n three</p>', 'one two three'],
+    ['decoding happens after tags are removed', '<p>&lt;b&gt;</p>', '<b>'],
+  ])('%s', (_name, html, text) => {
+    expect(htmlToText(html)).toBe(text);
+  });
+});
+
+describe('stripToPlainText', () => {
+  it('keeps the line breaks of a plain-text body but not of the same Markdown', () => {
+    expect(stripToPlainText('text', '  one\n\ntwo \n', null)).toBe('one\n\ntwo');
+    expect(stripToPlainText('markdown', 'one\n\ntwo', null)).toBe('one two');
+  });
+
+  it('reads the HTML body of an HTML note, and nothing when it is missing', () => {
+    expect(stripToPlainText('html', 'ignored', '<h1>Hi</h1><p>there</p>')).toBe('Hi there');
+    expect(stripToPlainText('html', 'ignored', null)).toBe('');
+  });
+
+  it.each([
+    ['empty body', '', ''],
+    ['markup of the Markdown itself', '# Head\n\n- **bold** item\n\n> quote', 'Head bold item quote'],
+    ['a toggle block keeps its text', '<details><summary>More</summary><div><p>inside</p></div></details>', 'More inside'],
+    ['bare inline tags go, styled ones stay', 'a <mark>hi</mark> <U>u</U> <mark data-color="red">x', 'a hi u <mark data-color="red">x'],
+    ['an attachment anchor leaves its label', 'see <a class="qm-att" href="ravelpad-attachment://1">report.pdf</a>.', 'see report.pdf.'],
+    ['an attachment image leaves nothing', 'a <img src="ravelpad-attachment://9" width="200"> b', 'a b'],
+    ['other literal tags stay as written', '<span style="color:red">red</span>', '<span style="color:red">red</span>'],
+  ])('Markdown: %s', (_name, markdown, text) => {
+    expect(stripToPlainText('markdown', markdown, null)).toBe(text);
+  });
+});
+
+describe('canonicalBody', () => {
+  it.each([
+    ['html', 'md', '<p>h</p>', '<p>h</p>'],
+    ['html', 'md', null, ''],
+    ['markdown', 'md', '<p>h</p>', 'md'],
+    ['text', 'txt', null, 'txt'],
+  ] as const)('%s note', (format, md, html, expected) => {
+    expect(canonicalBody(format, md, html)).toBe(expected);
+  });
+});
