@@ -1,1 +1,5 @@
 export * from './types';
+export * from './text';
+export * from './attachment-url';
+export * from './icons';
+export * from './note-lock';

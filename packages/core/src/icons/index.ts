@@ -1,0 +1,4 @@
+export * from './catalogue';
+export * from './emoji';
+export * from './search';
+export * from './colours';
