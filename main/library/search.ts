@@ -1,0 +1,95 @@
+import { parseSearchQuery, type SearchQuery, type SearchResult } from '@quillmere/core';
+import type { Db } from '../ipc/context';
+import { CREATED_TODAY, HAS_DONE_TASK, HAS_OPEN_TASK, IN_LIBRARY, UNTAGGED, localDayBounds, utcDayStart } from './filters';
+import { ROW_COLUMNS, SNIPPET_CHARS, buildSearchResult, escapeHtml, type NoteRowSource } from './rows';
+
+export const SEARCH_LIMIT = 100;
+const SNIPPET_TOKENS = 18;
+
+// Hit delimiters that survive HTML escaping unchanged, turned into <mark> afterwards.
+export const MARK_OPEN = '\u0002MARK_OPEN\u0003';
+export const MARK_CLOSE = '\u0002MARK_CLOSE\u0003';
+
+/**
+ * Every typed word as a quoted prefix phrase, so FTS5 operators and stray quotes the user types
+ * are searched as words instead of being parsed as query syntax.
+ */
+export function ftsExpression(text: string): string {
+  return text
+    .split(/\s+/)
+    .map((piece) => piece.replaceAll('"', ''))
+    .filter((piece) => piece !== '')
+    .map((piece) => `"${piece}"*`)
+    .join(' ');
+}
+
+const HAS_TAG_NAMED = `EXISTS (SELECT 1 FROM note_tags nt JOIN tags t ON t.id = nt.tag_id
+  WHERE nt.note_id = n.id AND t.name = ? COLLATE NOCASE)`;
+
+/** The statement `searchNotes` runs for a parsed query, exposed so the benchmark can time it alone. */
+export function searchNotesQuery(query: SearchQuery, now: Date): { sql: string; params: unknown[] } {
+  const where = [IN_LIBRARY];
+  const params: unknown[] = [];
+  const expression = query.text ? ftsExpression(query.text) : '';
+
+  if (expression) {
+    where.push('notes_fts MATCH ?');
+    params.push(expression);
+  }
+  if (query.folder !== undefined) {
+    where.push('n.folder_id IN (SELECT id FROM folders WHERE name = ? COLLATE NOCASE)');
+    params.push(query.folder);
+  }
+  for (const tag of query.tags) {
+    where.push(HAS_TAG_NAMED);
+    params.push(tag);
+  }
+  for (const tag of query.excludeTags) {
+    where.push(`NOT ${HAS_TAG_NAMED}`);
+    params.push(tag);
+  }
+  for (const word of query.excludeText) {
+    where.push('n.body_text NOT LIKE ? AND n.title NOT LIKE ?');
+    params.push(`%${word}%`, `%${word}%`);
+  }
+  if (query.pinned) where.push('n.pinned = 1');
+  if (query.todo) where.push(HAS_OPEN_TASK);
+  if (query.done) where.push(HAS_DONE_TASK);
+  if (query.untagged) where.push(UNTAGGED);
+  if (query.today) {
+    where.push(CREATED_TODAY);
+    params.push(...localDayBounds(now));
+  }
+  if (query.before !== undefined) {
+    where.push('n.updated_at < ?');
+    params.push(utcDayStart(query.before));
+  }
+  if (query.after !== undefined) {
+    where.push('n.updated_at >= ?');
+    params.push(utcDayStart(query.after));
+  }
+
+  const filter = where.join(' AND ');
+  // The index's own rank column is bm25; ordering by it lets FTS5 sort the hits itself, so the
+  // snippet is only built for the rows returned rather than for every match.
+  const sql = expression
+    ? `SELECT ${ROW_COLUMNS},
+         snippet(notes_fts, 1, '${MARK_OPEN}', '${MARK_CLOSE}', '…', ${SNIPPET_TOKENS}) AS snippet,
+         notes_fts.rank AS rank
+       FROM notes_fts JOIN notes n ON n.rowid = notes_fts.rowid
+       WHERE ${filter} ORDER BY notes_fts.rank LIMIT ${SEARCH_LIMIT}`
+    : `SELECT ${ROW_COLUMNS}, substr(n.body_text, 1, ${SNIPPET_CHARS}) AS snippet, 0 AS rank
+       FROM notes n WHERE ${filter} ORDER BY n.pinned DESC, n.updated_at DESC LIMIT ${SEARCH_LIMIT}`;
+  return { sql, params };
+}
+
+function markHits(snippet: string): string {
+  return escapeHtml(snippet).replaceAll(MARK_OPEN, '<mark>').replaceAll(MARK_CLOSE, '</mark>');
+}
+
+/** Notes in the library matching the query, best match first (newest first without free text). */
+export function searchNotes(db: Db, text: string, now: Date = new Date()): SearchResult[] {
+  const { sql, params } = searchNotesQuery(parseSearchQuery(text), now);
+  const rows = db.prepare(sql).all(...params) as Array<NoteRowSource & { rank: number }>;
+  return rows.map((row) => buildSearchResult(row, markHits(row.snippet), row.rank));
+}

@@ -1,0 +1,88 @@
+import { randomUUID } from 'node:crypto';
+import type { Tag } from '@quillmere/core';
+import type { Db } from '../ipc/context';
+import { definedFields } from './patch';
+
+/** The fields a tag update writes. */
+export type TagPatch = Partial<Pick<Tag, 'name' | 'icon' | 'color'>>;
+
+function getTag(db: Db, id: string): Tag {
+  const tag = db.prepare('SELECT * FROM tags WHERE id = ?').get(id) as Tag | undefined;
+  if (!tag) throw new Error(`tag ${id} not found`);
+  return tag;
+}
+
+function requireNote(db: Db, noteId: string): void {
+  if (!db.prepare('SELECT 1 FROM notes WHERE id = ?').get(noteId)) throw new Error(`note ${noteId} not found`);
+}
+
+/** Every tag with the number of its notes outside the trash (archived ones count), by name. */
+export function listTags(db: Db): Tag[] {
+  return db
+    .prepare(
+      `SELECT t.*, (SELECT count(*) FROM note_tags nt JOIN notes n ON n.id = nt.note_id
+         WHERE nt.tag_id = t.id AND n.trashed_at IS NULL) AS note_count
+       FROM tags t ORDER BY t.name COLLATE NOCASE`,
+    )
+    .all() as Tag[];
+}
+
+/** The tag of that name in any letter case and of any owner, created when there is none. */
+export function ensureTag(db: Db, name: string, now: Date = new Date()): Tag {
+  const trimmed = name.trim();
+  const existing = db.prepare('SELECT * FROM tags WHERE name = ? COLLATE NOCASE ORDER BY rowid LIMIT 1').get(trimmed) as Tag | undefined;
+  if (existing) return existing;
+  const stamp = now.toISOString();
+  return db
+    .prepare('INSERT INTO tags (id, name, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *')
+    .get(randomUUID(), trimmed, stamp, stamp) as Tag;
+}
+
+/** Tags a note by hand; an existing relation (an inline one included) is kept as it is. */
+export function tagNote(db: Db, noteId: string, tagId: string): void {
+  db.prepare('INSERT OR IGNORE INTO note_tags (note_id, tag_id, inline) VALUES (?, ?, 0)').run(noteId, tagId);
+}
+
+/**
+ * Replaces the note's hand-set tags by the named ones. The note's row is not written: the
+ * relations travel with the note's next change.
+ */
+export function setNoteTags(db: Db, noteId: string, names: readonly string[], now: Date = new Date()): void {
+  db.transaction(() => {
+    requireNote(db, noteId);
+    db.prepare('DELETE FROM note_tags WHERE note_id = ? AND inline = 0').run(noteId);
+    for (const name of names) {
+      if (name.trim() === '') continue;
+      tagNote(db, noteId, ensureTag(db, name, now).id);
+    }
+  })();
+}
+
+/** Makes the note's inline relations follow the `#tags` its body names now. */
+export function syncInlineTags(db: Db, noteId: string, names: readonly string[], now: Date = new Date()): void {
+  db.transaction(() => {
+    const tagIds = [...new Set(names.filter((name) => name.trim() !== '').map((name) => ensureTag(db, name, now).id))];
+    db.prepare(
+      'DELETE FROM note_tags WHERE note_id = ? AND inline = 1 AND tag_id NOT IN (SELECT value FROM json_each(?))',
+    ).run(noteId, JSON.stringify(tagIds));
+    const mark = db.prepare(
+      'INSERT INTO note_tags (note_id, tag_id, inline) VALUES (?, ?, 1) ON CONFLICT (note_id, tag_id) DO UPDATE SET inline = 1',
+    );
+    for (const tagId of tagIds) mark.run(noteId, tagId);
+  })();
+}
+
+export function updateTag(db: Db, id: string, patch: TagPatch, now: Date = new Date()): Tag {
+  return db.transaction(() => {
+    const merged = { ...getTag(db, id), ...definedFields(patch) };
+    return db
+      .prepare('UPDATE tags SET name = ?, icon = ?, color = ?, revision = revision + 1, updated_at = ? WHERE id = ? RETURNING *')
+      .get(merged.name, merged.icon, merged.color, now.toISOString(), id) as Tag;
+  })();
+}
+
+/** Deletes a tag; its relations go with it and the notes are not written. */
+export function deleteTag(db: Db, id: string): void {
+  const { changes } = db.prepare('DELETE FROM tags WHERE id = ?').run(id);
+  if (changes === 0) throw new Error(`tag ${id} not found`);
+}
