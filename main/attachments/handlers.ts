@@ -1,0 +1,54 @@
+import { writeFile } from 'node:fs/promises';
+import type { HandlerContext, HandlerMap } from '../ipc/context';
+import { argBytes, argOptionalString, argString } from '../ipc/validate';
+import { readEmailHtml } from './email';
+import { httpGet, UA } from './http';
+import { imageBytes, imgFilename, isClipboardImage } from './images';
+import { revealOrOpen } from './reveal';
+import { saveAttachment } from './store';
+
+/** Extension of a downloaded cover, after its content type. */
+function coverExtension(type: string): string {
+  if (type.includes('png')) return 'png';
+  if (type.includes('webp')) return 'webp';
+  if (type.includes('gif')) return 'gif';
+  return 'jpg';
+}
+
+export function attachmentHandlers(ctx: HandlerContext): HandlerMap {
+  const { db, platform, attachmentsDir: dir } = ctx;
+  return {
+    'attachments:save': ([noteId, filename, mime, bytes]) =>
+      saveAttachment(
+        db,
+        dir,
+        argString(noteId, 'noteId'),
+        argString(filename, 'filename'),
+        argString(mime, 'mime'),
+        argBytes(bytes, 'bytes'),
+        ctx.now(),
+      ),
+    'attachments:fromUrl': async ([noteId, url]) => {
+      const note = argString(noteId, 'noteId');
+      const { buf, type } = await httpGet(argString(url, 'url'), { 'User-Agent': UA });
+      const mime = type.split(';')[0].trim() || 'image/jpeg';
+      return saveAttachment(db, dir, note, `cover.${coverExtension(type)}`, mime, buf, ctx.now());
+    },
+    'attachments:open': ([url]) => revealOrOpen(platform, db, dir, argString(url, 'url'), 'open'),
+    'attachments:reveal': ([url]) => revealOrOpen(platform, db, dir, argString(url, 'url'), 'reveal'),
+    'attachments:readEmailHtml': ([id]) => readEmailHtml(db, dir, argString(id, 'id')),
+    'attachments:copyImage': async ([reference]) => {
+      const image = await imageBytes(db, dir, argString(reference, 'reference'));
+      if (!image || !isClipboardImage(image.buf)) return false;
+      return platform.clipboard.writeImage(image.buf);
+    },
+    'attachments:saveImage': async ([reference, name]) => {
+      const image = await imageBytes(db, dir, argString(reference, 'reference'));
+      if (!image) return false;
+      const path = await platform.dialog.save({ defaultPath: imgFilename(argOptionalString(name, 'name'), image.mime) });
+      if (!path) return false;
+      await writeFile(path, image.buf);
+      return true;
+    },
+  };
+}
