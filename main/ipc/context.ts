@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { IpcChannel } from './channels';
 import type { AppWindow, Platform } from '../platform/types';
+import type { CoreServices } from '../services/types';
 
 export type Db = Database.Database;
 
@@ -22,10 +23,4 @@ export interface HandlerContext {
 export type Handler = (args: unknown[], sender: AppWindow | null) => unknown | Promise<unknown>;
 export type HandlerMap = Partial<Record<IpcChannel, Handler>>;
 
-/**
- * The services that request handlers call, filled in by start-up. Each is an object of its own
- * module; the interface lists only what handlers need, so tests can pass small fakes.
- */
-export interface CoreServices {
-  [name: string]: unknown;
-}
+export type { CoreServices } from '../services/types';

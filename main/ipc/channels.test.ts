@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import * as bridge from '../../bridge/channels';
+import { IPC_CHANNELS, LISTEN_CHANNELS, READ_ONLY_CHANNELS, schedulesPush } from './channels';
+
+describe('channel lists', () => {
+  it('the bridge holds the same two lists as the core, in the same order', () => {
+    expect([...bridge.IPC_CHANNELS]).toEqual([...IPC_CHANNELS]);
+    expect([...bridge.LISTEN_CHANNELS]).toEqual([...LISTEN_CHANNELS]);
+  });
+
+  it('has 118 distinct request channels, 15 event channels and 42 read-only ones among the requests', () => {
+    expect(new Set(IPC_CHANNELS).size).toBe(118);
+    expect(new Set(LISTEN_CHANNELS).size).toBe(15);
+    expect(READ_ONLY_CHANNELS.size).toBe(42);
+    for (const name of READ_ONLY_CHANNELS) expect(IPC_CHANNELS).toContain(name);
+  });
+
+  it.each([
+    ['notes:update', true],
+    ['auth:log', true],
+    ['settings:set', true],
+    ['notes:list', false],
+    ['sync:setSession', false],
+    ['sync:now', false],
+    ['meeting:menus', false],
+  ] as const)('%s schedules a push: %s', (channel, expected) => {
+    expect(schedulesPush(channel)).toBe(expected);
+  });
+});

@@ -1,0 +1,38 @@
+import type { SettingValue } from '@quillmere/core';
+import { getSetting, setSetting } from '../db';
+import { APP_VERSION } from '../version';
+import { assertExternalUrl } from '../platform/external-url';
+import type { HandlerContext, HandlerMap } from './context';
+import { argString } from './validate';
+
+/** The handlers that are the core's own rather than a store operation. */
+export function coreHandlers(ctx: HandlerContext): HandlerMap {
+  const { db, platform } = ctx;
+  return {
+    'settings:get': ([key, fallback]) => getSetting(db, argString(key, 'key'), (fallback ?? null) as SettingValue),
+    'settings:set': ([key, value]) => {
+      const name = argString(key, 'key');
+      if (value === undefined) throw new Error('value is missing');
+      setSetting(db, name, value as SettingValue);
+      // The tray, dock and window icons follow the appearance's accent and icon choice.
+      if (name === 'appearance') ctx.services.tray.refreshAppIcon();
+    },
+    'app:version': () => APP_VERSION,
+    'app:relaunch': () => {
+      platform.app.relaunch();
+      platform.app.exit(0);
+      // Never answers: the process is ending.
+      return new Promise<never>(() => {});
+    },
+    'shell:openExternal': ([url]) => {
+      const target = argString(url, 'url');
+      assertExternalUrl(target);
+      // Handed over without waiting; a failure of the opener does not reach the window.
+      void platform.shell.openExternal(target).catch((error) => console.error('[shell] open failed', error));
+    },
+    'storage:location': () => ctx.dataDir,
+    'storage:reveal': () => {
+      void platform.shell.openPath(ctx.dataDir);
+    },
+  };
+}

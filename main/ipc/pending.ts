@@ -1,0 +1,32 @@
+import type { IpcChannel } from './channels';
+
+/**
+ * Channels whose operations are not built yet. They stay registered and answer
+ * "<channel> is not available yet"; each entry goes when its operation lands.
+ */
+export const NOT_YET_AVAILABLE: readonly IpcChannel[] = [
+  'splash:list',
+  'export:note',
+  'print:note',
+  'vault:export',
+  'notes:importMarkdown',
+  'notes:importEnex',
+  'demo:seed',
+  'notes:backup',
+  'notes:import',
+  'backup:folder',
+  'backup:chooseFolder',
+  'backup:now',
+  'storage:relocate',
+  'clip:info',
+  'lock:bioStatus',
+  'lock:bioEnroll',
+  'lock:bioUnlock',
+  'lock:bioClear',
+];
+
+export function notYetAvailable(channel: IpcChannel) {
+  return () => {
+    throw new Error(`${channel} is not available yet`);
+  };
+}

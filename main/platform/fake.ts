@@ -1,0 +1,522 @@
+// An in-memory Platform for tests: every window, dialog, tray, menu and shortcut records what the
+// core did with it, and tests drive it back (move a window, answer a dialog, press a shortcut).
+import type {
+  AppWindow,
+  Display,
+  MenuItem,
+  OsName,
+  PageName,
+  Platform,
+  Point,
+  ProtocolHandler,
+  QuitEvent,
+  Rect,
+  RequestHandler,
+  TrayHandle,
+  WindowEvent,
+  WindowOptions,
+} from './types';
+
+export interface FakePlatformOptions {
+  os?: OsName;
+  isPackaged?: boolean;
+  argv?: string[];
+  /** Answered by `app.appDataDir()`. */
+  appDataDir?: string;
+  displays?: Display[];
+  cursor?: Point;
+  /** False when another instance holds the single-instance lock. */
+  singleInstanceLock?: boolean;
+  safeStorageAvailable?: boolean;
+  /** What `clipboard.writeImage` answers. */
+  clipboardImageOk?: boolean;
+  /** Accelerators whose registration fails. */
+  failingShortcuts?: string[];
+  micStatus?: string;
+}
+
+export interface LoadedPage { page: PageName; query: Record<string, string> }
+export interface SentEvent { channel: string; payload: unknown }
+
+export interface FakeWindow extends AppWindow {
+  readonly options: WindowOptions;
+  /** Every page loaded, in order; `page` is the last one. */
+  readonly loads: LoadedPage[];
+  readonly page: LoadedPage | null;
+  readonly sent: SentEvent[];
+  /** How often `focus()` was called. */
+  readonly focusCount: number;
+  /** Fires the window's listeners as the window system would. */
+  emit(event: WindowEvent): void;
+  /** Moves or resizes the window as the user would: new bounds, then `moved` and `resized`. */
+  userSetBounds(bounds: Partial<Rect>): void;
+  /** The page asks to open a new window with this URL. */
+  requestNewWindow(url: string): void;
+  /** Events sent on one channel, payloads only. */
+  sentOn(channel: string): unknown[];
+}
+
+export interface FakeTray extends TrayHandle {
+  readonly iconStyle: string;
+  readonly tooltip: string;
+  readonly menu: MenuItem[];
+  readonly title: string;
+  readonly destroyed: boolean;
+}
+
+export type DialogCall =
+  | { kind: 'save'; options: unknown }
+  | { kind: 'open'; options: unknown }
+  | { kind: 'message'; options: unknown };
+
+export interface FakePlatform extends Platform {
+  windows: { create(options: WindowOptions): FakeWindow; all(): FakeWindow[]; focused(): FakeWindow | null };
+  /** Every window ever created, closed ones included. */
+  readonly created: FakeWindow[];
+  readonly errorBoxes: { title: string; text: string }[];
+  readonly dialogs: DialogCall[];
+  /** Queues the answer of the next dialog (a path, a list of paths, null, or a button index). */
+  answerDialog(answer: string | string[] | number | null): void;
+  readonly trays: FakeTray[];
+  /** The tray icon that exists now, if any. */
+  liveTray(): FakeTray | null;
+  applicationMenu: MenuItem[] | null;
+  readonly contextMenus: { window: AppWindow; items: MenuItem[] }[];
+  readonly shortcuts: Map<string, () => void>;
+  pressShortcut(accelerator: string): void;
+  readonly externalUrls: string[];
+  readonly openedPaths: string[];
+  readonly revealedPaths: string[];
+  readonly clipboardImages: Uint8Array[];
+  readonly clipboardTexts: string[];
+  /** Ids of the power-save blockers running now. */
+  readonly blockers: Set<number>;
+  readonly registeredSchemes: string[];
+  readonly quitCalls: number;
+  /** True once a quit went through (no before-quit listener cancelled it). */
+  readonly quitted: boolean;
+  readonly exitCodes: number[];
+  readonly relaunches: number;
+  safeStorageAvailable: boolean;
+  /** Drives the platform's listeners. */
+  secondInstance(argv: string[]): void;
+  openUrl(url: string): void;
+  activate(): void;
+  /** Sends a request to the registered handler as if the window's page had asked. */
+  request(window: AppWindow | null, channel: string, ...args: unknown[]): Promise<unknown>;
+  readonly attachmentHandler: ProtocolHandler | null;
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 25, width: 1920, height: 1055 },
+};
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const displays = options.displays ?? [DEFAULT_DISPLAY];
+  const created: FakeWindow[] = [];
+  const trays: FakeTray[] = [];
+  const dialogAnswers: (string | string[] | number | null)[] = [];
+  const failing = new Set(options.failingShortcuts ?? []);
+  const listeners = {
+    secondInstance: [] as ((argv: string[]) => void)[],
+    openUrl: [] as ((url: string) => void)[],
+    beforeQuit: [] as ((event: QuitEvent) => void)[],
+    willQuit: [] as (() => void)[],
+    allClosed: [] as (() => void)[],
+    activate: [] as (() => void)[],
+  };
+  let requestHandler: RequestHandler | null = null;
+  let nextWindowId = 1;
+  let nextBlocker = 1;
+
+  const live = () => created.filter((w) => !w.isDestroyed());
+
+  function createWindow(opts: WindowOptions): FakeWindow {
+    const display = displays[0];
+    const state = {
+      visible: opts.show !== false,
+      minimized: false,
+      maximized: false,
+      focused: false,
+      destroyed: false,
+      focusCount: 0,
+      bounds: {
+        x: opts.x ?? display.workArea.x + 40,
+        y: opts.y ?? display.workArea.y + 40,
+        width: opts.width,
+        height: opts.height,
+      } as Rect,
+      normal: null as Rect | null,
+    };
+    const handlers = new Map<WindowEvent, Set<() => void>>();
+    const newWindowListeners: ((url: string) => void)[] = [];
+    const loads: LoadedPage[] = [];
+    const sent: SentEvent[] = [];
+
+    const emit = (event: WindowEvent) => {
+      for (const fn of [...(handlers.get(event) ?? [])]) fn();
+    };
+    const ensureAlive = () => {
+      if (state.destroyed) throw new Error('Object has been destroyed');
+    };
+    const end = () => {
+      if (state.destroyed) return;
+      state.destroyed = true;
+      state.visible = false;
+      state.focused = false;
+      emit('closed');
+      if (live().length === 0) for (const fn of listeners.allClosed) fn();
+    };
+
+    const win: FakeWindow = {
+      id: nextWindowId++,
+      options: { ...opts },
+      loads,
+      get page() {
+        return loads.at(-1) ?? null;
+      },
+      sent,
+      get focusCount() {
+        return state.focusCount;
+      },
+      async loadPage(page, query = {}) {
+        ensureAlive();
+        loads.push({ page, query: { ...query } });
+        emit('page-loaded');
+        if (opts.show === false) emit('ready-to-show');
+      },
+      show() {
+        ensureAlive();
+        state.visible = true;
+      },
+      hide() {
+        ensureAlive();
+        state.visible = false;
+      },
+      focus() {
+        ensureAlive();
+        for (const other of live()) if (other !== win && other.isFocused()) other.emit('blur');
+        state.focused = true;
+        state.focusCount++;
+        emit('focus');
+      },
+      restore() {
+        ensureAlive();
+        state.minimized = false;
+        state.visible = true;
+      },
+      maximize() {
+        ensureAlive();
+        if (!state.maximized) state.normal = { ...state.bounds };
+        state.maximized = true;
+        state.bounds = { ...display.workArea };
+        emit('resized');
+      },
+      minimize() {
+        ensureAlive();
+        state.minimized = true;
+      },
+      close: end,
+      destroy: end,
+      isDestroyed: () => state.destroyed,
+      isVisible: () => state.visible,
+      isMinimized: () => state.minimized,
+      isMaximized: () => state.maximized,
+      isFocused: () => state.focused,
+      getBounds() {
+        ensureAlive();
+        return { ...state.bounds };
+      },
+      getNormalBounds() {
+        ensureAlive();
+        return { ...(state.maximized && state.normal ? state.normal : state.bounds) };
+      },
+      setBounds(bounds) {
+        ensureAlive();
+        state.bounds = { ...state.bounds, ...bounds };
+      },
+      send(channel, payload) {
+        ensureAlive();
+        sent.push({ channel, payload });
+      },
+      on(event, listener) {
+        let set = handlers.get(event);
+        if (!set) handlers.set(event, (set = new Set()));
+        set.add(listener);
+        return () => set.delete(listener);
+      },
+      onNewWindowRequest(listener) {
+        newWindowListeners.push(listener);
+      },
+      emit(event) {
+        if (event === 'closed') return end();
+        if (event === 'focus') state.focused = true;
+        if (event === 'blur') state.focused = false;
+        emit(event);
+      },
+      userSetBounds(bounds) {
+        win.setBounds(bounds);
+        emit('moved');
+        emit('resized');
+      },
+      requestNewWindow(url) {
+        for (const fn of newWindowListeners) fn(url);
+      },
+      sentOn(channel) {
+        return sent.filter((e) => e.channel === channel).map((e) => e.payload);
+      },
+    };
+    created.push(win);
+    return win;
+  }
+
+  function nextAnswer<T>(fallback: T): T {
+    return (dialogAnswers.length ? dialogAnswers.shift() : fallback) as T;
+  }
+
+  const fake: FakePlatform = {
+    os: options.os ?? 'linux',
+    isPackaged: options.isPackaged ?? false,
+    argv: options.argv ?? [],
+    created,
+    errorBoxes: [],
+    dialogs: [],
+    trays,
+    liveTray: () => trays.find((t) => !t.destroyed) ?? null,
+    applicationMenu: null,
+    contextMenus: [],
+    shortcuts: new Map(),
+    externalUrls: [],
+    openedPaths: [],
+    revealedPaths: [],
+    clipboardImages: [],
+    clipboardTexts: [],
+    blockers: new Set(),
+    registeredSchemes: [],
+    quitCalls: 0,
+    quitted: false,
+    exitCodes: [],
+    relaunches: 0,
+    safeStorageAvailable: options.safeStorageAvailable ?? true,
+    attachmentHandler: null,
+
+    answerDialog(answer) {
+      dialogAnswers.push(answer);
+    },
+    pressShortcut(accelerator) {
+      const action = fake.shortcuts.get(accelerator);
+      if (!action) throw new Error(`no shortcut ${accelerator}`);
+      action();
+    },
+    secondInstance(argv) {
+      for (const fn of listeners.secondInstance) fn(argv);
+    },
+    openUrl(url) {
+      for (const fn of listeners.openUrl) fn(url);
+    },
+    activate() {
+      for (const fn of listeners.activate) fn();
+    },
+    async request(window, channel, ...args) {
+      if (!requestHandler) throw new Error('no request handler registered');
+      return requestHandler(window as AppWindow, channel, args);
+    },
+
+    app: {
+      whenReady: () => Promise.resolve(),
+      requestSingleInstanceLock(onSecondInstance) {
+        if (options.singleInstanceLock === false) return false;
+        listeners.secondInstance.push(onSecondInstance);
+        return true;
+      },
+      registerSchemes(schemes) {
+        fake.registeredSchemes.push(...schemes);
+      },
+      onOpenUrl: (fn) => void listeners.openUrl.push(fn),
+      appDataDir: () => options.appDataDir ?? '/nonexistent-app-data',
+      quit() {
+        (fake as { quitCalls: number }).quitCalls++;
+        let cancelled = false;
+        const event: QuitEvent = { preventDefault: () => void (cancelled = true) };
+        for (const fn of listeners.beforeQuit) fn(event);
+        if (cancelled) return;
+        for (const fn of listeners.willQuit) fn();
+        (fake as { quitted: boolean }).quitted = true;
+      },
+      onBeforeQuit: (fn) => void listeners.beforeQuit.push(fn),
+      onWillQuit: (fn) => void listeners.willQuit.push(fn),
+      onWindowAllClosed: (fn) => void listeners.allClosed.push(fn),
+      onActivate: (fn) => void listeners.activate.push(fn),
+      relaunch() {
+        (fake as { relaunches: number }).relaunches++;
+      },
+      exit(code) {
+        fake.exitCodes.push(code);
+      },
+    },
+
+    windows: {
+      create: createWindow,
+      all: live,
+      focused: () => live().find((w) => w.isFocused()) ?? null,
+    },
+
+    ipc: {
+      handle(handler) {
+        requestHandler = handler;
+      },
+    },
+
+    protocol: {
+      handleAttachments(handler) {
+        (fake as { attachmentHandler: ProtocolHandler | null }).attachmentHandler = handler;
+      },
+    },
+
+    screen: {
+      displays: () => displays,
+      cursor: () => options.cursor ?? { x: displays[0].bounds.x + 10, y: displays[0].bounds.y + 10 },
+      displayNearest(point) {
+        const inside = displays.find(
+          (d) =>
+            point.x >= d.bounds.x &&
+            point.x < d.bounds.x + d.bounds.width &&
+            point.y >= d.bounds.y &&
+            point.y < d.bounds.y + d.bounds.height,
+        );
+        return inside ?? displays[0];
+      },
+    },
+
+    dialog: {
+      errorBox(title, text) {
+        fake.errorBoxes.push({ title, text });
+      },
+      async save(opts) {
+        fake.dialogs.push({ kind: 'save', options: opts });
+        return nextAnswer<string | null>(null);
+      },
+      async open(opts) {
+        fake.dialogs.push({ kind: 'open', options: opts });
+        const answer = nextAnswer<string | string[] | null>(null);
+        return typeof answer === 'string' ? [answer] : answer;
+      },
+      async message(opts) {
+        fake.dialogs.push({ kind: 'message', options: opts });
+        return nextAnswer<number>(0);
+      },
+    },
+
+    shell: {
+      async openExternal(url) {
+        const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+        if (!['http:', 'https:', 'mailto:'].includes(protocol)) throw new Error(`refused to open ${url}`);
+        fake.externalUrls.push(url);
+      },
+      async openPath(path) {
+        fake.openedPaths.push(path);
+        return '';
+      },
+      showItemInFolder(path) {
+        fake.revealedPaths.push(path);
+      },
+    },
+
+    clipboard: {
+      async writeImage(bytes) {
+        if (options.clipboardImageOk === false) return false;
+        fake.clipboardImages.push(bytes);
+        return true;
+      },
+      async writeText(text) {
+        fake.clipboardTexts.push(text);
+      },
+    },
+
+    globalShortcut: {
+      register(accelerator, action) {
+        if (failing.has(accelerator) || fake.shortcuts.has(accelerator)) return false;
+        fake.shortcuts.set(accelerator, action);
+        return true;
+      },
+      unregister(accelerator) {
+        fake.shortcuts.delete(accelerator);
+      },
+      unregisterAll() {
+        fake.shortcuts.clear();
+      },
+    },
+
+    menu: {
+      setApplicationMenu(items) {
+        fake.applicationMenu = items;
+      },
+      popupContextMenu(window, items) {
+        fake.contextMenus.push({ window, items });
+      },
+    },
+
+    tray: {
+      create(iconStyle, tooltip) {
+        const tray = {
+          iconStyle,
+          tooltip,
+          menu: [] as MenuItem[],
+          title: '',
+          destroyed: false,
+          setMenu(items: MenuItem[]) {
+            tray.menu = items;
+          },
+          setTitle(title: string) {
+            tray.title = title;
+          },
+          setIcon(style: string) {
+            tray.iconStyle = style;
+          },
+          destroy() {
+            tray.destroyed = true;
+          },
+        };
+        trays.push(tray);
+        return tray;
+      },
+    },
+
+    // Reversible and visibly "sealed", so tests can tell that nothing was written in the clear.
+    safeStorage: {
+      available: () => fake.safeStorageAvailable,
+      async encrypt(plain) {
+        if (!fake.safeStorageAvailable) throw new Error('protected storage is not available');
+        return new TextEncoder().encode('sealed:' + Buffer.from(plain, 'utf8').toString('hex'));
+      },
+      async decrypt(sealed) {
+        const text = new TextDecoder().decode(sealed);
+        if (!fake.safeStorageAvailable || !text.startsWith('sealed:')) throw new Error('cannot decrypt');
+        return Buffer.from(text.slice('sealed:'.length), 'hex').toString('utf8');
+      },
+    },
+
+    power: {
+      startBlocker() {
+        const id = nextBlocker++;
+        fake.blockers.add(id);
+        return id;
+      },
+      stopBlocker(id) {
+        fake.blockers.delete(id);
+      },
+    },
+
+    media: {
+      micStatus: () => options.micStatus ?? 'unknown',
+      askMic: async () => false,
+    },
+
+    async dispose() {
+      for (const w of live()) w.destroy();
+    },
+  };
+  return fake;
+}

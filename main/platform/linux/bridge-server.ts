@@ -1,0 +1,119 @@
+// The core's end of the bridge: a WebSocket listener on 127.0.0.1 that accepts a socket only from
+// the app origin, addressed to this listener, whose first message is a valid unused secret issued
+// to one window. From then on the socket speaks for that window alone.
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeFrame, encodeFrame } from '../../../bridge/frame';
+import { APP_ORIGIN, type BridgeTicket, type CoreMessage, type PageMessage } from '../../../bridge/protocol';
+
+/** How long an issued secret stays valid, and how long a socket may take to present one. */
+const SECRET_LIFETIME_MS = 30_000;
+const FIRST_MESSAGE_TIMEOUT_MS = 10_000;
+/** Attachments cross as single messages; allow large files. */
+const MAX_MESSAGE_BYTES = 1 << 30;
+/** Close code for a socket refused after the handshake. */
+export const POLICY_VIOLATION = 1008;
+
+export interface BridgePeer {
+  send(message: CoreMessage): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface BridgeServerEvents {
+  connected(windowId: number, peer: BridgePeer): void;
+  message(windowId: number, peer: BridgePeer, message: PageMessage): void;
+  disconnected(windowId: number, peer: BridgePeer): void;
+}
+
+export class BridgeServer {
+  private readonly server: WebSocketServer;
+  private readonly secrets = new Map<string, { windowId: number; expires: number }>();
+  private readonly listening: Promise<void>;
+
+  constructor(private readonly events: BridgeServerEvents, private readonly now: () => number = Date.now) {
+    this.server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      maxPayload: MAX_MESSAGE_BYTES,
+      verifyClient: (info: { origin?: string; req: { headers: Record<string, string | string[] | undefined> } }) =>
+        info.origin === APP_ORIGIN && info.req.headers.host === `127.0.0.1:${this.port}`,
+    });
+    this.listening = new Promise((resolve, reject) => {
+      this.server.once('listening', () => resolve());
+      this.server.once('error', reject);
+    });
+    this.server.on('connection', (socket) => this.accept(socket));
+  }
+
+  /** Resolves once the listener has its port. */
+  ready(): Promise<void> {
+    return this.listening;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  /** A fresh one-time secret for this window's page. */
+  issueTicket(windowId: number): BridgeTicket {
+    const now = this.now();
+    for (const [secret, entry] of this.secrets) if (entry.expires <= now) this.secrets.delete(secret);
+    const secret = randomBytes(32).toString('base64url');
+    this.secrets.set(secret, { windowId, expires: now + SECRET_LIFETIME_MS });
+    return { port: this.port, secret };
+  }
+
+  /** Forgets the unused secrets of a window that has closed. */
+  revoke(windowId: number): void {
+    for (const [secret, entry] of this.secrets) if (entry.windowId === windowId) this.secrets.delete(secret);
+  }
+
+  private accept(socket: WebSocket): void {
+    let windowId = 0;
+    const peer: BridgePeer = {
+      send: (message) => {
+        if (socket.readyState === socket.OPEN) socket.send(encodeFrame(message));
+      },
+      close: () => socket.close(),
+      get isOpen() {
+        return socket.readyState === socket.OPEN;
+      },
+    };
+    const timer = setTimeout(() => socket.close(POLICY_VIOLATION), FIRST_MESSAGE_TIMEOUT_MS);
+    socket.on('message', (data, isBinary) => {
+      if (windowId === 0) {
+        clearTimeout(timer);
+        const secret = isBinary ? '' : String(data);
+        const entry = this.secrets.get(secret);
+        if (!entry || entry.expires <= this.now()) {
+          socket.close(POLICY_VIOLATION);
+          return;
+        }
+        this.secrets.delete(secret);
+        windowId = entry.windowId;
+        this.events.connected(windowId, peer);
+        return;
+      }
+      let message: PageMessage;
+      try {
+        message = decodeFrame(isBinary ? (data as Buffer) : String(data)) as PageMessage;
+      } catch {
+        socket.close(POLICY_VIOLATION);
+        return;
+      }
+      this.events.message(windowId, peer, message);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      if (windowId !== 0) this.events.disconnected(windowId, peer);
+    });
+    socket.on('error', () => socket.close());
+  }
+
+  close(): Promise<void> {
+    for (const client of this.server.clients) client.terminate();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}

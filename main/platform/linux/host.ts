@@ -1,0 +1,322 @@
+// The window host: one system Chromium driven through playwright-core with a persistent profile,
+// every window a Chromium window made through the DevTools protocol, every request of every page
+// routed (origins.ts), the bridge init script and its ticket binding installed in the context.
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { APP_ORIGIN, TICKET_BINDING, type BridgeTicket } from '../../../bridge/protocol';
+import type { Display, ProtocolHandler, RequestHandler, WindowOptions } from '../types';
+import { BridgeServer } from './bridge-server';
+import { routeRequest } from './origins';
+import { LinuxWindow, type OpenedWindow } from './window';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+const POLL_MS = 500;
+/** How long a page's new-window request waits for its address (or its address for its window). */
+const POPUP_PAIRING_MS = 1500;
+
+export interface HostOptions {
+  chromiumPath: string;
+  profileDir: string;
+  /** The built `dist/ui` folder and the built bridge script. */
+  uiDir: string;
+  bridgeScript: string;
+  headless: boolean;
+  /** When set, the browser's DevTools address is written here once a page can use the bridge. */
+  devtoolsFile?: string;
+}
+
+interface PendingPopup { at: number; targetId?: string; opener?: LinuxWindow; url?: string }
+
+export class WindowHost {
+  readonly bridge: BridgeServer;
+  handler: RequestHandler | null = null;
+  attachments: ProtocolHandler | null = null;
+  /** After the last window closed (not during dispose). */
+  onAllClosed: () => void = () => {};
+
+  private context: BrowserContext | null = null;
+  private cdp: CDPSession | null = null;
+  private launching: Promise<void> | null = null;
+  private disposed = false;
+  private nextId = 1;
+  private readonly windows = new Map<number, LinuxWindow>();
+  private readonly windowsByPage = new WeakMap<Page, LinuxWindow>();
+  private readonly pagesByTarget = new Map<string, Page>();
+  private readonly pageWaiters = new Map<string, (page: Page) => void>();
+  private readonly strayPages = new Set<Page>();
+  private popupTargets: PendingPopup[] = [];
+  private popupUrls: PendingPopup[] = [];
+  private poller: NodeJS.Timeout | null = null;
+  private devtoolsWritten = false;
+  private pageScreen: Display | null = null;
+
+  constructor(private readonly options: HostOptions) {
+    this.bridge = new BridgeServer({
+      connected: (id, peer) => {
+        const window = this.windows.get(id);
+        if (!window) return peer.close();
+        window.attachPeer(peer);
+        this.writeDevtoolsFile();
+      },
+      message: (id, peer, message) => this.windows.get(id)?.receive(peer, message),
+      disconnected: (id, peer) => this.windows.get(id)?.detachPeer(peer),
+    });
+  }
+
+  /** Launches the browser once; later calls share the same launch. */
+  start(): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error('the window host has been disposed'));
+    this.launching ??= this.launch().catch((error) => {
+      this.launching = null;
+      throw error;
+    });
+    return this.launching;
+  }
+
+  private async launch(): Promise<void> {
+    await this.bridge.ready();
+    const { profileDir, devtoolsFile } = this.options;
+    const args = [...CHROMIUM_FLAGS];
+    if (devtoolsFile) {
+      // A port file left by an earlier run would name a dead endpoint.
+      rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
+      args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+    }
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: this.options.chromiumPath,
+      headless: this.options.headless,
+      // Chromium's sandbox cannot start as root; everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: null,
+      args,
+    });
+    this.context = context;
+    await context.route('**/*', (route) =>
+      routeRequest(route, {
+        uiDir: this.options.uiDir,
+        attachments: () => this.attachments,
+        onPopupNavigation: (url) => this.popupUrl(url),
+      }),
+    );
+    await context.exposeBinding(TICKET_BINDING, (source) => this.ticketFor(source.page, source.frame));
+    await context.addInitScript({ path: this.options.bridgeScript });
+    // Loopback access for the bridge socket, granted to the app origin alone.
+    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+
+    const browser = context.browser();
+    if (!browser) throw new Error('the browser did not start');
+    this.cdp = await browser.newBrowserCDPSession();
+    this.cdp.on('Target.targetCreated', (event: { targetInfo: { type: string; targetId: string; openerId?: string } }) => {
+      const info = event.targetInfo;
+      if (info.type === 'page' && info.openerId) this.popupTarget(info.targetId, info.openerId);
+    });
+    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
+
+    for (const page of context.pages()) this.strayPages.add(page);
+    await this.measurePageScreen();
+    context.on('page', (page) => void this.identify(page));
+    context.on('close', () => this.browserGone());
+    this.poller = setInterval(() => void this.pollAll(), POLL_MS);
+    this.poller.unref();
+  }
+
+  private async measurePageScreen(): Promise<void> {
+    const page = [...this.strayPages][0];
+    if (!page) return;
+    try {
+      const s = await page.evaluate(() => ({
+        width: screen.width, height: screen.height,
+        availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+        availWidth: screen.availWidth, availHeight: screen.availHeight,
+      }));
+      this.pageScreen = {
+        id: 1,
+        bounds: { x: 0, y: 0, width: s.width, height: s.height },
+        workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+      };
+    } catch {
+      this.pageScreen = null;
+    }
+  }
+
+  /** The screen as a page sees it, measured at launch (for a desktop without xrandr). */
+  screenFromPage(): Display | null {
+    return this.pageScreen;
+  }
+
+  private async identify(page: Page): Promise<void> {
+    let targetId = '';
+    try {
+      const session = await page.context().newCDPSession(page);
+      const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      targetId = info.targetInfo.targetId;
+      await session.detach().catch(() => {});
+    } catch {
+      return;
+    }
+    this.pagesByTarget.set(targetId, page);
+    page.on('close', () => this.pagesByTarget.delete(targetId));
+    const waiter = this.pageWaiters.get(targetId);
+    if (waiter) {
+      this.pageWaiters.delete(targetId);
+      waiter(page);
+    }
+  }
+
+  private waitForPage(targetId: string): Promise<Page> {
+    const known = this.pagesByTarget.get(targetId);
+    if (known) return Promise.resolve(known);
+    return new Promise((resolve) => this.pageWaiters.set(targetId, resolve));
+  }
+
+  createWindow(options: WindowOptions): LinuxWindow {
+    const window = new LinuxWindow(this.nextId++, options, {
+      open: (win, opts) => this.open(win, opts),
+      cdp: () => this.cdp!,
+      handler: () => this.handler,
+      closed: (win) => this.windowClosed(win),
+    });
+    this.windows.set(window.id, window);
+    return window;
+  }
+
+  private async open(window: LinuxWindow, options: WindowOptions): Promise<OpenedWindow> {
+    await this.start();
+    const cdp = this.cdp!;
+    const placed = options.x !== undefined && options.y !== undefined;
+    // left/top/width/height are newer than playwright-core's copy of the protocol's types.
+    const params = {
+      url: 'about:blank',
+      newWindow: true,
+      width: options.width,
+      height: options.height,
+      ...(placed ? { left: options.x, top: options.y } : {}),
+      ...(options.show === false ? { windowState: 'minimized' } : {}),
+    };
+    const { targetId } = (await cdp.send('Target.createTarget', params as { url: string })) as { targetId: string };
+    const page = await this.waitForPage(targetId);
+    this.windowsByPage.set(page, window);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+    // The blank window the browser starts with is no app window.
+    for (const stray of this.strayPages) void stray.close().catch(() => {});
+    this.strayPages.clear();
+    return { page, targetId, windowId };
+  }
+
+  private ticketFor(page: Page, frame: { url(): string }): BridgeTicket {
+    const window = this.windowsByPage.get(page);
+    if (!window || window.isDestroyed() || frame !== page.mainFrame() || !frame.url().startsWith(APP_ORIGIN + '/')) {
+      throw new Error('the bridge is not available here');
+    }
+    return this.bridge.issueTicket(window.id);
+  }
+
+  // ---- new-window requests: the popup's target names its opener, the route names its address ----
+
+  private popupTarget(targetId: string, openerId: string): void {
+    const openerPage = this.pagesByTarget.get(openerId);
+    const opener = openerPage ? this.windowsByPage.get(openerPage) : undefined;
+    this.popupTargets.push({ at: Date.now(), targetId, opener });
+    this.pairPopups();
+  }
+
+  private popupUrl(url: string): void {
+    this.popupUrls.push({ at: Date.now(), url });
+    this.pairPopups();
+  }
+
+  private pairPopups(): void {
+    while (this.popupTargets.length > 0 && this.popupUrls.length > 0) {
+      const target = this.popupTargets.shift()!;
+      const { url } = this.popupUrls.shift()!;
+      this.closeTarget(target.targetId!);
+      if (target.opener && !target.opener.isDestroyed() && url) target.opener.newWindowRequested(url);
+    }
+    if (this.popupTargets.length > 0 || this.popupUrls.length > 0) {
+      setTimeout(() => this.expirePopups(), POPUP_PAIRING_MS + 50).unref();
+    }
+  }
+
+  private expirePopups(): void {
+    const cutoff = Date.now() - POPUP_PAIRING_MS;
+    // A popup that never navigated (window.open() with no address) is simply closed.
+    for (const target of this.popupTargets.filter((p) => p.at <= cutoff)) this.closeTarget(target.targetId!);
+    this.popupTargets = this.popupTargets.filter((p) => p.at > cutoff);
+    this.popupUrls = this.popupUrls.filter((p) => p.at > cutoff);
+  }
+
+  private closeTarget(targetId: string): void {
+    void this.cdp?.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  // ---- bookkeeping ----
+
+  all(): LinuxWindow[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed());
+  }
+
+  get(id: number): LinuxWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  private windowClosed(window: LinuxWindow): void {
+    this.windows.delete(window.id);
+    this.bridge.revoke(window.id);
+    if (this.windows.size === 0 && !this.disposed) this.onAllClosed();
+  }
+
+  private async pollAll(): Promise<void> {
+    for (const window of this.windows.values()) await window.poll().catch(() => {});
+  }
+
+  private browserGone(): void {
+    this.context = null;
+    this.cdp = null;
+    this.launching = null;
+    if (this.poller) clearInterval(this.poller);
+    this.poller = null;
+    for (const window of [...this.windows.values()]) window.markClosed();
+  }
+
+  private writeDevtoolsFile(): void {
+    const { devtoolsFile, profileDir } = this.options;
+    if (!devtoolsFile || this.devtoolsWritten) return;
+    this.devtoolsWritten = true;
+    const portFile = join(profileDir, 'DevToolsActivePort');
+    const attempt = (left: number) => {
+      if (!existsSync(portFile)) {
+        if (left > 0) setTimeout(() => attempt(left - 1), 100).unref();
+        else console.error('[platform] the browser did not report its DevTools port');
+        return;
+      }
+      const [port, path] = readFileSync(portFile, 'utf8').trim().split('\n');
+      // Written whole, then renamed, so a reader never sees half an address.
+      const temp = devtoolsFile + '.tmp';
+      writeFileSync(temp, `ws://127.0.0.1:${port.trim()}${path.trim()}\n`);
+      renameSync(temp, devtoolsFile);
+    };
+    attempt(50);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.poller) clearInterval(this.poller);
+    this.poller = null;
+    const launching = this.launching;
+    if (launching) await launching.catch(() => {});
+    await this.context?.close().catch(() => {});
+    this.browserGone();
+    await this.bridge.close();
+  }
+}

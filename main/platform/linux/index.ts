@@ -1,0 +1,184 @@
+// The Linux desktop layer: assembles the window host, the bridge, dialogs, shell, clipboard,
+// keyring, single-instance lock and the application lifecycle into one `Platform`.
+import { spawn } from 'node:child_process';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Display, Platform, QuitEvent } from '../types';
+import { createClipboard } from './clipboard';
+import { registerSchemes } from './desktop-entry';
+import { createDialogs } from './dialogs';
+import { WindowHost } from './host';
+import { MenuState } from './menus';
+import { PowerBlockers } from './power';
+import { findCommand, hasCommand, hasDisplay } from './run';
+import { KeyringStorage } from './safe-storage';
+import { createScreen, HEADLESS_DISPLAY, readXrandr } from './screen';
+import { createShell } from './shell';
+import { createGlobalShortcuts } from './shortcuts';
+import { SingleInstanceLock } from './single-instance';
+
+export interface LinuxPlatformOptions {
+  /** The user-data folder: the single-instance lock lives here. */
+  userDataDir: string;
+  /** The browser profile (local storage of the pages); defaults to `<userDataDir>/Chromium`. */
+  profileDir?: string;
+  /** The build output holding `ui/` and `bridge/page.js`; defaults to the repository's `dist/`. */
+  distDir?: string;
+  /** Defaults to QUILLMERE_HEADLESS=1. */
+  headless?: boolean;
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** How the process ends; tests replace it. */
+  exitProcess?: (code: number) => void;
+}
+
+const DEFAULT_DIST = fileURLToPath(new URL('../../../dist', import.meta.url));
+/** How long a quit waits for the browser to close before the process ends anyway. */
+const CLOSE_GRACE_MS = 3000;
+
+function isScript(path: string | undefined): boolean {
+  return !!path && /\.(c|m)?[jt]sx?$/.test(path);
+}
+
+export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const headless = options.headless ?? env.QUILLMERE_HEADLESS === '1';
+  const distDir = options.distDir ?? DEFAULT_DIST;
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const chromiumPath = env.QUILLMERE_CHROMIUM || findCommand('chromium', env) || 'chromium';
+
+  const host = new WindowHost({
+    chromiumPath,
+    profileDir: options.profileDir ?? join(options.userDataDir, 'Chromium'),
+    uiDir: join(distDir, 'ui'),
+    bridgeScript: join(distDir, 'bridge', 'page.js'),
+    headless,
+    devtoolsFile: env.QUILLMERE_DEVTOOLS_FILE || undefined,
+  });
+  const keyring = new KeyringStorage();
+  const menus = new MenuState();
+  const power = new PowerBlockers();
+  let displays: Display[] = [HEADLESS_DISPLAY];
+  let lock: SingleInstanceLock | null = null;
+  let ready: Promise<void> | null = null;
+  let quitting = false;
+  let relaunchOnExit = false;
+
+  const beforeQuit: ((event: QuitEvent) => void)[] = [];
+  const willQuit: (() => void)[] = [];
+  const allClosed: (() => void)[] = [];
+  host.onAllClosed = () => {
+    if (!quitting) for (const listener of allClosed) listener();
+  };
+
+  process.once('exit', () => {
+    lock?.release();
+    if (relaunchOnExit) {
+      // Only the script, not this run's own arguments (a link it was started with, say).
+      const child = spawn(process.execPath, [...process.execArgv, ...argv.slice(1, 2)], { detached: true, stdio: 'ignore' });
+      child.unref();
+    }
+  });
+
+  async function whenReady(): Promise<void> {
+    await host.start();
+    if (!headless) {
+      const fromXrandr = hasCommand('xrandr', env) ? readXrandr() : [];
+      const fromPage = host.screenFromPage();
+      displays = fromXrandr.length > 0 ? fromXrandr : fromPage ? [fromPage] : displays;
+    }
+    await keyring.probe();
+  }
+
+  async function endProcess(code: number): Promise<void> {
+    const timeout = new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref());
+    await Promise.race([host.dispose().catch(() => {}), timeout]);
+    lock?.release();
+    lock = null;
+    exitProcess(code);
+  }
+
+  return {
+    os: 'linux',
+    isPackaged: !isScript(argv[1]),
+    argv,
+
+    app: {
+      whenReady: () => (ready ??= whenReady()),
+      requestSingleInstanceLock(onSecondInstance) {
+        if (lock) return true;
+        lock = SingleInstanceLock.acquire(options.userDataDir, argv, onSecondInstance);
+        return lock !== null;
+      },
+      registerSchemes(schemes) {
+        // A headless run or a test must not change the desktop's link handlers.
+        if (headless || env.VITEST) return;
+        registerSchemes(schemes, [process.execPath, ...process.execArgv, ...argv.slice(1, 2)], env);
+      },
+      onOpenUrl: () => {},
+      appDataDir: () => env.XDG_CONFIG_HOME || join(homedir(), '.config'),
+      quit() {
+        if (quitting) return;
+        let prevented = false;
+        const event: QuitEvent = { preventDefault: () => { prevented = true; } };
+        for (const listener of beforeQuit) listener(event);
+        if (prevented) return;
+        quitting = true;
+        for (const listener of willQuit) listener();
+        void endProcess(0);
+      },
+      onBeforeQuit: (listener) => void beforeQuit.push(listener),
+      onWillQuit: (listener) => void willQuit.push(listener),
+      onWindowAllClosed: (listener) => void allClosed.push(listener),
+      onActivate: () => {},
+      relaunch: () => {
+        relaunchOnExit = true;
+      },
+      exit(code) {
+        quitting = true;
+        void endProcess(code);
+      },
+    },
+
+    windows: {
+      create: (windowOptions) => host.createWindow(windowOptions),
+      all: () => host.all(),
+      focused: () => host.all().find((w) => w.isFocused()) ?? null,
+    },
+
+    ipc: {
+      handle(handler) {
+        host.handler = handler;
+      },
+    },
+
+    protocol: {
+      handleAttachments(handler) {
+        host.attachments = handler;
+      },
+    },
+
+    screen: createScreen(() => displays),
+    dialog: createDialogs({ displayPresent: () => hasDisplay(env) }),
+    shell: createShell(),
+    clipboard: createClipboard(env),
+    globalShortcut: createGlobalShortcuts(),
+    menu: menus.menuApi(),
+    tray: menus.trayApi(),
+    safeStorage: keyring.api(),
+    power: power.api(),
+    media: {
+      micStatus: () => 'unknown',
+      // No system prompt to ask on this platform.
+      askMic: async () => false,
+    },
+
+    async dispose() {
+      await host.dispose();
+      lock?.release();
+      lock = null;
+    },
+  };
+}

@@ -1,0 +1,123 @@
+// The single-instance lock: a lock file naming the holder's pid, and a Unix socket on which the
+// holder receives the command line of every later instance. A lock whose holder is gone (dead pid,
+// or nobody answering the socket) is taken over.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Unix socket paths are limited to about 108 bytes. */
+const MAX_SOCKET_PATH = 100;
+
+// Run by a later instance in a child process, so handing over stays synchronous for the caller.
+const DELIVER = `
+const net = require('net');
+const socket = net.connect(process.argv[1]);
+let ok = false;
+socket.on('connect', () => socket.end(process.argv[2]));
+socket.on('data', (d) => { if (String(d).includes('ok')) ok = true; });
+socket.on('close', () => process.exit(ok ? 0 : 2));
+socket.on('error', () => process.exit(2));
+setTimeout(() => process.exit(3), 3000);
+`;
+
+export function lockPaths(userDataDir: string): { lockFile: string; socket: string } {
+  const lockFile = join(userDataDir, 'quillmere.lock');
+  let socket = join(userDataDir, 'quillmere.sock');
+  if (Buffer.byteLength(socket) > MAX_SOCKET_PATH) {
+    const hash = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
+    socket = join(tmpdir(), `quillmere-${hash}.sock`);
+  }
+  return { lockFile, socket };
+}
+
+function isAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function deliver(socketPath: string, argv: string[]): boolean {
+  const result = spawnSync(process.execPath, ['-e', DELIVER, socketPath, JSON.stringify(argv)], {
+    stdio: 'ignore',
+    timeout: 5000,
+  });
+  return result.status === 0;
+}
+
+export class SingleInstanceLock {
+  private constructor(private readonly paths: { lockFile: string; socket: string }, private readonly server: Server) {}
+
+  /**
+   * Takes the lock, or hands `argv` to the instance holding it and answers null. The holder's
+   * `onSecondInstance` receives each later instance's command line.
+   */
+  static acquire(userDataDir: string, argv: string[], onSecondInstance: (argv: string[]) => void): SingleInstanceLock | null {
+    mkdirSync(userDataDir, { recursive: true });
+    const paths = lockPaths(userDataDir);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      let fd: number;
+      try {
+        fd = openSync(paths.lockFile, 'wx', 0o600);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        let pid = 0;
+        try {
+          pid = Number(readFileSync(paths.lockFile, 'utf8').trim());
+        } catch {
+          // vanished meanwhile: try again
+        }
+        if (pid !== process.pid && isAlive(pid) && deliver(paths.socket, argv)) return null;
+        // The holder is gone: take its lock over.
+        rmSync(paths.lockFile, { force: true });
+        continue;
+      }
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      rmSync(paths.socket, { force: true });
+      return new SingleInstanceLock(paths, listen(paths.socket, onSecondInstance));
+    }
+    throw new Error('could not take the single-instance lock');
+  }
+
+  /** Gives the lock up (on exit); the next instance starts as the first. */
+  release(): void {
+    this.server.close();
+    rmSync(this.paths.socket, { force: true });
+    try {
+      if (Number(readFileSync(this.paths.lockFile, 'utf8').trim()) === process.pid) rmSync(this.paths.lockFile, { force: true });
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function listen(socketPath: string, onSecondInstance: (argv: string[]) => void): Server {
+  const server = createServer({ allowHalfOpen: true }, (connection) => {
+    const chunks: Buffer[] = [];
+    connection.on('data', (chunk: Buffer) => chunks.push(chunk));
+    connection.on('error', () => connection.destroy());
+    connection.on('end', () => {
+      let argv: unknown;
+      try {
+        argv = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        connection.destroy();
+        return;
+      }
+      connection.end('ok');
+      if (Array.isArray(argv) && argv.every((a) => typeof a === 'string')) onSecondInstance(argv);
+    });
+  });
+  // Only this user may hand us a command line (the socket may sit in the shared temporary folder).
+  server.on('listening', () => chmodSync(socketPath, 0o600));
+  server.listen(socketPath);
+  server.unref();
+  return server;
+}

@@ -1,0 +1,364 @@
+// One app window: a Chromium window made through the DevTools protocol, the page it shows and that
+// page's bridge socket. The sync methods of `AppWindow` update the local state at once and send the
+// protocol calls in order behind the window's creation.
+import type { CDPSession, Page } from 'playwright-core';
+import type { CoreMessage, PageMessage } from '../../../bridge/protocol';
+import { APP_ORIGIN } from '../../../bridge/protocol';
+import type { AppWindow, PageName, Rect, RequestHandler, WindowEvent, WindowOptions } from '../types';
+import type { BridgePeer } from './bridge-server';
+import { appPageUrl } from './origins';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** Events a page has not subscribed to yet wait here; a page that never listens keeps only the latest. */
+const HELD_PER_CHANNEL = 256;
+
+export interface OpenedWindow { page: Page; targetId: string; windowId: number }
+
+export interface WindowDeps {
+  /** Creates the Chromium window; resolves once its page is known. */
+  open(window: LinuxWindow, options: WindowOptions): Promise<OpenedWindow>;
+  cdp(): CDPSession;
+  handler(): RequestHandler | null;
+  closed(window: LinuxWindow): void;
+}
+
+const PAGE_FILES: Record<PageName, string> = { main: 'index.html', capture: 'capture.html' };
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+export class LinuxWindow implements AppWindow {
+  private page: Page | null = null;
+  private windowId = 0;
+  private bounds: Rect;
+  private normalBounds: Rect;
+  private state: WindowState = 'normal';
+  private stateBeforeMinimize: WindowState = 'normal';
+  private visible: boolean;
+  private focused = false;
+  private destroyed = false;
+  private loadedOnce = false;
+  private peer: BridgePeer | null = null;
+  private readonly subscribed = new Set<string>();
+  private readonly held = new Map<string, unknown[]>();
+  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private readonly newWindowListeners: ((url: string) => void)[] = [];
+  private ops: Promise<unknown>;
+  private pendingOps = 0;
+  readonly opened: Promise<void>;
+
+  constructor(readonly id: number, private readonly options: WindowOptions, private readonly deps: WindowDeps) {
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.normalBounds = { ...this.bounds };
+    this.visible = options.show !== false;
+    if (!this.visible) this.state = 'minimized';
+    this.opened = deps.open(this, options).then((opened) => this.attach(opened));
+    this.opened.catch((error) => {
+      console.error(`[platform] window ${id} could not open:`, error);
+      this.markClosed();
+    });
+    this.ops = this.opened;
+  }
+
+  private attach({ page, windowId }: OpenedWindow): void {
+    this.page = page;
+    this.windowId = windowId;
+    if (this.destroyed) {
+      void page.close().catch(() => {});
+      return;
+    }
+    page.on('close', () => this.markClosed());
+    page.on('load', () => {
+      if (!page.url().startsWith(APP_ORIGIN + '/')) return;
+      if (!this.loadedOnce) {
+        this.loadedOnce = true;
+        this.emit('ready-to-show');
+      }
+      this.emit('page-loaded');
+    });
+    if (this.options.title) {
+      const title = this.options.title;
+      page.on('domcontentloaded', () => {
+        page.evaluate((t) => { if (!document.title) document.title = t; }, title).catch(() => {});
+      });
+    }
+  }
+
+  /** Runs a protocol call after every earlier one; failures of a closing window are ignored. */
+  private queue(fn: () => Promise<unknown>): void {
+    this.pendingOps++;
+    this.ops = this.ops
+      .then(() => (this.destroyed ? undefined : fn()))
+      .catch(() => {})
+      .finally(() => this.pendingOps--);
+  }
+
+  private setState(windowState: WindowState): void {
+    this.queue(() => this.deps.cdp().send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } }));
+  }
+
+  // ---- page and lifecycle ----
+
+  async loadPage(page: PageName, query?: Record<string, string>): Promise<void> {
+    await this.opened;
+    if (!this.page || this.destroyed) throw new Error('window is closed');
+    await this.page.goto(appPageUrl(PAGE_FILES[page], query));
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.page) void this.page.close().catch(() => {});
+    else this.markClosed();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.markClosed();
+    if (page) void page.close().catch(() => {});
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Called once however the window ended: its page closed, the browser went, or destroy(). */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.focused = false;
+    this.peer?.close();
+    this.peer = null;
+    this.held.clear();
+    this.emit('closed');
+    this.listeners.clear();
+    this.deps.closed(this);
+  }
+
+  // ---- window state ----
+
+  show(): void {
+    this.visible = true;
+    if (this.state === 'minimized') this.restoreFromMinimized();
+    this.queue(() => this.page!.bringToFront());
+  }
+
+  hide(): void {
+    // Chromium windows cannot be unmapped through the protocol; a hidden window is minimised.
+    this.visible = false;
+    this.minimize();
+  }
+
+  focus(): void {
+    if (this.state === 'minimized') this.restoreFromMinimized();
+    this.visible = true;
+    this.queue(() => this.page!.bringToFront());
+  }
+
+  restore(): void {
+    this.state = 'normal';
+    this.setState('normal');
+  }
+
+  maximize(): void {
+    this.state = 'maximized';
+    this.setState('maximized');
+  }
+
+  minimize(): void {
+    if (this.state !== 'minimized') this.stateBeforeMinimize = this.state;
+    this.state = 'minimized';
+    this.setState('minimized');
+  }
+
+  private restoreFromMinimized(): void {
+    this.state = this.stateBeforeMinimize;
+    this.setState(this.state);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.visible && this.state === 'minimized';
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  getNormalBounds(): Rect {
+    return { ...this.normalBounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    const next = this.clampToMinimum({ ...this.bounds, ...bounds });
+    this.bounds = next;
+    this.normalBounds = { ...next };
+    if (this.state !== 'normal') {
+      // The protocol sets position and size only on a normal window.
+      this.state = 'normal';
+      this.visible = true;
+      this.setState('normal');
+    }
+    this.queue(() =>
+      this.deps.cdp().send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { left: next.x, top: next.y, width: next.width, height: next.height },
+      }),
+    );
+  }
+
+  private clampToMinimum(rect: Rect): Rect {
+    return {
+      ...rect,
+      width: Math.max(rect.width, this.options.minWidth ?? 0),
+      height: Math.max(rect.height, this.options.minHeight ?? 0),
+    };
+  }
+
+  /** Reads the window's real bounds; emits moved/resized and enforces the minimum size. */
+  async poll(): Promise<void> {
+    if (this.destroyed || this.windowId === 0 || this.pendingOps > 0) return;
+    const { bounds } = (await this.deps.cdp().send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+    };
+    // A change of ours queued meanwhile makes this reading stale.
+    if (this.destroyed || this.pendingOps > 0) return;
+    const state = bounds.windowState ?? 'normal';
+    if (state === 'minimized') {
+      if (this.state !== 'minimized') this.stateBeforeMinimize = this.state;
+      this.state = state;
+      return;
+    }
+    // Restored or maximised by the user, also when we had hidden it.
+    this.state = state;
+    this.visible = true;
+    const rect: Rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    const moved = rect.x !== this.bounds.x || rect.y !== this.bounds.y;
+    const resized = rect.width !== this.bounds.width || rect.height !== this.bounds.height;
+    this.bounds = rect;
+    if (state === 'normal') {
+      const clamped = this.clampToMinimum(rect);
+      if (clamped.width !== rect.width || clamped.height !== rect.height) this.setBounds(clamped);
+      this.normalBounds = { ...this.bounds };
+    }
+    if (moved) this.emit('moved');
+    if (resized) this.emit('resized');
+  }
+
+  // ---- bridge ----
+
+  /** A socket of this window's page presented a valid secret. */
+  attachPeer(peer: BridgePeer): void {
+    if (this.destroyed) {
+      peer.close();
+      return;
+    }
+    this.peer?.close();
+    this.peer = peer;
+    this.subscribed.clear();
+  }
+
+  detachPeer(peer: BridgePeer): void {
+    if (this.peer !== peer) return;
+    this.peer = null;
+    this.subscribed.clear();
+  }
+
+  receive(peer: BridgePeer, message: PageMessage): void {
+    if (this.destroyed || peer !== this.peer) return;
+    if (message.t === 'req') this.serve(peer, message.id, message.ch, Array.isArray(message.a) ? message.a : []);
+    else if (message.t === 'sub') this.subscribe(message.ch);
+    else if (message.t === 'focus') this.setFocused(message.v === true);
+  }
+
+  private serve(peer: BridgePeer, id: number, channel: string, args: unknown[]): void {
+    const handler = this.deps.handler();
+    const reply = (message: CoreMessage) => {
+      // The answer to a window that closed or reloaded since it asked goes nowhere.
+      if (this.destroyed || !peer.isOpen) return;
+      try {
+        peer.send(message);
+      } catch (error) {
+        peer.send({ t: 'err', id, e: `Error invoking remote method '${channel}': ${errorText(error)}` });
+      }
+    };
+    Promise.resolve()
+      .then(() => {
+        if (!handler) throw new Error(`No handler registered for '${channel}'`);
+        return handler(this, channel, args);
+      })
+      .then(
+        (value) => reply({ t: 'res', id, v: value }),
+        (error) => reply({ t: 'err', id, e: `Error invoking remote method '${channel}': ${errorText(error)}` }),
+      );
+  }
+
+  private subscribe(channel: string): void {
+    this.subscribed.add(channel);
+    const waiting = this.held.get(channel);
+    if (!waiting) return;
+    this.held.delete(channel);
+    for (const payload of waiting) this.peer?.send({ t: 'evt', ch: channel, v: payload });
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    if (this.peer?.isOpen && this.subscribed.has(channel)) {
+      this.peer.send({ t: 'evt', ch: channel, v: payload });
+      return;
+    }
+    let waiting = this.held.get(channel);
+    if (!waiting) this.held.set(channel, (waiting = []));
+    waiting.push(payload);
+    if (waiting.length > HELD_PER_CHANNEL) waiting.shift();
+  }
+
+  private setFocused(focused: boolean): void {
+    if (focused === this.focused) return;
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  // ---- events ----
+
+  on(event: WindowEvent, listener: () => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set!.delete(listener);
+    };
+  }
+
+  private emit(event: WindowEvent): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`[platform] ${event} listener failed:`, error);
+      }
+    }
+  }
+
+  onNewWindowRequest(listener: (url: string) => void): void {
+    this.newWindowListeners.push(listener);
+  }
+
+  /** The page asked for a new window; none was opened. */
+  newWindowRequested(url: string): void {
+    for (const listener of this.newWindowListeners) listener(url);
+  }
+}

@@ -1,0 +1,69 @@
+// Builds what the windows load: the main and capture pages into dist/ui/ (with their HTML), and the
+// bridge init script into dist/bridge/page.js. Fast on purpose: no minifying, inline source maps.
+import { build, type BuildOptions } from 'esbuild';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+
+const alias = {
+  '@quillmere/core': join(root, 'packages/core/src/index.ts'),
+  '@quillmere/editor': join(root, 'packages/editor/src/index.ts'),
+};
+
+const pages = [
+  { entry: 'ui/main.tsx', html: 'ui/index.html', bundle: 'main.js' },
+  { entry: 'ui/capture.tsx', html: 'ui/capture.html', bundle: 'capture.js' },
+];
+
+const common: BuildOptions = {
+  bundle: true,
+  sourcemap: 'inline',
+  target: 'chrome120',
+  logLevel: 'warning',
+  alias,
+  define: { 'process.env.NODE_ENV': '"production"' },
+  loader: { '.png': 'dataurl', '.svg': 'dataurl', '.woff2': 'file', '.ttf': 'file' },
+};
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  mkdirSync(join(out, 'ui'), { recursive: true });
+  mkdirSync(join(out, 'bridge'), { recursive: true });
+
+  const jobs: Promise<unknown>[] = [
+    build({
+      ...common,
+      entryPoints: [join(root, 'bridge/page.ts')],
+      outfile: join(out, 'bridge/page.js'),
+      format: 'iife',
+      platform: 'browser',
+    }),
+  ];
+  for (const page of pages) {
+    if (!existsSync(join(root, page.entry))) {
+      console.warn(`build: ${page.entry} does not exist yet; its page is not built`);
+      continue;
+    }
+    jobs.push(
+      build({
+        ...common,
+        entryPoints: [join(root, page.entry)],
+        outfile: join(out, 'ui', page.bundle),
+        format: 'esm',
+        platform: 'browser',
+        jsx: 'automatic',
+      }),
+    );
+    copyFileSync(join(root, page.html), join(out, 'ui', page.html.slice('ui/'.length)));
+  }
+  await Promise.all(jobs);
+  console.log(`build: done in ${Date.now() - started} ms`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
