@@ -1,0 +1,90 @@
+// Single instance and the `quillmere://` and `ravelpad://` links.
+import type { AppWindow, Platform } from '../platform/types';
+
+export const SCHEMES = ['quillmere', 'ravelpad'] as const;
+
+const NOTE_ID = /^[0-9a-fA-F-]{36}$/;
+
+export interface DeepLinkTargets {
+  getWindow: () => AppWindow | null;
+  onCapture: (listPath: string) => void;
+}
+
+function bringForward(win: AppWindow): void {
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
+
+/** Routes one link: quick capture, the main window, a note, or the sign-in hand-off. */
+export function routeDeepLink(link: string, { getWindow, onCapture }: DeepLinkTargets): void {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return;
+  }
+  const host = url.hostname;
+  if (host === 'capture') {
+    onCapture(url.searchParams.get('list') ?? '');
+    return;
+  }
+  const win = getWindow();
+  if (!win || win.isDestroyed()) return;
+  bringForward(win);
+  if (host === 'open' || host === '') return;
+  if (host === 'note') {
+    const id = url.pathname.replace(/^\/+/, '');
+    if (NOTE_ID.test(id)) win.send('note:open', id);
+    return;
+  }
+  win.send('auth:callback', link);
+}
+
+/** The first argument that is one of our links. */
+export function linkInArgv(argv: string[]): string | null {
+  return argv.find((arg) => SCHEMES.some((scheme) => arg.startsWith(`${scheme}://`))) ?? null;
+}
+
+export interface DeepLinks {
+  /** Routes the links held back until start-up ended. */
+  ready(): void;
+}
+
+export interface DeepLinkSetup extends DeepLinkTargets {
+  /** Quick capture's reading of a command line; true when it held `--capture`. */
+  handleArgv: (argv: string[]) => boolean;
+}
+
+/**
+ * Takes the single-instance lock and installs the link routing. Answers null when a packaged run
+ * found another instance: that one gets our command line, and this run must quit.
+ */
+export function setupDeepLinks(platform: Platform, setup: DeepLinkSetup): DeepLinks | null {
+  let isReady = false;
+  const held: (() => void)[] = [];
+  const whenReady = (fn: () => void) => (isReady ? fn() : held.push(fn));
+  const route = (link: string) => whenReady(() => routeDeepLink(link, setup));
+
+  const onSecondInstance = (argv: string[]) =>
+    whenReady(() => {
+      if (setup.handleArgv(argv)) return;
+      const link = linkInArgv(argv);
+      if (link) return routeDeepLink(link, setup);
+      const win = setup.getWindow();
+      if (win && !win.isDestroyed()) bringForward(win);
+    });
+
+  const locked = platform.app.requestSingleInstanceLock(onSecondInstance);
+  // A development run goes on without the lock, so a second checkout can run beside an installed copy.
+  if (!locked && platform.isPackaged) return null;
+
+  platform.app.registerSchemes([...SCHEMES]);
+  platform.app.onOpenUrl(route);
+  return {
+    ready() {
+      isReady = true;
+      for (const fn of held.splice(0)) fn();
+    },
+  };
+}

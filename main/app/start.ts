@@ -1,0 +1,218 @@
+// Start-up of the core: lock and links, the error logger, then the fixed sequence that wires every
+// service together. The sequence does not wait anywhere, so every handler is in place before a page
+// can send its first request.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db, HandlerContext } from '../ipc/context';
+import type { AppWindow, Platform } from '../platform/types';
+import { openDb } from '../db';
+import { getSetting, setSetting } from '../db/settings';
+import { registerIpc } from '../ipc/register';
+import { registerAttachmentProtocol } from '../attachments';
+import { importLegacyUserData, resolveDataDir, runMaintenance } from '../backup';
+import { startClipServer } from '../clip/server';
+import { AppMenu } from '../services/menu';
+import { Meetings, defaultMeetingHotkey, type MeetingEvent } from '../services/meetings';
+import { QuickCapture, setWinContextMenu } from '../services/capture';
+import { Shortcuts } from '../services/shortcuts';
+import { SyncEngine } from '../services/sync';
+import { Tray } from '../services/tray';
+import { createUpdater } from '../services/updater';
+import type { CoreServices } from '../services/types';
+import { setupDeepLinks } from './deep-links';
+import { errorText, logUncaughtException } from './log';
+import { type Env, userDataDirFor } from './paths';
+import { CoreWindows } from './windows';
+
+export const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
+
+export interface StartOptions {
+  platform: Platform;
+  env?: Env;
+  /** The process's own command line (for `--capture`). */
+  argv?: string[];
+  now?: () => Date;
+}
+
+export interface CoreHandle {
+  db: Db;
+  userDataDir: string;
+  dataDir: string;
+  services: CoreServices;
+  mainWindow(): AppWindow | null;
+  /** Stops the timers and listeners of this core and closes the database (tests; quit ends them anyway). */
+  dispose(): void;
+}
+
+/**
+ * Starts the core on a platform. Resolves with the running core; null when a packaged run handed
+ * its command line to the instance already running. When start-up fails, the error box is shown,
+ * the application quits, and the promise rejects with the error.
+ */
+export async function startCore(options: StartOptions): Promise<CoreHandle | null> {
+  const { platform } = options;
+  const env = options.env ?? {};
+  const now = options.now ?? (() => new Date());
+  const userDataDir = userDataDirFor(platform, env);
+
+  // Filled in by the sequence; the link routing and lifecycle handlers reach them through these.
+  let windows: CoreWindows | null = null;
+  const capture = new QuickCapture(platform);
+  const shortcuts = new Shortcuts(platform);
+  const meetings = new Meetings(platform, (noteId, meeting) => void windows?.openNoteWindow(noteId, meeting), now);
+
+  // The browser engine's switches (media keys and media session off, loopback audio for screen
+  // sharing on) are set by the platform when it launches the engine.
+  const links = setupDeepLinks(platform, {
+    getWindow: () => windows?.mainWindow() ?? null,
+    onCapture: (listPath) => capture.handleCaptureListFile(listPath),
+    handleArgv: (argv) => capture.handleCaptureArgv(argv),
+  });
+  if (!links) {
+    platform.app.quit();
+    return null;
+  }
+
+  const onUncaught = (error: unknown) => logUncaughtException(userDataDir, error, now());
+  process.on('uncaughtException', onUncaught);
+
+  platform.app.onWindowAllClosed(() => {
+    if (platform.os !== 'darwin') platform.app.quit();
+  });
+  platform.app.onBeforeQuit((event) => meetings.guardQuit(event));
+  platform.app.onWillQuit(() => {
+    platform.globalShortcut.unregisterAll();
+    meetings.stopMacHelper();
+  });
+
+  await platform.app.whenReady();
+
+  let db: Db | null = null;
+  const timers: ReturnType<typeof setInterval>[] = [];
+  const disposables: { dispose(): void }[] = [capture, shortcuts, meetings];
+  const stop = () => {
+    process.off('uncaughtException', onUncaught);
+    for (const timer of timers) clearInterval(timer);
+    for (const item of disposables.reverse()) item.dispose();
+    if (db?.open) db.close();
+  };
+
+  try {
+    // Unless the folder was named for this run, a first start brings in the earlier application's library.
+    if (!env.RAVELPAD_USER_DATA) {
+      try {
+        if (importLegacyUserData(userDataDir, platform.app.appDataDir())) {
+          console.log('[quillmere] imported legacy Ravelpad local data');
+        }
+      } catch (err) {
+        console.error('[quillmere] legacy data import failed', err);
+      }
+    }
+
+    const dataDir = resolveDataDir(userDataDir);
+    const attachmentsDir = join(dataDir, 'attachments');
+    const backupsDir = join(userDataDir, 'backups');
+    mkdirSync(dataDir, { recursive: true });
+    const openedDb = openDb(join(dataDir, 'ravelpad.db'), backupsDir);
+    db = openedDb;
+
+    const sync = new SyncEngine({
+      db: openedDb,
+      // The backend client comes with the cloud subsystem; nothing asks for one before a session exists.
+      createClient: () => null,
+      attachmentsDir,
+      emit: (status) => windows?.mainWindow()?.send('sync:status', status),
+      onRemoteChange: () => windows?.mainWindow()?.send('notes:changed'),
+      now,
+    });
+    disposables.push(sync);
+
+    const updater = createUpdater((status) => {
+      for (const win of platform.windows.all()) if (!win.isDestroyed()) win.send('update:status', status);
+    });
+
+    const menu = new AppMenu(platform, shortcuts);
+    const tray = new Tray(platform, shortcuts, capture);
+    disposables.push(tray);
+    const coreWindows = new CoreWindows({ platform, db: openedDb, menu, meetings, sync });
+    windows = coreWindows;
+    disposables.push(coreWindows);
+
+    const services: CoreServices = { sync, updater, windows: coreWindows, tray, menu, shortcuts, capture, meetings };
+    const ctx: HandlerContext = { db: openedDb, platform, userDataDir, dataDir, attachmentsDir, backupsDir, now, services };
+
+    registerAttachmentProtocol(platform, openedDb, attachmentsDir);
+    registerIpc(ctx);
+    startClipServer(openedDb);
+
+    // A failed maintenance pass (a snapshot that cannot be written) must not lock the user out of
+    // the library: it is logged, and the next hourly pass tries again.
+    const maintain = () => {
+      try {
+        runMaintenance(openedDb, backupsDir, now());
+      } catch (err) {
+        logUncaughtException(userDataDir, err, now());
+      }
+    };
+    maintain();
+    const hourly = setInterval(maintain, MAINTENANCE_INTERVAL_MS);
+    hourly.unref?.();
+    timers.push(hourly);
+
+    coreWindows.createMainWindow();
+    menu.buildMenu(() => coreWindows.mainWindow(), updater);
+
+    const startMeeting = (title: string | null, event: MeetingEvent | null) =>
+      void startMeetingFromCore(openedDb, meetings, sync, coreWindows, title, event).catch(onUncaught);
+    tray.initTray(openedDb, () => coreWindows.showMainWindow(), (action) => {
+      if (action === 'new-meeting-note') return startMeeting(null, null);
+      coreWindows.showMainWindow().send('menu:action', action);
+    });
+    shortcuts.setHotkeyReregister((accelerator) => shortcuts.registerHotkey(accelerator));
+    shortcuts.initMeetingShortcut(
+      String(getSetting(openedDb, 'meetingHotkey', defaultMeetingHotkey(platform.os))),
+      () => startMeeting(null, null),
+    );
+    meetings.initMeetingDetect(openedDb, startMeeting);
+    meetings.initCalendarAccounts(userDataDir);
+    meetings.initMeetingCalendar(openedDb, startMeeting);
+    platform.app.onActivate(() => coreWindows.showMainWindow());
+    capture.handleCaptureArgv(options.argv ?? platform.argv);
+    if (platform.os === 'win32' && getSetting(openedDb, 'winContextMenuInstalled', false) === false) {
+      void setWinContextMenu(true);
+      setSetting(openedDb, 'winContextMenuInstalled', true);
+    }
+
+    links.ready();
+    return {
+      db: openedDb,
+      userDataDir,
+      dataDir,
+      services,
+      mainWindow: () => coreWindows.mainWindow(),
+      dispose: stop,
+    };
+  } catch (err) {
+    platform.dialog.errorBox('Quillmere failed to start', errorText(err));
+    stop();
+    platform.app.quit();
+    throw err;
+  }
+}
+
+/** A meeting note started by the core itself (tray, shortcut, detection, reminders). */
+async function startMeetingFromCore(
+  db: Db,
+  meetings: Meetings,
+  sync: SyncEngine,
+  windows: CoreWindows,
+  title: string | null,
+  event: MeetingEvent | null,
+): Promise<string> {
+  const onNow = event ?? (title ? null : meetings.meetingOnNowForNotes());
+  const name = title || onNow?.title || (await meetings.callTitleNow());
+  return meetings.startMeetingNote(db, name, onNow, () => {
+    windows.mainWindow()?.send('notes:changed');
+    sync.pushNow();
+  });
+}

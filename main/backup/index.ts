@@ -1,0 +1,3 @@
+export { importLegacyUserData } from './legacy';
+export { POINTER, resolveDataDir } from './location';
+export { runMaintenance } from './maintenance';

@@ -1,0 +1,18 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** `storage.json` in the user-data folder points to a data folder the user moved elsewhere. */
+export const POINTER = 'storage.json';
+
+/** The data folder: the one `storage.json` names when it exists, else the user-data folder. Never fails. */
+export function resolveDataDir(userDataDir: string): string {
+  try {
+    const pointer = JSON.parse(readFileSync(join(userDataDir, POINTER), 'utf8')) as { dataDir?: unknown };
+    if (typeof pointer.dataDir === 'string' && pointer.dataDir && statSync(pointer.dataDir).isDirectory()) {
+      return pointer.dataDir;
+    }
+  } catch {
+    // missing, unreadable or naming a removed folder: the data stays in the user-data folder
+  }
+  return userDataDir;
+}

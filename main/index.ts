@@ -1,0 +1,17 @@
+// The entry of the core process: `npx tsx main/index.ts`.
+import { createLinuxPlatform } from './platform/linux';
+import { userDataDirFromEnv } from './app/paths';
+import { startCore } from './app/start';
+
+async function main(): Promise<void> {
+  const platform = createLinuxPlatform({ userDataDir: userDataDirFromEnv(process.env), env: process.env, argv: process.argv });
+  try {
+    await startCore({ platform, env: process.env });
+  } catch {
+    // The error box has been shown and the quit asked for; end with a failure status.
+    process.exitCode = 1;
+    await platform.dispose();
+  }
+}
+
+void main();

@@ -1,0 +1,1 @@
+export { authLog, clearSession, persistSession, readSession, SESSION_FILE } from './session';

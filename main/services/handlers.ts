@@ -1,0 +1,239 @@
+// Request handlers of the windows, the desktop integration, meetings, sync, sign-in and updates.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
+import type { SettingValue } from '@quillmere/core';
+import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
+import type { Platform } from '../platform/types';
+import { getSetting, setSetting } from '../db/settings';
+import { argArray, argBoolean, argBytes, argNumber, argOptionalString, argRecord, argString } from '../ipc/validate';
+import { authLog, clearSession, persistSession, readSession } from './auth';
+import { isWinContextMenuEnabled, setWinContextMenu, type CaptureMenuPayload } from './capture';
+import {
+  CALL_APPS,
+  reminderLead,
+  setMeetingCalendarOption,
+  storedMenuBarTitle,
+  type CalendarAccountSummary,
+  type MeetingStatus,
+  type Meetings,
+  type MenuBarTitleMode,
+  type TranscriptRelayLine,
+} from './meetings';
+
+export const PREVIEW_FOLDER = 'quillmere-preview';
+/** The pill shows a short tail of the transcript; older lines are dropped on the way in. */
+export const PILL_TRANSCRIPT_LINES = 120;
+
+export interface DetectSettings {
+  available: boolean;
+  on: boolean;
+  muted: { key: string; name: string }[];
+  accounts: CalendarAccountSummary[];
+  menuBarTitle: MenuBarTitleMode;
+  reminders: boolean;
+  reminderLead: number;
+}
+
+export function serviceHandlers(ctx: HandlerContext): HandlerMap {
+  const { db, platform, userDataDir, attachmentsDir, services } = ctx;
+  const { windows, tray, menu, shortcuts, capture, meetings, sync, updater } = services;
+
+  return {
+    'window:openNote': ([noteId]) => void windows.openNoteWindow(argString(noteId, 'note id')),
+    'window:openMeeting': ([noteId]) => void windows.openNoteWindow(argString(noteId, 'note id'), true),
+    'window:openSettings': ([tab]) => void windows.openSettingsWindow(argOptionalString(tab, 'tab') || undefined),
+
+    'app:setHotkey': ([accelerator]) => {
+      const value = argString(accelerator, 'accelerator');
+      const ok = shortcuts.reregisterHotkey(value);
+      if (ok) {
+        setSetting(db, 'hotkey', value);
+        tray.refreshTrayMenu();
+      }
+      return ok;
+    },
+    'app:setMeetingHotkey': ([accelerator]) => {
+      const value = argString(accelerator, 'accelerator');
+      const ok = shortcuts.changeMeetingShortcut(value);
+      if (ok) {
+        setSetting(db, 'meetingHotkey', value);
+        menu.refreshMenu();
+        tray.refreshTrayMenu();
+      }
+      return ok;
+    },
+    'app:setTray': ([show]) => tray.setTrayVisible(argBoolean(show, 'show')),
+    'app:setTrayIcon': ([style]) => tray.setTrayIcon(argString(style, 'style')),
+    'app:setAppLogo': ([logo]) => tray.setAppLogo(argString(logo, 'logo')),
+    'app:setAppIcon': ([icon]) => tray.setAppIcon(icon),
+    'app:setDockStyle': ([style]) => tray.setDockStyle(argString(style, 'style')),
+    'app:setDock': ([hide]) => tray.setDockHidden(argBoolean(hide, 'hide')),
+
+    'capture:show': () => capture.showCaptureWindow(),
+    'capture:hide': () => capture.hideCaptureWindow(),
+    'capture:takeFiles': () => capture.takeCaptureFiles(),
+    'capture:openPending': ([name, _mime, bytes]) => openPendingCapture(platform, name, argBytes(bytes, 'bytes')),
+    'captureMenu:show': ([payload]) => capture.showCaptureMenu(menuPayload(payload)),
+    'captureMenu:update': ([payload]) => capture.updateCaptureMenu(menuPayload(payload)),
+    'captureMenu:hide': () => capture.hideCaptureMenu(),
+    'captureMenu:click': ([index]) => capture.captureMenuClick(argNumber(index, 'index')),
+    'win:getContextMenu': () => isWinContextMenuEnabled(),
+    'win:setContextMenu': ([enabled]) => setWinContextMenu(argBoolean(enabled, 'enabled')),
+
+    'media:micStatus': () => meetings.micStatus(),
+    'media:askMic': () => meetings.askMic(),
+    'meeting:keepAwake': ([on]) => meetings.keepAwake(argBoolean(on, 'on')),
+    'meeting:menus': ([on]) => {
+      const flag = argBoolean(on, 'on');
+      menu.setMeetingsMenu(flag);
+      tray.setTrayMeetings(flag);
+      shortcuts.setMeetingShortcutEnabled(flag);
+      meetings.setMeetingDetectEnabled(flag);
+      meetings.setMeetingCalendarEnabled(flag);
+    },
+    'meeting:savedTranscript': ([noteId]) => savedTranscript(db, attachmentsDir, argString(noteId, 'note id')),
+    'meeting:status': ([status]) => meetings.setMeetingStatus(argRecord(status, 'status') as unknown as MeetingStatus),
+    'meeting:transcript': ([lines]) =>
+      meetings.setPillTranscript(Array.isArray(lines) ? (lines.slice(-PILL_TRANSCRIPT_LINES) as TranscriptRelayLine[]) : []),
+    'meeting:pillAction': ([action]) => meetings.pillAction(argString(action, 'action')),
+    'meeting:pillMove': ([x, y]) => meetings.moveMeetingPill(argNumber(x, 'x'), argNumber(y, 'y')),
+    'meeting:pillPanel': ([open]) => meetings.setPillPanel(argBoolean(open, 'open')),
+    'meeting:stopChosen': () => meetings.meetingStopChosen(),
+    'meeting:closeApproved': ([quit]) => meetings.meetingCloseApproved(quit === true),
+    'meeting:offerAction': ([action]) => meetings.offerAction(argString(action, 'action')),
+    'meeting:callTitle': () => meetings.callTitleNow(),
+    'meeting:offerResize': ([height]) => meetings.resizeOffer(argNumber(height, 'height')),
+    'meeting:detectSettings': () => detectSettings(db, meetings),
+    'meeting:setDetect': ([on]) => {
+      setSetting(db, 'meetingDetect', argBoolean(on, 'on'));
+      meetings.refreshMeetingDetect();
+    },
+    'meeting:unmuteApp': ([key]) => {
+      const app = argString(key, 'app key');
+      const muted = getSetting<SettingValue>(db, 'meetingDetectMuted', []);
+      setSetting(db, 'meetingDetectMuted', (Array.isArray(muted) ? muted : []).filter((k) => k !== app));
+    },
+    'meeting:connectCalendar': async ([provider]) => {
+      const email = await meetings.connectCalendar(argString(provider, 'provider'));
+      await meetings.refreshMeetingCalendar();
+      return email;
+    },
+    'meeting:disconnectCalendar': async ([provider]) => {
+      await meetings.disconnectCalendar(argString(provider, 'provider'));
+      await meetings.refreshMeetingCalendar();
+    },
+    'meeting:setCalendarOption': ([key, value]) => setMeetingCalendarOption(db, argString(key, 'key'), value),
+
+    'sync:setSession': async ([session]) => {
+      const record = argRecord(session, 'session');
+      const tokens = {
+        access_token: argString(record.access_token, 'access_token'),
+        refresh_token: argString(record.refresh_token, 'refresh_token'),
+      };
+      await persistSession(platform, userDataDir, tokens);
+      // The engine reports its own progress and failures on `sync:status`.
+      void sync.setSession(tokens).catch((err) => console.error('[sync] session failed', err));
+    },
+    'sync:clearSession': () => sync.clearSession(),
+    'sync:pushNow': () => sync.pushNow(),
+    'sync:now': () => {
+      void sync.syncNow().catch((err) => console.error('[sync] sync failed', err));
+    },
+    'sync:getStatus': () => sync.getStatus() ?? { phase: 'idle' },
+    'auth:getStored': () => readSession(platform, userDataDir),
+    'auth:clear': () => {
+      authLog(userDataDir, 'auth:clear invoked (durable session forgotten)');
+      clearSession(userDataDir);
+    },
+    'auth:log': ([message]) => authLog(userDataDir, '[renderer] ' + String(message ?? '').slice(0, 200)),
+    'share:set': ([noteId, mode, password, expiresAt, indexable]) =>
+      sync.setShare(
+        argString(noteId, 'note id'),
+        argString(mode, 'mode'),
+        argOptionalString(password, 'password') ?? null,
+        argOptionalString(expiresAt, 'expiry') ?? null,
+        indexable === true,
+      ),
+    'share:clear': ([noteId]) => sync.clearShare(argString(noteId, 'note id')),
+
+    'update:status': () => updater.status(),
+    'update:check': () => updater.check(),
+    'update:install': () => updater.install(),
+  };
+}
+
+/** The file name a capture preview is written under: never a path, never hidden, never empty. */
+export function previewFileName(name: unknown): string {
+  const text = typeof name === 'string' ? name : String(name ?? '');
+  const safe = (text || 'file').replace(/[/\\]/g, '_').replace(/^\.+/, '') || 'file';
+  return safe.slice(0, 120);
+}
+
+/** Shows a capture file that is not saved yet: a copy in our preview folder, opened by the system. */
+export async function openPendingCapture(platform: Platform, name: unknown, bytes: Uint8Array): Promise<void> {
+  const folder = join(tmpdir(), PREVIEW_FOLDER);
+  const file = join(folder, previewFileName(name));
+  if (dirname(file) !== folder) throw new Error('invalid preview file name');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(file, bytes);
+  // The opener's error text is not the window's business.
+  await platform.shell.openPath(file);
+}
+
+/** The transcript a meeting saved on its note, or null. */
+export function savedTranscript(db: Db, attachmentsDir: string, noteId: string): { markdown: string; savedAt: string } | null {
+  const row = db
+    .prepare(
+      `SELECT storage_key, created_at FROM attachments
+       WHERE note_id = ? AND filename = 'Transcript.md' AND mime = 'text/markdown'
+       ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(noteId) as { storage_key: string; created_at: string } | undefined;
+  if (!row) return null;
+  // Storage keys can arrive through sync; one that points outside the folder is treated as missing.
+  const path = resolve(attachmentsDir, row.storage_key);
+  const inside = relative(resolve(attachmentsDir), path);
+  if (!inside || inside.startsWith('..') || isAbsolute(inside) || !existsSync(path)) return null;
+  return { markdown: readFileSync(path, 'utf8'), savedAt: row.created_at };
+}
+
+export async function detectSettings(db: Db, meetings: Meetings): Promise<DetectSettings> {
+  let available = false;
+  const helper = meetings.macHelper();
+  if (helper) {
+    try {
+      available = (await helper.request('hello')).micWatch === true;
+    } catch {
+      available = false;
+    }
+  }
+  const muted = getSetting<SettingValue>(db, 'meetingDetectMuted', []);
+  return {
+    available,
+    on: getSetting<SettingValue>(db, 'meetingDetect', true) !== false,
+    muted: (Array.isArray(muted) ? muted : []).map((key) => ({
+      key: String(key),
+      name: CALL_APPS.find((app) => app.key === key)?.name ?? String(key),
+    })),
+    accounts: meetings.calendarAccounts(),
+    menuBarTitle: storedMenuBarTitle(db),
+    reminders: getSetting<SettingValue>(db, 'meetingReminders', true) !== false,
+    reminderLead: reminderLead(getSetting<SettingValue>(db, 'meetingReminderLead', null)),
+  };
+}
+
+function menuPayload(value: unknown): CaptureMenuPayload {
+  const record = argRecord(value, 'menu');
+  const items = argArray(record.items ?? [], 'items').map((item) => {
+    const row = argRecord(item, 'item');
+    return { title: String(row.title ?? ''), hint: row.hint == null ? undefined : String(row.hint) };
+  });
+  const selected = typeof record.selected === 'number' && Number.isFinite(record.selected) ? record.selected : 0;
+  let rect: CaptureMenuPayload['rect'] = null;
+  if (record.rect != null) {
+    const r = argRecord(record.rect, 'rect');
+    rect = { left: argNumber(r.left, 'rect.left'), top: argNumber(r.top, 'rect.top'), bottom: argNumber(r.bottom, 'rect.bottom') };
+  }
+  return { rect, items, selected };
+}

@@ -1,0 +1,13 @@
+export { CALL_APPS, WEB, type CallApp } from './call-apps';
+export {
+  CALENDAR_PROVIDERS,
+  menuBarTitleMode,
+  reminderLead,
+  setMeetingCalendarOption,
+  storedMenuBarTitle,
+  type CalendarAccountSummary,
+  type CalendarProvider,
+  type MenuBarTitleMode,
+} from './calendar';
+export { defaultMeetingHotkey, Meetings, STOP_FORCE_CLOSE_MS, type StartMeetingAction } from './meetings';
+export type { MacHelper, MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';

@@ -1,0 +1,279 @@
+// The core half of meeting notes as it stands on a platform without the macOS helper: no call
+// detection, no calendar, no microphone status; the meeting window, its status and transcript, the
+// keep-awake blocker and the quit guard work as everywhere.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../../ipc/context';
+import type { AppWindow, OsName, Platform, QuitEvent } from '../../platform/types';
+import type { SettingValue } from '@quillmere/core';
+import { getSetting } from '../../db/settings';
+import { CALENDAR_PROVIDERS, type CalendarAccountSummary } from './calendar';
+import type { MacHelper, MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';
+
+export const STOP_FORCE_CLOSE_MS = 15_000;
+
+export function defaultMeetingHotkey(os: OsName): string {
+  return os === 'darwin' ? 'Alt+Shift+Command+M' : 'Ctrl+Alt+Shift+M';
+}
+
+export type StartMeetingAction = (title: string | null, event: MeetingEvent | null) => void;
+
+export class Meetings {
+  private status: MeetingStatus = { phase: 'idle' };
+  private transcript: TranscriptRelayLine[] = [];
+  private pillPosition: { x: number; y: number } | null = null;
+  private pillPanelOpen = false;
+  private detectOn = false;
+  private calendarOn = false;
+  private meetingWindow: AppWindow | null = null;
+  private closeApproved = false;
+  private quitAfterClose = false;
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private blocker: number | null = null;
+  private onTakeNotes: StartMeetingAction = () => {};
+  private onCalendarStart: StartMeetingAction = () => {};
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly openNoteWindow: (noteId: string, meeting: boolean) => void,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  // Start-up
+
+  initMeetingDetect(_db: Db, onTakeNotes: StartMeetingAction): void {
+    this.onTakeNotes = onTakeNotes;
+  }
+
+  /** Calendar accounts are kept only through the macOS keychain; there are none to load here. */
+  initCalendarAccounts(_userDataDir: string): void {}
+
+  initMeetingCalendar(_db: Db, onStart: StartMeetingAction): void {
+    this.onCalendarStart = onStart;
+  }
+
+  macHelper(): MacHelper | null {
+    return null;
+  }
+
+  stopMacHelper(): void {}
+
+  meetingOnNowForNotes(): MeetingEvent | null {
+    return null;
+  }
+
+  async callTitleNow(): Promise<string | null> {
+    return null;
+  }
+
+  // Switches of the meeting features
+
+  setMeetingDetectEnabled(on: boolean): void {
+    this.detectOn = on;
+    this.refreshMeetingDetect();
+  }
+
+  /** Watching the microphone needs the helper; without it there is nothing to start. */
+  refreshMeetingDetect(): void {}
+
+  setMeetingCalendarEnabled(on: boolean): void {
+    this.calendarOn = on;
+    void this.refreshMeetingCalendar();
+  }
+
+  /** The calendar runs only on macOS with a connected account, so here it never starts. */
+  async refreshMeetingCalendar(): Promise<void> {}
+
+  featuresOn(): { detect: boolean; calendar: boolean } {
+    return { detect: this.detectOn, calendar: this.calendarOn };
+  }
+
+  // Calendar accounts
+
+  calendarAccounts(): CalendarAccountSummary[] {
+    return CALENDAR_PROVIDERS.map((provider) => ({ provider, available: false, email: null, error: null }));
+  }
+
+  async connectCalendar(_provider: string): Promise<string> {
+    throw new Error('This calendar is not set up in Quillmere yet.');
+  }
+
+  async disconnectCalendar(_provider: string): Promise<void> {}
+
+  // Microphone and keep-awake
+
+  micStatus(): string {
+    return this.platform.os === 'darwin' || this.platform.os === 'win32' ? this.platform.media.micStatus() : 'unknown';
+  }
+
+  async askMic(): Promise<string> {
+    if (this.platform.os === 'darwin' && this.micStatus() === 'not-determined') await this.platform.media.askMic();
+    return this.micStatus();
+  }
+
+  /** At most one blocker runs, however often a page asks. */
+  keepAwake(on: boolean): void {
+    if (on && this.blocker === null) this.blocker = this.platform.power.startBlocker();
+    if (!on && this.blocker !== null) {
+      this.platform.power.stopBlocker(this.blocker);
+      this.blocker = null;
+    }
+  }
+
+  // The meeting window, its pill and the offer
+
+  setMeetingStatus(status: MeetingStatus): void {
+    this.status = status;
+  }
+
+  meetingStatus(): MeetingStatus {
+    return this.status;
+  }
+
+  setPillTranscript(lines: TranscriptRelayLine[]): void {
+    this.transcript = lines;
+  }
+
+  pillTranscript(): TranscriptRelayLine[] {
+    return this.transcript;
+  }
+
+  trackMeetingWindow(window: AppWindow): void {
+    this.meetingWindow = window;
+    this.closeApproved = false;
+    window.on('closed', () => {
+      if (this.meetingWindow !== window) return;
+      this.meetingWindow = null;
+      this.status = { phase: 'idle' };
+      this.transcript = [];
+      this.clearStopTimer();
+      if (this.quitAfterClose) {
+        this.quitAfterClose = false;
+        this.platform.app.quit();
+      }
+    });
+  }
+
+  pillAction(action: string): void {
+    const win = this.liveMeetingWindow();
+    if (!win) return;
+    if (action === 'stop') {
+      win.send('menu:action', 'meeting-stop');
+      return;
+    }
+    win.restore();
+    win.show();
+    win.focus();
+  }
+
+  moveMeetingPill(x: number, y: number): void {
+    this.pillPosition = { x: Math.round(x), y: Math.round(y) };
+  }
+
+  setPillPanel(open: boolean): void {
+    this.pillPanelOpen = open;
+  }
+
+  pillState(): { position: { x: number; y: number } | null; panelOpen: boolean } {
+    return { position: this.pillPosition, panelOpen: this.pillPanelOpen };
+  }
+
+  meetingStopChosen(): void {
+    this.clearStopTimer();
+    this.stopTimer = setTimeout(() => {
+      this.stopTimer = null;
+      this.liveMeetingWindow()?.destroy();
+    }, STOP_FORCE_CLOSE_MS);
+    this.stopTimer.unref?.();
+  }
+
+  meetingCloseApproved(quit: boolean): void {
+    const win = this.liveMeetingWindow();
+    if (!win) {
+      if (quit) this.platform.app.quit();
+      return;
+    }
+    this.closeApproved = true;
+    this.quitAfterClose = quit;
+    win.close();
+  }
+
+  /** The offer window belongs to call detection, which does not run here; a button only hides it. */
+  offerAction(_action: string): void {}
+
+  resizeOffer(_height: number): void {}
+
+  /** Holds a quit while the meeting window records and its close was not approved. */
+  guardQuit(event: QuitEvent): void {
+    const win = this.liveMeetingWindow();
+    if (!win || this.closeApproved || this.status.phase === 'idle') return;
+    event.preventDefault();
+    win.send('menu:action', 'meeting-confirm-quit');
+  }
+
+  /** Detection and reminders hand their picks here; kept so both reach the same start path. */
+  takeNotes(title: string | null, event: MeetingEvent | null): void {
+    this.onTakeNotes(title, event);
+  }
+
+  startFromCalendar(title: string | null, event: MeetingEvent | null): void {
+    this.onCalendarStart(title, event);
+  }
+
+  /** Creates the meeting note in the top-level "Meetings" folder and opens its meeting window. */
+  startMeetingNote(db: Db, title: string | null, _event: MeetingEvent | null, changed: () => void): string {
+    const stamp = this.now().toISOString();
+    const noteTitle = title?.trim() || `Meeting ${meetingTimeLabel(this.now())}`;
+    const appearance = getSetting<SettingValue>(db, 'appearance', null);
+    const chosen = appearance && typeof appearance === 'object' && !Array.isArray(appearance) ? appearance.defaultFormat : null;
+    const format = chosen === 'html' || chosen === 'text' ? chosen : 'markdown';
+    const id = randomUUID();
+    db.transaction(() => {
+      const folder = meetingsFolder(db, stamp);
+      // The event header arrives with the calendar; without one the note starts empty.
+      db.prepare(
+        `INSERT INTO notes (id, title, body_md, body_html, body_text, format, folder_id, created_at, updated_at)
+         VALUES (?, ?, '', ?, '', ?, ?, ?, ?)`,
+      ).run(id, noteTitle, format === 'html' ? '' : null, format, folder, stamp, stamp);
+    })();
+    changed();
+    this.openNoteWindow(id, true);
+    return id;
+  }
+
+  dispose(): void {
+    this.clearStopTimer();
+    this.keepAwake(false);
+    this.meetingWindow = null;
+  }
+
+  private liveMeetingWindow(): AppWindow | null {
+    return this.meetingWindow && !this.meetingWindow.isDestroyed() ? this.meetingWindow : null;
+  }
+
+  private clearStopTimer(): void {
+    if (this.stopTimer) clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+  }
+}
+
+function meetingsFolder(db: Db, stamp: string): string {
+  const found = db.prepare(`SELECT id FROM folders WHERE name = 'Meetings' AND parent_id IS NULL ORDER BY position LIMIT 1`).get() as
+    | { id: string }
+    | undefined;
+  if (found) return found.id;
+  const id = randomUUID();
+  const { next } = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM folders WHERE parent_id IS NULL').get() as { next: number };
+  db.prepare(`INSERT INTO folders (id, name, parent_id, position, created_at, updated_at) VALUES (?, 'Meetings', NULL, ?, ?, ?)`).run(
+    id,
+    next,
+    stamp,
+    stamp,
+  );
+  return id;
+}
+
+function meetingTimeLabel(date: Date): string {
+  const day = date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
+  const time = date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+  return `${day}, ${time}`;
+}

@@ -1,0 +1,25 @@
+// The services of the core that request handlers call, built once by start-up.
+import type { CoreWindows } from '../app/windows';
+import type { AppMenu } from './menu';
+import type { Meetings } from './meetings';
+import type { QuickCapture } from './capture';
+import type { Shortcuts } from './shortcuts';
+import type { SyncEngine } from './sync';
+import type { Tray } from './tray';
+import type { Updater } from './updater';
+
+export interface CoreServices {
+  sync: SyncEngine;
+  updater: Updater;
+  windows: CoreWindows;
+  tray: Tray;
+  menu: AppMenu;
+  shortcuts: Shortcuts;
+  capture: QuickCapture;
+  meetings: Meetings;
+}
+
+export type { CaptureFile, CaptureMenuPayload } from './capture';
+export type { CalendarAccountSummary, MeetingStatus, TranscriptRelayLine } from './meetings';
+export type { SessionTokens, SyncStatus } from './sync';
+export type { UpdateStatus } from './updater';
