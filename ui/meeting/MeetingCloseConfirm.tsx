@@ -1,0 +1,3 @@
+export function MeetingCloseConfirm() {
+  return null;
+}

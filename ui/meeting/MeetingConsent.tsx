@@ -1,0 +1,3 @@
+export function MeetingConsent() {
+  return null;
+}

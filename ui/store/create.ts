@@ -1,0 +1,79 @@
+// The store factory: one store per window, and a fresh one per test.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Bridge } from '../bridge';
+import { defaultAppearance } from './appearance';
+import { pageEnv, type StoreEnv } from './env';
+import { EMPTY_HISTORY } from './history';
+import { initSlice } from './init';
+import { librarySlice } from './library';
+import type { LockSession } from './lock-contract';
+import { openNoteSlice } from './open-note';
+import { panesSlice } from './panes';
+import { preferencesSlice } from './preferences';
+import type { SliceContext } from './slice';
+import type { AppData, AppState } from './state';
+import { DEFAULT_VIEW_OPTIONS } from './views';
+
+export type AppStore = StoreApi<AppState>;
+
+export interface AppStoreDeps {
+  bridge: Bridge;
+  lockSession: LockSession;
+  env?: Partial<StoreEnv>;
+}
+
+export function initialData(defaults: AppData['appearance']): AppData {
+  return {
+    folders: [],
+    tags: [],
+    view: { type: 'all' },
+    listQuery: '',
+    notes: [],
+    viewOptions: { ...DEFAULT_VIEW_OPTIONS },
+    selectedNoteId: null,
+    openNote: null,
+    noteUnlocked: false,
+    lockDialogOpen: false,
+    editorDirty: false,
+    tableToolsOpen: false,
+    history: EMPTY_HISTORY,
+    selection: [],
+    copiedNoteIds: [],
+    appearance: defaults,
+    sidebarCollapsed: false,
+    sidebarRail: false,
+    listCollapsed: false,
+    searchOpen: false,
+    settingsOpen: false,
+    helpOpen: false,
+    aboutOpen: false,
+    findOpen: false,
+    presentOpen: false,
+    shareOpen: false,
+    focusReturn: null,
+    focusBodyId: null,
+    undoStack: [],
+    toast: null,
+    settingsTab: null,
+    appLogo: 'rp',
+    dockStyle: 'dark',
+    ruffkinUnlocked: false,
+    pendingHeading: null,
+  };
+}
+
+export function createAppStore({ bridge, lockSession, env }: AppStoreDeps): AppStore {
+  const fullEnv: StoreEnv = { ...pageEnv(), ...env };
+  const defaults = defaultAppearance(fullEnv.isWindows);
+  return createStore<AppState>()((set, get) => {
+    const ctx: SliceContext = { set, get, bridge, lockSession, env: fullEnv, defaults };
+    return {
+      ...initialData(defaults),
+      ...initSlice(ctx),
+      ...librarySlice(ctx),
+      ...openNoteSlice(ctx),
+      ...preferencesSlice(ctx),
+      ...panesSlice(ctx),
+    };
+  });
+}

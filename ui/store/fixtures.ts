@@ -1,0 +1,147 @@
+// Factories for store tests: notes, folders and a small in-memory core behind a fake bridge.
+import type { Folder, Note, NoteListItem, SettingValue } from '@quillmere/core';
+import { createFakeBridge, type FakeBridge } from '../bridge';
+import { createAppStore, type AppStore } from './create';
+import type { StoreEnv } from './env';
+import type { LockSession } from './lock-contract';
+
+let counter = 0;
+
+export function buildNote(overrides: Partial<Note> = {}): Note {
+  counter += 1;
+  return {
+    id: `note-${counter}`,
+    title: `Note ${counter}`,
+    body_md: `Body ${counter}`,
+    body_html: null,
+    body_text: `Body ${counter}`,
+    format: 'markdown',
+    folder_id: 'inbox',
+    pinned: 0,
+    created_at: '2024-01-01T00:00:00.000Z',
+    updated_at: '2024-01-01T00:00:00.000Z',
+    trashed_at: null,
+    owner_id: 'local',
+    revision: 1,
+    synced_at: null,
+    share_token: null,
+    share_mode: 'private',
+    share_password_hash: null,
+    share_expires_at: null,
+    share_indexable: 0,
+    archived_at: null,
+    icon: null,
+    cover: null,
+    cover_pos: null,
+    deleted_at: null,
+    layout: null,
+    edited_at: null,
+    locked_body: null,
+    ...overrides,
+  };
+}
+
+export function buildFolder(overrides: Partial<Folder> = {}): Folder {
+  counter += 1;
+  return {
+    id: `folder-${counter}`,
+    name: `Folder ${counter}`,
+    parent_id: null,
+    position: 0,
+    icon: null,
+    color: null,
+    owner_id: 'local',
+    revision: 1,
+    deleted_at: null,
+    synced_at: null,
+    created_at: null,
+    updated_at: null,
+    pinned: 0,
+    ...overrides,
+  };
+}
+
+export function listItem(note: Note): NoteListItem {
+  return {
+    id: note.id,
+    title: note.title,
+    snippet: note.body_text,
+    folder_id: note.folder_id,
+    pinned: note.pinned,
+    share_mode: note.share_mode,
+    locked: note.locked_body ? 1 : 0,
+    updated_at: note.updated_at,
+    created_at: note.created_at,
+    thumb: '',
+    thumbs: [],
+    attachments: [],
+    has_attachment: false,
+    tags: [],
+  };
+}
+
+/** A session that never holds a key: every locked note stays sealed. */
+export function sealedSession(): LockSession & { configured: unknown[][] } {
+  const configured: unknown[][] = [];
+  return {
+    configured,
+    lockTimeout: '5',
+    configure: (...args: unknown[]) => void configured.push(args),
+    checkExpiry: () => false,
+    isUnlocked: () => false,
+    lock: async () => {
+      throw new Error('not in this test');
+    },
+    unlock: async () => null,
+    reseal: async () => {
+      throw new Error('Note is locked');
+    },
+    forget: () => {},
+    lockAll: () => {},
+  };
+}
+
+export interface FakeCore {
+  bridge: FakeBridge;
+  notes: Map<string, Note>;
+  folders: Folder[];
+  settings: Record<string, SettingValue>;
+}
+
+/** Notes, folders and settings answered the way the core answers them. */
+export function fakeCore(init: { notes?: Note[]; folders?: Folder[]; settings?: Record<string, SettingValue> } = {}): FakeCore {
+  const notes = new Map((init.notes ?? []).map((n) => [n.id, n]));
+  const folders = init.folders ?? [];
+  const settings = { ...(init.settings ?? {}) };
+  let clock = 0;
+  const bridge = createFakeBridge(
+    {
+      'notes:get': (id: string) => notes.get(id),
+      'notes:list': (args: { view?: string; folderId?: string | null }) =>
+        [...notes.values()]
+          .filter((n) => !n.trashed_at && (args.view !== 'folder' || n.folder_id === args.folderId))
+          .map(listItem),
+      'notes:search': () => [],
+      'notes:update': (id: string, patch: Partial<Note>) => {
+        const before = notes.get(id);
+        if (!before) throw new Error(`note ${id} not found`);
+        clock += 1;
+        const after = { ...before, ...patch, revision: before.revision + 1, updated_at: `2024-02-01T00:00:${String(clock).padStart(2, '0')}.000Z` };
+        notes.set(id, after);
+        return after;
+      },
+      'folders:list': () => folders,
+      'tags:list': () => [],
+    },
+    settings,
+  );
+  return { bridge, notes, folders, settings };
+}
+
+export function storeFor(core: FakeCore, lockSession: LockSession = sealedSession(), env: Partial<StoreEnv> = {}): AppStore {
+  return createAppStore({
+    bridge: core.bridge,
+    lockSession,
+    env: { isWindows: false, isSettingsWindow: false, focusTarget: null, ...env },
+  });
+}

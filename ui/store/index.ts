@@ -1,0 +1,11 @@
+export * from './appearance';
+export * from './context';
+export * from './create';
+export * from './env';
+export * from './history';
+export type { LockSession } from './lock-contract';
+export * from './preferences';
+export * from './state';
+export * from './views';
+export { TOAST_MS } from './panes';
+export { MIN_EDITOR_WIDTH } from './init';

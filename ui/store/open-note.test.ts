@@ -1,0 +1,243 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deriveKey, newSalt, open, parseEnvelope, seal, type Note } from '@quillmere/core';
+import { NoteLockSession } from '../lock';
+import { buildNote, fakeCore, storeFor } from './fixtures';
+
+// Envelopes carry their own iteration count; a small one keeps these tests fast.
+const ITER = 1000;
+const PASSCODE = '2468';
+
+async function lockedNote(body: string, overrides: Partial<Note> = {}) {
+  const salt = newSalt();
+  const key = await deriveKey(PASSCODE, salt, ITER);
+  const locked_body = await seal(key, salt, ITER, { body_md: body, body_html: null, format: 'markdown' });
+  return { note: buildNote({ body_md: '', body_text: '', locked_body, ...overrides }), key };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('selectNote', () => {
+  it('keeps the latest selection when an earlier answer arrives later', async () => {
+    const a = buildNote({ title: 'A' });
+    const b = buildNote({ title: 'B' });
+    const core = fakeCore({ notes: [a, b] });
+    const slowA = deferred<Note>();
+    core.bridge.handle('notes:get', (id: string) => (id === a.id ? slowA.promise : core.notes.get(id)));
+    const store = storeFor(core);
+
+    const first = store.getState().selectNote(a.id);
+    await store.getState().selectNote(b.id);
+    slowA.resolve(a);
+    await first;
+
+    expect(store.getState().selectedNoteId).toBe(b.id);
+    expect(store.getState().openNote?.title).toBe('B');
+    expect(store.getState().history.stack).toEqual([b.id]);
+  });
+
+  it('records history unless told not to, and clears on no id', async () => {
+    const a = buildNote();
+    const b = buildNote();
+    const store = storeFor(fakeCore({ notes: [a, b] }));
+    await store.getState().selectNote(a.id);
+    await store.getState().selectNote(b.id, false);
+    expect(store.getState().history).toEqual({ stack: [a.id], index: 0 });
+    await store.getState().selectNote(null);
+    expect(store.getState()).toMatchObject({ selectedNoteId: null, openNote: null, noteUnlocked: false });
+  });
+
+  it('opens a locked note with a passcode remembered in this window', async () => {
+    const { note } = await lockedNote('secret');
+    const core = fakeCore({ notes: [note] });
+    const session = new NoteLockSession();
+    const store = storeFor(core, session);
+    await store.getState().selectNote(note.id);
+    expect(store.getState().noteUnlocked).toBe(false);
+    expect(await store.getState().unlockOpenNote(PASSCODE)).toBe(true);
+    await store.getState().selectNote(null);
+    await store.getState().selectNote(note.id);
+    expect(store.getState()).toMatchObject({ noteUnlocked: true, openNote: { body_md: 'secret' } });
+  });
+
+  it('under "leave" relocks on a switch, after saving the pending edit sealed', async () => {
+    const { note, key } = await lockedNote('secret');
+    const other = buildNote();
+    const core = fakeCore({ notes: [note, other] });
+    const session = new NoteLockSession();
+    const store = storeFor(core, session);
+    await store.getState().setAppearance({ lockTimeout: 'leave' });
+    await store.getState().selectNote(note.id);
+    await store.getState().unlockOpenNote(PASSCODE);
+
+    // Reselecting the open note is not leaving it.
+    await store.getState().selectNote(note.id);
+    expect(session.isUnlocked(note.id)).toBe(true);
+
+    store.getState().registerPendingFlush(() => store.getState().saveNote({ body_md: 'secret, edited' }));
+    await store.getState().selectNote(other.id);
+
+    expect(session.active).toBe(false);
+    const [[, patch]] = core.bridge.callsOf('notes:update') as [string, Partial<Note>][];
+    expect(patch).not.toHaveProperty('body_md');
+    expect(await open(key, parseEnvelope(patch.locked_body!))).toMatchObject({ body_md: 'secret, edited' });
+  });
+});
+
+describe('saveNote of a locked note', () => {
+  it('sends nothing while the note is sealed, even with a title in the patch', async () => {
+    const { note } = await lockedNote('secret');
+    const core = fakeCore({ notes: [note] });
+    const store = storeFor(core, new NoteLockSession());
+    await store.getState().selectNote(note.id);
+    await store.getState().saveNote({ body_md: 'typed over the lock screen', title: 'New title' });
+    expect(core.bridge.callsOf('notes:update')).toEqual([]);
+  });
+
+  it('when unlocked, sends only the new envelope and the other fields', async () => {
+    const { note, key } = await lockedNote('secret');
+    const core = fakeCore({ notes: [note] });
+    const store = storeFor(core, new NoteLockSession());
+    await store.getState().selectNote(note.id);
+    await store.getState().unlockOpenNote(PASSCODE);
+    await store.getState().saveNote({ body_md: 'see ravelpad-attachment://a1', title: 'Plans' });
+
+    const [[id, patch]] = core.bridge.callsOf('notes:update') as [string, Partial<Note>][];
+    expect(id).toBe(note.id);
+    expect(Object.keys(patch).sort()).toEqual(['locked_body', 'title']);
+    const envelope = parseEnvelope(patch.locked_body!);
+    expect(envelope.salt).toBe(parseEnvelope(note.locked_body!).salt);
+    expect(await open(key, envelope)).toEqual({ body_md: 'see attachment://a1', body_html: null, format: 'markdown' });
+    expect(store.getState().openNote).toMatchObject({ title: 'Plans', body_md: 'see ravelpad-attachment://a1' });
+  });
+
+  it('does not put the plaintext back when the window relocked during the request', async () => {
+    const { note } = await lockedNote('secret');
+    const core = fakeCore({ notes: [note] });
+    const session = new NoteLockSession();
+    const store = storeFor(core, session);
+    await store.getState().selectNote(note.id);
+    await store.getState().unlockOpenNote(PASSCODE);
+    const answer = deferred<void>();
+    core.bridge.handle('notes:update', async (id: string, patch: Partial<Note>) => {
+      await answer.promise;
+      const after = { ...core.notes.get(id)!, ...patch, updated_at: '2024-03-01T00:00:00.000Z' };
+      core.notes.set(id, after);
+      return after;
+    });
+    const saving = store.getState().saveNote({ body_md: 'edited' });
+    await vi.waitFor(() => expect(core.bridge.callsOf('notes:update')).toHaveLength(1));
+    await store.getState().lockNow();
+    answer.resolve();
+    await saving;
+    expect(store.getState().noteUnlocked).toBe(false);
+    expect(store.getState().openNote?.body_md).toBe('');
+  });
+
+  it('saves a plain note with the patch as it is', async () => {
+    const note = buildNote();
+    const core = fakeCore({ notes: [note] });
+    const store = storeFor(core);
+    await store.getState().selectNote(note.id);
+    await store.getState().saveNote({ body_md: 'hello' });
+    expect(core.bridge.callsOf('notes:update')).toEqual([[note.id, { body_md: 'hello' }]]);
+    expect(store.getState().openNote?.body_md).toBe('hello');
+  });
+});
+
+describe('relocking', () => {
+  it('"Lock now" saves the pending edit sealed before forgetting the keys', async () => {
+    const { note, key } = await lockedNote('secret');
+    const core = fakeCore({ notes: [note] });
+    const session = new NoteLockSession();
+    const store = storeFor(core, session);
+    await store.getState().selectNote(note.id);
+    await store.getState().unlockOpenNote(PASSCODE);
+    store.getState().registerPendingFlush(() => store.getState().saveNote({ body_md: 'last words' }));
+    store.getState().setEditorDirty(true);
+
+    await store.getState().lockNow();
+
+    const [[, patch]] = core.bridge.callsOf('notes:update') as [string, Partial<Note>][];
+    expect(await open(key, parseEnvelope(patch.locked_body!))).toMatchObject({ body_md: 'last words' });
+    expect(store.getState()).toMatchObject({ noteUnlocked: false, editorDirty: false, openNote: { body_md: '' } });
+  });
+
+  it('a timed relock saves the pending edit sealed, then shows the lock screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { note, key } = await lockedNote('secret');
+    const core = fakeCore({ notes: [note], settings: { appearance: { lockTimeout: '1' } } });
+    const session = new NoteLockSession();
+    const store = storeFor(core, session);
+    await store.getState().init();
+    await store.getState().unlockOpenNote(PASSCODE);
+    let pending: string | null = 'typed just now';
+    store.getState().registerPendingFlush(() => {
+      const body = pending;
+      pending = null;
+      return body === null ? undefined : store.getState().saveNote({ body_md: body });
+    });
+
+    await vi.advanceTimersByTimeAsync(60_100);
+    await vi.waitFor(() => expect(store.getState().noteUnlocked).toBe(false), { timeout: 5_000 });
+
+    const updates = core.bridge.callsOf('notes:update') as [string, Partial<Note>][];
+    expect(updates).toHaveLength(1);
+    expect(await open(key, parseEnvelope(updates[0][1].locked_body!))).toMatchObject({ body_md: 'typed just now' });
+    expect(session.active).toBe(false);
+  });
+});
+
+describe('syncOpenNote', () => {
+  it('sends no request while the editor holds unsaved keystrokes', async () => {
+    const note = buildNote();
+    const core = fakeCore({ notes: [note] });
+    const store = storeFor(core);
+    await store.getState().selectNote(note.id);
+    store.getState().setEditorDirty(true);
+    const before = core.bridge.calls.length;
+    await store.getState().syncOpenNote();
+    expect(core.bridge.calls.length).toBe(before);
+  });
+
+  it('leaves the open note alone when nothing changed, and replaces it when it did', async () => {
+    const note = buildNote();
+    const core = fakeCore({ notes: [note] });
+    const store = storeFor(core);
+    await store.getState().selectNote(note.id);
+    const shown = store.getState().openNote;
+    core.notes.set(note.id, { ...note });
+    await store.getState().syncOpenNote();
+    expect(store.getState().openNote).toBe(shown);
+
+    core.notes.set(note.id, { ...note, body_md: 'from sync', updated_at: '2024-05-01T00:00:00.000Z' });
+    await store.getState().syncOpenNote();
+    expect(store.getState().openNote?.body_md).toBe('from sync');
+  });
+
+  it.each([
+    ['another note was selected', (s: ReturnType<typeof storeFor>, other: string) => s.setState({ selectedNoteId: other })],
+    ['typing started', (s: ReturnType<typeof storeFor>) => s.setState({ editorDirty: true })],
+  ])('drops the answer when %s meanwhile', async (_name, meanwhile) => {
+    const note = buildNote();
+    const other = buildNote();
+    const core = fakeCore({ notes: [note, other] });
+    const store = storeFor(core);
+    await store.getState().selectNote(note.id);
+    const shown = store.getState().openNote;
+    const answer = deferred<Note>();
+    core.bridge.handle('notes:get', () => answer.promise);
+    const syncing = store.getState().syncOpenNote();
+    meanwhile(store, other.id);
+    answer.resolve({ ...note, body_md: 'late', updated_at: '2024-06-01T00:00:00.000Z' });
+    await syncing;
+    expect(store.getState().openNote).toBe(shown);
+  });
+});

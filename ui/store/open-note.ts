@@ -1,0 +1,237 @@
+// Opening, re-reading, saving and locking the open note.
+import type { Note, NotePatch } from '@quillmere/core';
+import { payloadOf, withPayload } from './lock-contract';
+import { pushHistory } from './history';
+import type { Slice } from './slice';
+import type { PendingFlush } from './state';
+
+type OpenNoteActions =
+  | 'selectNote'
+  | 'setEditorDirty'
+  | 'syncOpenNote'
+  | 'revealLocked'
+  | 'unlockOpenNote'
+  | 'lockOpenNote'
+  | 'removeNoteLock'
+  | 'lockNow'
+  | 'saveNote'
+  | 'registerPendingFlush'
+  | 'configureLockSession';
+
+const BODY_FIELDS = ['body_md', 'body_html', 'format'] as const;
+
+function splitBody(patch: NotePatch): { body: NotePatch; rest: NotePatch } {
+  const body: NotePatch = {};
+  const rest: NotePatch = { ...patch };
+  for (const field of BODY_FIELDS) {
+    if (field in patch) {
+      (body as Record<string, unknown>)[field] = patch[field];
+      delete rest[field];
+    }
+  }
+  return { body, rest };
+}
+
+/** The stored row with the plaintext body this window holds put back in place of the blanks. */
+function withPlainBody(stored: Note, plain: Pick<Note, 'body_md' | 'body_html' | 'format'>): Note {
+  return { ...stored, body_md: plain.body_md, body_html: plain.body_html, format: plain.format };
+}
+
+export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSession, env }) => {
+  const flushes = new Set<PendingFlush>();
+  // Each selection takes a ticket; only the newest one may write what it read.
+  let selection = 0;
+  let watchingFocus = false;
+
+  /** Hands the editor's unsaved change to `saveNote` while the keys that reseal it still exist. */
+  async function flushPending(): Promise<void> {
+    for (const flush of [...flushes]) {
+      try {
+        await flush();
+      } catch (error) {
+        console.error('[ravelpad] saving the pending edit failed:', error);
+      }
+    }
+  }
+
+  /**
+   * The same, for the moment just before a timed relock: each flush is started without waiting,
+   * which is enough because a reseal takes its key before its first wait.
+   */
+  function startPendingFlushes(): void {
+    for (const flush of [...flushes]) {
+      try {
+        void Promise.resolve(flush()).catch((error) => console.error('[ravelpad] saving the pending edit failed:', error));
+      } catch (error) {
+        console.error('[ravelpad] saving the pending edit failed:', error);
+      }
+    }
+  }
+
+  async function refreshAll(): Promise<void> {
+    await Promise.all([get().refreshNotes(), get().refreshLibrary()]);
+  }
+
+  const actions: Pick<import('./state').AppActions, OpenNoteActions> = {
+    async selectNote(id, recordHistory = true) {
+      const ticket = ++selection;
+      set({ tableToolsOpen: false });
+      if (!id) {
+        set({ selectedNoteId: null, openNote: null, noteUnlocked: false });
+        return;
+      }
+      void bridge.invoke('settings:set', 'lastNoteId', id).catch((error) => {
+        console.error('[ravelpad] could not remember the last note:', error);
+      });
+      const before = get();
+      if (before.noteUnlocked && id !== before.selectedNoteId) {
+        // Leaving an unlocked note: its last keystrokes are sealed with the key still held.
+        await flushPending();
+        if (lockSession.lockTimeout === 'leave') lockSession.lockAll();
+        if (ticket !== selection) return;
+      }
+      const fetched = await bridge.invoke('notes:get', id);
+      if (ticket !== selection) return;
+      const revealed = await get().revealLocked(fetched ?? null);
+      if (ticket !== selection) return;
+      set((state) => ({
+        selectedNoteId: id,
+        openNote: revealed.note,
+        noteUnlocked: revealed.unlocked,
+        history: recordHistory ? pushHistory(state.history, id) : state.history,
+      }));
+    },
+
+    setEditorDirty(dirty) {
+      set({ editorDirty: dirty });
+    },
+
+    async syncOpenNote() {
+      const id = get().selectedNoteId;
+      if (!id || get().editorDirty) return;
+      const fresh = await bridge.invoke('notes:get', id);
+      if (!fresh || get().selectedNoteId !== id || get().editorDirty) return;
+      const open = get().openNote;
+      if (fresh.locked_body || open?.locked_body) {
+        if (open && open.updated_at === fresh.updated_at && open.locked_body === fresh.locked_body) return;
+        const revealed = await get().revealLocked(fresh);
+        if (get().selectedNoteId !== id || get().editorDirty) return;
+        set({ openNote: revealed.note, noteUnlocked: revealed.unlocked });
+        return;
+      }
+      if (
+        open &&
+        open.updated_at === fresh.updated_at &&
+        open.body_html === fresh.body_html &&
+        open.body_md === fresh.body_md
+      ) {
+        return;
+      }
+      set({ openNote: fresh });
+    },
+
+    async revealLocked(note, passcode) {
+      if (!note) return { note: null, unlocked: false };
+      if (!note.locked_body) return { note, unlocked: false };
+      const payload = await lockSession.unlock(note.id, note.locked_body, passcode);
+      return payload ? { note: withPayload(note, payload), unlocked: true } : { note, unlocked: false };
+    },
+
+    async unlockOpenNote(passcode) {
+      const id = get().selectedNoteId;
+      if (!id) return false;
+      const fetched = await bridge.invoke('notes:get', id);
+      const revealed = await get().revealLocked(fetched ?? null, passcode);
+      if (revealed.unlocked && get().selectedNoteId === id) {
+        set({ openNote: revealed.note, noteUnlocked: true });
+      }
+      return revealed.unlocked;
+    },
+
+    async lockOpenNote(passcode) {
+      // An edit still waiting in the editor belongs in the envelope, not in a late plain save.
+      await flushPending();
+      const open = get().openNote;
+      if (!open || open.locked_body) return;
+      const envelope = await lockSession.lock(open.id, passcode, payloadOf(open));
+      const stored = await bridge.invoke('notes:lock', open.id, envelope);
+      if (get().selectedNoteId === open.id) {
+        set({ openNote: withPlainBody(stored, open), noteUnlocked: true });
+      }
+      await refreshAll();
+    },
+
+    async removeNoteLock() {
+      await flushPending();
+      const { openNote: open, noteUnlocked } = get();
+      if (!open || !open.locked_body || !noteUnlocked) return;
+      const stored = await bridge.invoke('notes:unlock', open.id, {
+        body_md: open.body_md,
+        body_html: open.body_html,
+        format: open.format,
+      });
+      lockSession.forget(open.id);
+      if (get().selectedNoteId === open.id) set({ openNote: stored, noteUnlocked: false });
+      await refreshAll();
+    },
+
+    async lockNow() {
+      await flushPending();
+      lockSession.lockAll();
+      const { selectedNoteId: id, noteUnlocked } = get();
+      if (!id || !noteUnlocked) return;
+      const sealed = await bridge.invoke('notes:get', id);
+      if (get().selectedNoteId === id) {
+        set({ openNote: sealed ?? null, noteUnlocked: false, editorDirty: false });
+      }
+    },
+
+    async saveNote(patch) {
+      const { selectedNoteId: id, openNote: open } = get();
+      if (!id) return;
+      if (open && open.id === id && open.locked_body) {
+        const { body, rest } = splitBody(patch);
+        const hasBody = Object.keys(body).length > 0;
+        // Without the key the edit cannot be sealed, and the plaintext must never reach the core.
+        if (hasBody && (!get().noteUnlocked || !lockSession.isUnlocked(id))) return;
+        const next = { ...open, ...body } as Note;
+        const send: NotePatch = { ...rest };
+        if (hasBody) send.locked_body = await lockSession.reseal(id, payloadOf(next));
+        const stored = await bridge.invoke('notes:update', id, send);
+        if (get().selectedNoteId === id) {
+          // A relock during the request wins: the plaintext is then not put back.
+          const stillOpen = get().noteUnlocked && lockSession.isUnlocked(id);
+          set(stillOpen ? { openNote: withPlainBody(stored, next) } : { openNote: stored, noteUnlocked: false });
+        }
+        await refreshAll();
+        return;
+      }
+      const stored = await bridge.invoke('notes:update', id, patch);
+      if (get().selectedNoteId === id) set({ openNote: stored });
+      await refreshAll();
+    },
+
+    registerPendingFlush(flush) {
+      flushes.add(flush);
+      return () => {
+        flushes.delete(flush);
+      };
+    },
+
+    configureLockSession(watchFocus) {
+      lockSession.configure(
+        get().appearance.lockTimeout,
+        () => void get().lockNow().catch((error) => console.error('[ravelpad] relock failed:', error)),
+        startPendingFlushes,
+      );
+      if (watchFocus && !watchingFocus && env.focusTarget) {
+        watchingFocus = true;
+        // Timers do not run while the computer sleeps, so the relock time is checked again here.
+        env.focusTarget.addEventListener('focus', () => {
+          lockSession.checkExpiry();
+        });
+      }
+    },
+  };
+  return actions;
+};

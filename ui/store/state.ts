@@ -1,0 +1,113 @@
+// The shape of a window's store: its fields and its actions.
+import type { Folder, Note, NoteListItem, NotePatch, Tag } from '@quillmere/core';
+import type { Appearance } from './appearance';
+import type { NoteHistory } from './history';
+import type { ListView, ViewOptions } from './views';
+
+export type AppLogo = 'rp' | 'ruffkin';
+export type DockStyle = 'dark' | 'grey';
+export type Pane = 'sidebar' | 'list';
+
+/** Organising actions keep one undoable entry; its shape belongs to those actions. */
+export interface UndoEntry {
+  label: string;
+  undo(): Promise<void>;
+}
+
+export interface AppData {
+  folders: Folder[];
+  tags: Tag[];
+  view: ListView;
+  listQuery: string;
+  notes: NoteListItem[];
+  viewOptions: ViewOptions;
+  selectedNoteId: string | null;
+  /** For a locked note held unlocked here, the plaintext body stands in place of the blanks. */
+  openNote: Note | null;
+  noteUnlocked: boolean;
+  lockDialogOpen: boolean;
+  editorDirty: boolean;
+  tableToolsOpen: boolean;
+  history: NoteHistory;
+  selection: string[];
+  copiedNoteIds: string[];
+  appearance: Appearance;
+  sidebarCollapsed: boolean;
+  sidebarRail: boolean;
+  listCollapsed: boolean;
+  searchOpen: boolean;
+  settingsOpen: boolean;
+  helpOpen: boolean;
+  aboutOpen: boolean;
+  findOpen: boolean;
+  presentOpen: boolean;
+  shareOpen: boolean;
+  focusReturn: { sidebar: boolean; list: boolean } | null;
+  focusBodyId: string | null;
+  undoStack: UndoEntry[];
+  toast: string | null;
+  settingsTab: string | null;
+  appLogo: AppLogo;
+  dockStyle: DockStyle;
+  ruffkinUnlocked: boolean;
+  pendingHeading: string | null;
+}
+
+export interface Revealed {
+  note: Note | null;
+  unlocked: boolean;
+}
+
+/** Saves what the editor holds but has not handed on yet. */
+export type PendingFlush = () => void | Promise<void>;
+
+export interface AppActions {
+  init(): Promise<void>;
+  refreshLibrary(): Promise<void>;
+  setView(view: ListView): Promise<void>;
+  setViewOptions(patch: Partial<ViewOptions>): Promise<void>;
+  refreshNotes(): Promise<void>;
+  setListQuery(text: string): Promise<void>;
+  selectNote(id: string | null, recordHistory?: boolean): Promise<void>;
+  setEditorDirty(dirty: boolean): void;
+  syncOpenNote(): Promise<void>;
+  revealLocked(note: Note | null | undefined, passcode?: string): Promise<Revealed>;
+  unlockOpenNote(passcode: string): Promise<boolean>;
+  lockOpenNote(passcode: string): Promise<void>;
+  removeNoteLock(): Promise<void>;
+  lockNow(): Promise<void>;
+  reloadSetting(key: string): Promise<void>;
+  saveNote(patch: NotePatch): Promise<void>;
+  setAppearance(patch: Partial<Appearance>): Promise<void>;
+  setToast(text: string | null): void;
+  setAppLogo(logo: AppLogo): Promise<void>;
+  setDockStyle(style: DockStyle): Promise<void>;
+  unlockRuffkin(): Promise<void>;
+  setPendingHeading(slug: string | null): void;
+  setTableToolsOpen(open: boolean): void;
+  toggle(pane: Pane): void;
+  toggleFocus(): void;
+  setSettingsOpen(open: boolean, tab?: string | null): void;
+  setSearchOpen(open: boolean): void;
+  setFindOpen(open: boolean): void;
+  setHelpOpen(open: boolean): void;
+  setAboutOpen(open: boolean): void;
+  setPresentOpen(open: boolean): void;
+  setShareOpen(open: boolean): void;
+  setLockDialogOpen(open: boolean): void;
+  /**
+   * The editor's way to have its pending change saved before this store forgets the keys of
+   * unlocked notes (a relock or a switch away from an unlocked note). Returns the unregistration.
+   * The flush should hand its change to `saveNote` before its first wait: a timed relock starts it
+   * without waiting, just before the keys go.
+   */
+  registerPendingFlush(flush: PendingFlush): () => void;
+  /**
+   * Applies the appearance's relock rule to the passcode session with `lockNow` as the expiry
+   * action; with `watchFocus`, also checks the relock time whenever the window gains focus
+   * (installed once per store).
+   */
+  configureLockSession(watchFocus: boolean): void;
+}
+
+export type AppState = AppData & AppActions;

@@ -1,0 +1,63 @@
+// The root of a pop-out note window and, with the meeting flag, of the meeting window.
+import { useEffect, useState } from 'react';
+import { ShareDialog } from '../cloud/ShareDialog';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { Loading } from '../components/Loading';
+import { Toast } from '../components/Toast';
+import { EditorPane } from '../editor-pane/EditorPane';
+import { MeetingCloseConfirm } from '../meeting/MeetingCloseConfirm';
+import { MeetingConsent } from '../meeting/MeetingConsent';
+import { useMeetingWindow } from '../meeting/useMeetingWindow';
+import { AboutDialog } from '../navigation/AboutDialog';
+import { HelpDialog } from '../navigation/HelpDialog';
+import { PresentMode } from '../navigation/PresentMode';
+import { SettingsDialog } from '../settings/SettingsDialog';
+import { useAppearanceEffects } from '../shell/appearance-effects';
+import { IS_MEETING, useAppStore, useBridge } from '../store';
+import { loadWindowSettings } from './startup';
+
+export function NoteWindow({ noteId, meeting = IS_MEETING }: { noteId: string; meeting?: boolean }) {
+  const store = useAppStore();
+  const bridge = useBridge();
+  const [ready, setReady] = useState(false);
+  useAppearanceEffects();
+
+  useEffect(() => {
+    // A later start, or the end of the root, makes this run's answers stale.
+    let live = true;
+    void (async () => {
+      const loaded = await loadWindowSettings(bridge, false);
+      if (!live) return;
+      store.setState(loaded);
+      store.getState().configureLockSession(true);
+      await store.getState().refreshLibrary();
+      await store.getState().selectNote(noteId);
+      if (live) setReady(true);
+    })().catch((error) => console.error('[ravelpad] note window start-up failed:', error));
+    return () => {
+      live = false;
+    };
+  }, [noteId, store, bridge]);
+
+  useMeetingWindow(noteId, ready && meeting);
+
+  return (
+    <ErrorBoundary>
+      {ready ? (
+        <ErrorBoundary>
+          <EditorPane />
+        </ErrorBoundary>
+      ) : (
+        <Loading />
+      )}
+      <SettingsDialog />
+      <HelpDialog />
+      <AboutDialog />
+      <PresentMode />
+      <ShareDialog />
+      {meeting && <MeetingConsent />}
+      {meeting && <MeetingCloseConfirm />}
+      <Toast />
+    </ErrorBoundary>
+  );
+}
