@@ -1,0 +1,108 @@
+// Starts the real core (real SQLite in a fresh user-data folder, real headless Chromium windows)
+// and attaches to its browser through the DevTools address the core writes when asked to.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_ORIGIN = 'https://app.quillmere.localhost';
+
+export interface CoreUnderTest {
+  userDataDir: string;
+  browser: Browser;
+  /** The main window's page. */
+  page: Page;
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  /** Waits for a window whose page URL contains `fragment` (e.g. "note=<id>"). */
+  waitForPage(fragment: string, timeoutMs?: number): Promise<Page>;
+  output(): string;
+  /** Ends the core and its Chromium; keeps the user-data folder unless `remove` is true. */
+  stop(options?: { remove?: boolean }): Promise<void>;
+}
+
+export interface StartOptions {
+  userDataDir?: string;
+  env?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export async function startCore(options: StartOptions = {}): Promise<CoreUnderTest> {
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
+  const devtoolsFile = join(mkdtempSync(join(tmpdir(), 'quillmere-devtools-')), 'endpoint');
+  let log = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'main/index.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      RAVELPAD_USER_DATA: userDataDir,
+      QUILLMERE_HEADLESS: '1',
+      QUILLMERE_DEVTOOLS_FILE: devtoolsFile,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk) => (log += chunk));
+  child.stderr?.on('data', (chunk) => (log += chunk));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
+  let endpoint = '';
+  while (!endpoint) {
+    if (child.exitCode !== null) throw new Error(`core exited with ${child.exitCode} before its windows were ready:\n${log}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`core did not open its main window in time:\n${log}`);
+    }
+    if (existsSync(devtoolsFile)) endpoint = readFileSync(devtoolsFile, 'utf8').trim();
+    if (!endpoint) await new Promise((r) => setTimeout(r, 100));
+  }
+
+  const browser = await chromium.connectOverCDP(endpoint);
+  const findPage = async (fragment: string, timeoutMs = 15_000): Promise<Page> => {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      for (const context of browser.contexts()) {
+        for (const page of context.pages()) {
+          const url = page.url();
+          if (url.startsWith(APP_ORIGIN) && url.includes(fragment)) return page;
+        }
+      }
+      if (Date.now() > until) throw new Error(`no window with ${fragment}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const isMain = (url: string) => url.startsWith(`${APP_ORIGIN}/index.html`) && !new URL(url).search;
+  const until = Date.now() + 15_000;
+  let page: Page | undefined;
+  while (!page) {
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => isMain(p.url()));
+    if (!page) {
+      if (Date.now() > until) throw new Error(`main window not found:\n${log}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  await page.waitForFunction(() => typeof (window as any).ravelpad?.invoke === 'function');
+  const main = page;
+
+  return {
+    userDataDir,
+    browser,
+    page: main,
+    invoke: (channel, ...args) =>
+      main.evaluate(([c, a]) => (window as any).ravelpad.invoke(c, ...(a as unknown[])), [channel, args] as const) as any,
+    waitForPage: findPage,
+    output: () => log,
+    async stop({ remove = false } = {}) {
+      await browser.close().catch(() => {});
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (remove) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
