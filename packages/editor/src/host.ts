@@ -1,0 +1,36 @@
+import type { AttachmentRef, NoteHeading, Tag } from '@quillmere/core';
+
+export interface HostFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface NoteRef {
+  id: string;
+  title: string;
+}
+
+/** How the editor's own extensions reach the store and the core. */
+export interface EditorHost {
+  saveAttachment(noteId: string, file: HostFile): Promise<AttachmentRef>;
+  openAttachment(url: string): void;
+  revealAttachment(url: string): void;
+  resolveAttachmentUrl(url: string): Promise<string>;
+  resolveEmailHtml?(src: string): Promise<string | null | undefined>;
+  onAttachmentsChanged?(callback: () => void): () => void;
+  searchNotes(query: string): Promise<NoteRef[]>;
+  listNotes(): Promise<NoteRef[]>;
+  createNote(title: string): Promise<{ id: string }>;
+  fetchHeadings(): Promise<NoteHeading[]>;
+  getTags(): Tag[];
+  selectNote(id: string): Promise<void>;
+  setPendingHeading(slug: string | null): void;
+  currentNoteId(): string | null;
+  aiEnabled?(): boolean;
+}
+
+export interface ImageActions {
+  copyImage?(src: string): void;
+  downloadImage?(src: string, name: string | null): void;
+}

@@ -1,0 +1,65 @@
+import { getHTMLFromFragment } from '@tiptap/core';
+import { Fragment, type Node as PMNode } from '@tiptap/pm/model';
+
+/** The part of the Markdown serializer state the HTML writers use. */
+export interface MarkdownWriter {
+  write(text: string): void;
+  closeBlock(node: PMNode): void;
+  esc(text: string, startOfLine?: boolean): string;
+}
+
+/** Escapes text for an attribute value or element text (ampersand, angle brackets, double quote). */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/**
+ * A raw HTML block in Markdown ends at the first blank line, so a line break inside (a code block
+ * with an empty line, a description with paragraphs) would cut the node in two on the next load.
+ * Line breaks only occur in text and attribute values, where the character reference means the same.
+ */
+export function withoutLineBreaks(html: string): string {
+  return html.replace(/\r/g, '&#13;').replace(/\n/g, '&#10;');
+}
+
+const OPENING_TAG = /^<[a-zA-Z][^\s/>]*(?:\s+[^\s=>]+(?:="[^"]*")?)*\s*>/;
+
+function isTopLevel(node: PMNode, parent: PMNode | Fragment | null | undefined): boolean {
+  if (!parent || parent instanceof Fragment) return true;
+  return parent.type === node.type.schema.topNodeType;
+}
+
+/** Writes a node's stored HTML into Markdown as a raw HTML block (or inline HTML for inline nodes). */
+export function writeHtml(state: MarkdownWriter, node: PMNode, parent?: PMNode | Fragment | null): void {
+  const html = withoutLineBreaks(getHTMLFromFragment(Fragment.from(node), node.type.schema));
+  if (!node.isBlock) {
+    state.write(html);
+    return;
+  }
+  if (isTopLevel(node, parent)) {
+    // Put the content on its own line, so the opening tag alone starts the HTML block.
+    const open = OPENING_TAG.exec(html)?.[0];
+    const close = open ? html.lastIndexOf('</') : -1;
+    if (open && close >= open.length) {
+      const inner = html.slice(open.length, close).trim();
+      state.write(`${open}\n${inner ? inner + '\n' : ''}${html.slice(close)}`);
+    } else {
+      state.write(html);
+    }
+  } else {
+    state.write(html);
+  }
+  state.closeBlock(node);
+}
+
+/** Extension storage giving a node stored as its HTML that HTML as its Markdown form. */
+export function htmlMarkdown() {
+  return {
+    markdown: {
+      serialize(state: MarkdownWriter, node: PMNode, parent: PMNode) {
+        writeHtml(state, node, parent);
+      },
+      parse: {},
+    },
+  };
+}

@@ -1,0 +1,18 @@
+export type { EditorHost, HostFile, NoteRef, ImageActions } from './host';
+export { ToggleBlock } from './toggle';
+export { ColumnBlock, Column, columnCount } from './columns';
+export { ExitBlock } from './exit-block';
+export { TagTokens, tagDecorations } from './tag-tokens';
+export { Find, collectMatches, type FindMatch, type FindStorage } from './find';
+export { StyledTableCell, StyledTableHeader, extraAttrs } from './table-cells';
+export { QuillmereTaskList, QuillmereTaskItem } from './task-list';
+export { AiBlock, LABELS, kindOf, creditFor, type AiKind } from './ai-block';
+export { createResizableImage, type ResolveUrl } from './image';
+export { createAttachmentNode, attachmentHtml, type AttachmentAttrs } from './attachment';
+export { createEmailEmbed } from './email-embed';
+export { createYouTubeEmbed, videoLink, type YouTubeAttrs } from './youtube-embed';
+export { Subscript, Superscript } from './sub-sup';
+export { toHexColor } from './colors';
+export { createMarkdown, getMarkdown, htmlToContent, insertHtml, mdToHtml, htmlToMd, taskLists } from './markdown';
+export { buildSchemaExtensions, NOTE_LINK_PROTOCOLS, lowlight, type SchemaOptions } from './schema';
+export { HexTextColor, HexHighlight } from './text-color';

@@ -1,0 +1,76 @@
+import type { AnyExtension } from '@tiptap/core';
+import StarterKit from '@tiptap/starter-kit';
+import Highlight from '@tiptap/extension-highlight';
+import TextAlign from '@tiptap/extension-text-align';
+import { Color, FontFamily, TextStyle } from '@tiptap/extension-text-style';
+import { Table, TableRow } from '@tiptap/extension-table';
+import { CodeBlock, lowlight } from './code-block';
+import type { EditorHost, ImageActions } from './host';
+import { ToggleBlock } from './toggle';
+import { Column, ColumnBlock } from './columns';
+import { ExitBlock } from './exit-block';
+import { TagTokens } from './tag-tokens';
+import { Find } from './find';
+import { StyledTableCell, StyledTableHeader } from './table-cells';
+import { QuillmereTaskItem, QuillmereTaskList } from './task-list';
+import { AiBlock } from './ai-block';
+import { createResizableImage } from './image';
+import { createAttachmentNode } from './attachment';
+import { createEmailEmbed } from './email-embed';
+import { createYouTubeEmbed } from './youtube-embed';
+import { Subscript, Superscript } from './sub-sup';
+import { createMarkdown } from './markdown';
+
+/** Note links; without them the link mark drops these hrefs as unknown schemes. */
+export const NOTE_LINK_PROTOCOLS = ['quillmere-note', 'ravelpad-note'];
+
+export { lowlight };
+
+export interface SchemaOptions {
+  host?: EditorHost;
+  /** "markdown" adds the Markdown layer; "html" the font, alignment and colour extensions. */
+  format?: 'markdown' | 'html';
+  imageActions?: ImageActions;
+}
+
+/** The document schema of the note editor: the framework's nodes and marks and our own. */
+export function buildSchemaExtensions(options: SchemaOptions = {}): AnyExtension[] {
+  const { host, format = 'html', imageActions } = options;
+  const extensions: AnyExtension[] = [
+    StarterKit.configure({
+      codeBlock: false,
+      // ExitBlock keeps the trailing paragraph.
+      trailingNode: false,
+      link: { openOnClick: false, autolink: true, protocols: NOTE_LINK_PROTOCOLS },
+    }),
+    CodeBlock,
+    createResizableImage(host ? (url) => host.resolveAttachmentUrl(url) : undefined, imageActions),
+    createAttachmentNode(host),
+    createEmailEmbed(host),
+    createYouTubeEmbed(host),
+    QuillmereTaskList,
+    QuillmereTaskItem,
+    Table.configure({ resizable: true }),
+    TableRow,
+    StyledTableCell,
+    StyledTableHeader,
+    Subscript,
+    Superscript,
+    ToggleBlock,
+    AiBlock,
+    ColumnBlock,
+    Column,
+    ExitBlock,
+    Find,
+    TagTokens,
+    Highlight.configure({ multicolor: true }),
+    TextStyle,
+    Color,
+  ];
+  if (format === 'html') {
+    extensions.push(FontFamily, TextAlign.configure({ types: ['heading', 'paragraph'] }));
+  } else {
+    extensions.push(createMarkdown());
+  }
+  return extensions;
+}
