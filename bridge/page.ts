@@ -98,6 +98,9 @@ function install(): void {
   };
 
   Object.defineProperty(window, 'ravelpad', { value: Object.freeze(bridge), enumerable: true });
+  // Chromium lets a script close only a window it opened itself; the app's own windows close
+  // through the core instead, which is what a page asking to close means.
+  window.close = () => post({ t: 'close' });
   window.addEventListener('focus', () => post({ t: 'focus', v: true }));
   window.addEventListener('blur', () => post({ t: 'focus', v: false }));
 

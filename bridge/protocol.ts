@@ -14,7 +14,9 @@ export type PageMessage =
   /** The page now listens to this channel: held events may be delivered. */
   | { t: 'sub'; ch: string }
   /** The window gained (true) or lost (false) the keyboard focus. */
-  | { t: 'focus'; v: boolean };
+  | { t: 'focus'; v: boolean }
+  /** The page called window.close(). */
+  | { t: 'close' };
 
 export type CoreMessage =
   | { t: 'res'; id: number; v?: unknown }

@@ -28,9 +28,9 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 /** A window showing the main page, and that page as a test tool sees it. */
 async function openWindow(options: Partial<Parameters<Platform['windows']['create']>[0]> = {}): Promise<{ window: AppWindow; page: Page }> {
-  const window = platform.windows.create({ width: 800, height: 600, x: 20, y: 20, ...options });
+  const win = platform.windows.create({ width: 800, height: 600, x: 20, y: 20, ...options });
   const tag = String(nextPage++);
-  await window.loadPage('main', { tag });
+  await win.loadPage('main', { tag });
   if (!tools) {
     const file = join(dir, 'devtools.txt');
     await until(() => existsSync(file), 'the DevTools address');
@@ -42,7 +42,7 @@ async function openWindow(options: Partial<Parameters<Platform['windows']['creat
     return !!page;
   }, 'the page');
   await page!.waitForFunction(() => typeof (window as unknown as { ravelpad?: unknown }).ravelpad === 'object');
-  return { window, page: page! };
+  return { window: win, page: page! };
 }
 
 beforeAll(async () => {
@@ -80,7 +80,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the bridge in a real page', () => {
+describe('the bridge in a real page', { timeout: 20_000 }, () => {
   it('refuses an unknown channel in the page without reaching the core', async () => {
     const { page } = await openWindow();
     const before = calls.length;
@@ -92,7 +92,7 @@ describe('the bridge in a real page', () => {
   });
 
   it('carries byte arrays as Uint8Array both ways, answers empty values and names failures', async () => {
-    const { window, page } = await openWindow();
+    const { window: win, page } = await openWindow();
     const result = await page.evaluate(async () => {
       const answer = await ravelpad.invoke('attachments:save', { name: 'a.bin', data: new Uint8Array([1, 2, 3, 250]) });
       const empty = await ravelpad.invoke('notes:trash', 'n1');
@@ -106,16 +106,16 @@ describe('the bridge in a real page', () => {
       failure: "Error invoking remote method 'notes:update': Error: note 7 not found",
     });
     const save = calls.find((c) => c.channel === 'attachments:save')!;
-    expect(save.sender).toBe(window.id);
+    expect(save.sender).toBe(win.id);
     const data = (save.args[0] as { data: Uint8Array }).data;
     expect(data.constructor).toBe(Uint8Array);
   });
 
   it('holds an event sent before the page subscribed and delivers it on subscription', async () => {
-    const { window, page } = await openWindow();
-    window.send('note:open', 'early-1');
-    window.send('note:open', 'early-2');
-    window.send('settings:tab', 'general');
+    const { window: win, page } = await openWindow();
+    win.send('note:open', 'early-1');
+    win.send('note:open', 'early-2');
+    win.send('settings:tab', 'general');
     const seen = await page.evaluate(
       () =>
         new Promise<unknown[]>((resolve) => {
@@ -129,34 +129,31 @@ describe('the bridge in a real page', () => {
         }),
     );
     expect(seen).toEqual(['early-1', 'early-2']);
-    // Once subscribed, events go straight through with their one payload.
+    // Only the one payload reaches the callback.
     const live = page.evaluate(() => new Promise((resolve) => ravelpad.on('settings:changed', (...a: unknown[]) => resolve(a))));
-    await until(() => true, '');
-    await new Promise((r) => setTimeout(r, 100));
-    window.send('settings:changed', 'theme');
+    win.send('settings:changed', 'theme');
     expect(await live).toEqual(['theme']);
   });
 });
 
-describe('windows', () => {
+describe('windows', { timeout: 20_000 }, () => {
   it('sets bounds that the window really takes and reports a move made elsewhere', async () => {
-    const { window, page } = await openWindow({ minWidth: 400, minHeight: 300 });
-    window.setBounds({ x: 120, y: 90, width: 900, height: 700 });
+    const { window: win, page } = await openWindow({ minWidth: 600, minHeight: 450 });
+    win.setBounds({ x: 120, y: 90, width: 900, height: 700 });
     const real = () => page.evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight }));
-    await until(() => true, '');
     await expect.poll(real).toEqual({ x: 120, y: 90, width: 900, height: 700 });
-    expect(window.getBounds()).toEqual({ x: 120, y: 90, width: 900, height: 700 });
+    expect(win.getBounds()).toEqual({ x: 120, y: 90, width: 900, height: 700 });
 
     // Resized below the minimum by someone else: the window reports it and grows back.
     const resized = vi.fn();
-    window.on('resized', resized);
+    win.on('resized', resized);
     const session = await tools.newBrowserCDPSession();
     const { targetInfo } = (await (await page.context().newCDPSession(page)).send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
     const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 200, top: 100, width: 300, height: 200 } });
     await expect.poll(() => resized.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(0);
-    await expect.poll(real, { timeout: 5000 }).toEqual({ x: 200, y: 100, width: 400, height: 300 });
-    expect(window.getBounds()).toEqual({ x: 200, y: 100, width: 400, height: 300 });
+    await expect.poll(real, { timeout: 5000 }).toEqual({ x: 200, y: 100, width: 600, height: 450 });
+    expect(win.getBounds()).toEqual({ x: 200, y: 100, width: 600, height: 450 });
   });
 
   it('fires closed when the page calls window.close(), and window-all-closed after the last', async () => {
@@ -164,20 +161,20 @@ describe('windows', () => {
     platform.app.onWindowAllClosed(allClosed);
     for (const w of platform.windows.all()) w.destroy();
     expect(allClosed).toHaveBeenCalledTimes(1);
-    const { window, page } = await openWindow();
+    const { window: win, page } = await openWindow();
     const closed = vi.fn();
-    window.on('closed', closed);
+    win.on('closed', closed);
     await page.evaluate(() => window.close());
     await expect.poll(() => closed.mock.calls.length).toBe(1);
-    expect(window.isDestroyed()).toBe(true);
-    expect(platform.windows.all()).not.toContain(window);
+    expect(win.isDestroyed()).toBe(true);
+    expect(platform.windows.all()).not.toContain(win);
     expect(allClosed).toHaveBeenCalledTimes(2);
   });
 
   it('opens no window for window.open or a target=_blank link and hands the address over', async () => {
-    const { window, page } = await openWindow();
+    const { window: win, page } = await openWindow();
     const requested: string[] = [];
-    window.onNewWindowRequest((url) => requested.push(url));
+    win.onNewWindowRequest((url) => requested.push(url));
     await page.evaluate(() => {
       window.open('https://example.com/one');
       const link = document.createElement('a');

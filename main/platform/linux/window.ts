@@ -282,6 +282,7 @@ export class LinuxWindow implements AppWindow {
     if (message.t === 'req') this.serve(peer, message.id, message.ch, Array.isArray(message.a) ? message.a : []);
     else if (message.t === 'sub') this.subscribe(message.ch);
     else if (message.t === 'focus') this.setFocused(message.v === true);
+    else if (message.t === 'close') this.close();
   }
 
   private serve(peer: BridgePeer, id: number, channel: string, args: unknown[]): void {

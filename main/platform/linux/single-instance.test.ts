@@ -1,0 +1,54 @@
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lockPaths, SingleInstanceLock } from './single-instance';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillmere-lock-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs a second instance in its own process; resolves with what acquiring answered there. */
+function secondInstance(argv: string[]): Promise<string> {
+  const code = `
+    import { SingleInstanceLock } from ${JSON.stringify(join(__dirname, 'single-instance.ts'))};
+    const lock = SingleInstanceLock.acquire(${JSON.stringify(dir)}, ${JSON.stringify(argv)}, () => {});
+    console.log(lock ? 'acquired' : 'handed-over');
+    lock?.release();
+  `;
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], (error, stdout) =>
+      error ? reject(error) : resolve(stdout.trim()),
+    ),
+  );
+}
+
+describe('single-instance lock', () => {
+  it('hands a second instance\'s command line to the first, and the second does not get the lock', async () => {
+    const received = vi.fn();
+    const lock = SingleInstanceLock.acquire(dir, ['node', 'main.ts'], received)!;
+    expect(lock).not.toBeNull();
+    expect(await secondInstance(['quillmere', 'quillmere://open/note-1'])).toBe('handed-over');
+    await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['quillmere', 'quillmere://open/note-1']));
+    lock.release();
+    // Released: the next instance starts as the first.
+    expect(await secondInstance(['again'])).toBe('acquired');
+  }, 20_000);
+
+  it('takes over a lock left by a process that is gone', () => {
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    writeFileSync(lockPaths(dir).lockFile, dead.stdout);
+    const lock = SingleInstanceLock.acquire(dir, ['x'], () => {});
+    expect(lock).not.toBeNull();
+    expect(readFileSync(lockPaths(dir).lockFile, 'utf8')).toBe(String(process.pid));
+    lock!.release();
+  });
+
+  it('keeps the socket path short enough for a deep user-data folder', () => {
+    const deep = join(dir, 'x'.repeat(120));
+    expect(Buffer.byteLength(lockPaths(deep).socket)).toBeLessThan(104);
+  });
+});
