@@ -73,3 +73,20 @@ describe('requests', () => {
     expect(call('notes:dailyOpen')).toEqual(note);
   });
 });
+
+describe('envelopes through notes:update', () => {
+  const envelope = JSON.stringify({ v: 1, iter: 310000, salt: 'AAAAAAAAAAAAAAAAAAAAAA==', iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAA' });
+
+  it('re-seals a locked note, but neither locks nor unlocks one', () => {
+    const open = insertNote(db, { body_md: 'secret plans' });
+    const locked = insertNote(db, { locked_body: envelope });
+    expect(() => call('notes:update', open.id, { locked_body: envelope })).toThrow('Lock this note with a passcode first.');
+    expect(() => call('notes:update', locked.id, { locked_body: null })).toThrow('Unlock this note to remove its lock.');
+    expect(() => call('notes:update', locked.id, { locked_body: '{"v":1}' })).toThrow('This lock could not be saved.');
+    const before = snapshot();
+    expect(() => call('notes:update', locked.id, { locked_body: '' })).toThrow();
+    expect(snapshot()).toEqual(before);
+    const resealed = envelope.replace('"ct":"AAAA"', '"ct":"BBBB"');
+    expect(call('notes:update', locked.id, { locked_body: resealed })).toMatchObject({ locked_body: resealed });
+  });
+});

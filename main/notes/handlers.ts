@@ -1,4 +1,5 @@
-import type { NewNoteInput, NoteFormat } from '@quillmere/core';
+import { parseEnvelope, type NewNoteInput, type NoteFormat } from '@quillmere/core';
+import type { Db } from '../ipc/context';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
 import { argNumber, argOptionalRecord, argOptionalString, argRecord, argString, ArgumentError } from '../ipc/validate';
 import type { NoteClock } from './clock';
@@ -33,6 +34,26 @@ export function readNotePatch(value: unknown): NoteUpdate {
   return patch as NoteUpdate;
 }
 
+/**
+ * A window may re-seal a locked note through an update, but locking and unlocking go through their
+ * own requests: an update that set an envelope on an open note would leave its plain-text versions
+ * behind, and one that cleared the envelope would throw the note's text away.
+ */
+export function checkLockPatch(db: Db, id: string, patch: NoteUpdate): void {
+  if (patch.locked_body === undefined) return;
+  const locked = !!getNote(db, id)?.locked_body;
+  if (!patch.locked_body) {
+    if (locked) throw new Error('Unlock this note to remove its lock.');
+    return;
+  }
+  if (!locked) throw new Error('Lock this note with a passcode first.');
+  try {
+    parseEnvelope(patch.locked_body);
+  } catch {
+    throw new Error('This lock could not be saved.');
+  }
+}
+
 function readNewNote(value: unknown): NewNoteInput {
   const record = argOptionalRecord(value, 'note') ?? {};
   const input: NewNoteInput = {};
@@ -63,7 +84,12 @@ export function noteHandlers(ctx: HandlerContext): HandlerMap {
   return {
     'notes:get': (args) => getNote(db, noteId(args)),
     'notes:create': (args) => createNote(db, readNewNote(args[0]), clock),
-    'notes:update': (args) => updateNote(db, noteId(args), readNotePatch(args[1]), clock),
+    'notes:update': (args) => {
+      const id = noteId(args);
+      const patch = readNotePatch(args[1]);
+      checkLockPatch(db, id, patch);
+      return updateNote(db, id, patch, clock);
+    },
     'notes:appendBody': (args) => appendBody(db, noteId(args), argString(args[1], 'text'), clock),
     'notes:trash': (args) => trashNote(db, noteId(args), clock),
     'notes:archive': (args) => archiveNote(db, noteId(args), clock),
