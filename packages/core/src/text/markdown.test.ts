@@ -25,6 +25,7 @@ describe('task-list rule', () => {
     ['an upper-case X', '- [X] a', '<ul data-type="taskList">\n<li data-type="taskItem" data-checked="true">a</li>\n</ul>\n'],
     ['a tab after the box', '- [ ]\ta', '<ul data-type="taskList">\n<li data-type="taskItem" data-checked="false">a</li>\n</ul>\n'],
     ['a mixed list', '- [ ] a\n- b', '<ul>\n<li>[ ] a</li>\n<li>b</li>\n</ul>\n'],
+    ['an empty task among others', '- [ ] a\n- [ ] \n- [x] c', '<ul data-type="taskList">\n<li data-type="taskItem" data-checked="false">a</li>\n<li data-type="taskItem" data-checked="false"></li>\n<li data-type="taskItem" data-checked="true">c</li>\n</ul>\n'],
     ['no blank after the box', '- [x]a', '<ul>\n<li>[x]a</li>\n</ul>\n'],
     ['an ordered list', '1. [ ] a', '<ol>\n<li>[ ] a</li>\n</ol>\n'],
     ['an item not starting with a paragraph', '- ```\n  [ ] a\n  ```', '<ul>\n<li>\n<pre><code>[ ] a\n</code></pre>\n</li>\n</ul>\n'],

@@ -1,8 +1,12 @@
 // The named patterns of the note model. Each is compiled once; the global ones are only used with
 // `replace` and `matchAll`, which never leave `lastIndex` state behind for the next caller.
 
-/** A task marker at the very start of a list item's text: "[ ]", "[x]" or "[X]" and at least one blank or tab. */
-export const TASK = /^\[[ xX]\][ \t]+/;
+/**
+ * A task marker at the very start of a list item's text: "[ ]", "[x]" or "[X]" and at least one
+ * blank or tab, or nothing after it at all: the renderer trims an empty item's "- [ ] " to "[ ]",
+ * and one empty task must not turn its whole checklist back into a plain list.
+ */
+export const TASK = /^\[[ xX]\](?:[ \t]+|$)/;
 
 /** One search token: key:"quoted value", key:value, or any run of non-blank characters. */
 export const TOKEN = /([A-Za-z0-9_]+):"([^"]*)"|([A-Za-z0-9_]+):(\S+)|(\S+)/g;
