@@ -31,7 +31,7 @@ function viewFilter(args: ListNotesArgs, now: Date): ViewFilter {
       return { where: `${IN_LIBRARY} AND n.folder_id = ?`, params: [args.folderId ?? null] };
     case 'tag':
       return {
-        where: `${IN_LIBRARY} AND EXISTS (SELECT 1 FROM note_tags nt WHERE nt.note_id = n.id AND nt.tag_id = ?)`,
+        where: `${IN_LIBRARY} AND n.id IN (SELECT nt.note_id FROM note_tags nt WHERE nt.tag_id = ?)`,
         params: [args.tagId ?? null],
       };
     case 'untagged':

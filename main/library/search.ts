@@ -23,8 +23,16 @@ export function ftsExpression(text: string): string {
     .join(' ');
 }
 
-const HAS_TAG_NAMED = `EXISTS (SELECT 1 FROM note_tags nt JOIN tags t ON t.id = nt.tag_id
-  WHERE nt.note_id = n.id AND t.name = ? COLLATE NOCASE)`;
+/**
+ * "Has a tag of this name". Without free text an IN list lets the planner start from the tag's
+ * notes; with free text the full-text index must lead (it sorts by rank and builds snippets only for
+ * the rows returned), and a correlated EXISTS per hit is the cheaper check.
+ */
+function hasTagNamed(ftsLeads: boolean): string {
+  return ftsLeads
+    ? `EXISTS (SELECT 1 FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = n.id AND t.name = ? COLLATE NOCASE)`
+    : `n.id IN (SELECT nt.note_id FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE t.name = ? COLLATE NOCASE)`;
+}
 
 /** The statement `searchNotes` runs for a parsed query, exposed so the benchmark can time it alone. */
 export function searchNotesQuery(query: SearchQuery, now: Date): { sql: string; params: unknown[] } {
@@ -40,12 +48,13 @@ export function searchNotesQuery(query: SearchQuery, now: Date): { sql: string; 
     where.push('n.folder_id IN (SELECT id FROM folders WHERE name = ? COLLATE NOCASE)');
     params.push(query.folder);
   }
+  const tagged = hasTagNamed(expression !== '');
   for (const tag of query.tags) {
-    where.push(HAS_TAG_NAMED);
+    where.push(tagged);
     params.push(tag);
   }
   for (const tag of query.excludeTags) {
-    where.push(`NOT ${HAS_TAG_NAMED}`);
+    where.push(`NOT ${tagged}`);
     params.push(tag);
   }
   for (const word of query.excludeText) {
