@@ -1,3 +1,5 @@
 export { importLegacyUserData } from './legacy';
 export { POINTER, resolveDataDir } from './location';
-export { runMaintenance } from './maintenance';
+export { DAY_MS, runMaintenance } from './maintenance';
+export { backupFolder, backupNow, KEEP, rotateSnapshots, SNAPSHOT, writeSnapshot } from './snapshots';
+export { backupHandlers } from './handlers';

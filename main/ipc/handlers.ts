@@ -1,4 +1,5 @@
 import { attachmentHandlers } from '../attachments/handlers';
+import { backupHandlers } from '../backup/handlers';
 import { libraryHandlers } from '../library/handlers';
 import { noteHandlers } from '../notes/handlers';
 import { serviceHandlers } from '../services/handlers';
@@ -15,6 +16,7 @@ export function buildHandlers(ctx: HandlerContext): Record<IpcChannel, Handler> 
     noteHandlers(ctx),
     attachmentHandlers(ctx),
     serviceHandlers(ctx),
+    backupHandlers(ctx),
   ]);
 }
 
