@@ -41,6 +41,7 @@ export class LinuxWindow implements AppWindow {
   private destroyed = false;
   private loadedOnce = false;
   private peer: BridgePeer | null = null;
+  private closingPeer: BridgePeer | null = null;
   private readonly subscribed = new Set<string>();
   private readonly held = new Map<string, unknown[]>();
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
@@ -129,6 +130,8 @@ export class LinuxWindow implements AppWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.focused = false;
+    // A closing page sends its last save as it goes; requests that arrive after the close still run.
+    this.closingPeer = this.peer;
     this.peer?.close();
     this.peer = null;
     this.held.clear();
@@ -278,7 +281,11 @@ export class LinuxWindow implements AppWindow {
   }
 
   receive(peer: BridgePeer, message: PageMessage): void {
-    if (this.destroyed || peer !== this.peer) return;
+    if (this.destroyed) {
+      if (peer === this.closingPeer && message.t === 'req') this.serve(peer, message.id, message.ch, Array.isArray(message.a) ? message.a : []);
+      return;
+    }
+    if (peer !== this.peer) return;
     if (message.t === 'req') this.serve(peer, message.id, message.ch, Array.isArray(message.a) ? message.a : []);
     else if (message.t === 'sub') this.subscribe(message.ch);
     else if (message.t === 'focus') this.setFocused(message.v === true);
