@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,13 +13,15 @@ afterEach(async () => {
 });
 
 describe('core start-up', () => {
-  it('a first start creates the database at version 14, no snapshot, and a 1440 by 900 main window', async () => {
+  const preMigration = (folder: string) =>
+    existsSync(folder) ? readdirSync(folder).filter((name) => name.startsWith('pre-migration-')) : [];
+
+  it('a first start creates the database at version 14, no pre-migration snapshot, and a 1440 by 900 main window', async () => {
     core = await startCore();
     const db = new Database(join(core.userDataDir, 'ravelpad.db'), { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(14);
     db.close();
-    const backups = join(core.userDataDir, 'backups');
-    expect(existsSync(backups) ? readdirSync(backups) : []).toEqual([]);
+    expect(preMigration(join(core.userDataDir, 'backups'))).toEqual([]);
     const size = await core.page.evaluate(() => [window.outerWidth, window.outerHeight]);
     expect(size).toEqual([1440, 900]);
   });
@@ -30,7 +32,7 @@ describe('core start-up', () => {
     migrate(db, MIGRATIONS.slice(0, 7), undefined as unknown as string);
     db.close();
     core = await startCore({ userDataDir });
-    const snapshots = readdirSync(join(userDataDir, 'backups'));
+    const snapshots = preMigration(join(userDataDir, 'backups'));
     expect(snapshots).toHaveLength(1);
     expect(snapshots[0]).toMatch(/^pre-migration-v7-\d+\.db$/);
     const reopened = new Database(join(userDataDir, 'ravelpad.db'), { readonly: true });

@@ -1,0 +1,108 @@
+// Typing in real note windows: the autosave reaches the database, and the text is there (and
+// found by search) after the core starts again on the same data.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Note, SearchResult } from '@quillmere/core';
+import { startCore, type CoreUnderTest } from './harness';
+
+let core: CoreUnderTest | undefined;
+let linksCore: CoreUnderTest | undefined;
+
+afterAll(async () => {
+  await core?.stop({ remove: true });
+  await linksCore?.stop({ remove: true });
+});
+
+async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const liveBody = (note: Note | null | undefined) => (note ? (note.format === 'html' ? note.body_html : note.body_md) ?? '' : '');
+
+describe('the note editor in a real window', () => {
+  it('saves typing in a Markdown note and an HTML note, kept and searchable after a restart', async () => {
+    core = await startCore();
+    const cases = [
+      { format: 'markdown', words: 'Zephyrquill marks the markdown note' },
+      { format: 'html', words: 'Zephyrquill marks the html note' },
+    ] as const;
+    const ids: string[] = [];
+
+    for (const { format, words } of cases) {
+      const created = await core.invoke<Note>('notes:create', { title: `Typed ${format}`, format });
+      ids.push(created.id);
+      await core.invoke('window:openNote', created.id);
+      const page = await core.waitForPage('note=' + created.id);
+      const surface = page.locator('.qm-editor-body');
+      await surface.waitFor();
+      await surface.click();
+      await page.keyboard.type(words);
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('Second line');
+
+      const saved = await waitFor(
+        () => core!.invoke<Note>('notes:get', created.id),
+        (note) => liveBody(note).includes('Second line'),
+        `the ${format} autosave`,
+      );
+      expect(saved.format).toBe(format);
+      expect(liveBody(saved)).toContain(words);
+      if (format === 'html') {
+        expect(saved.body_html).toMatch(/^<p>Zephyrquill marks the html note<\/p><p>Second line<\/p>$/);
+      } else {
+        expect(saved.body_md).toBe(`${words}\n\nSecond line`);
+        expect(saved.body_html ?? '').toBe('');
+      }
+    }
+
+    const { userDataDir } = core;
+    await core.stop();
+    core = await startCore({ userDataDir });
+
+    for (const [i, id] of ids.entries()) {
+      const stored = await core.invoke<Note>('notes:get', id);
+      expect(liveBody(stored)).toContain(cases[i].words);
+    }
+    const found = await core.invoke<SearchResult[]>('notes:search', 'Zephyrquill');
+    expect(found.map((r) => r.id).sort()).toEqual([...ids].sort());
+  });
+});
+
+describe('links and undo in a real window', () => {
+  it('undo right after opening keeps the body, and a note link opens its note at the heading', async () => {
+    linksCore = await startCore();
+    const target = await linksCore.invoke<Note>('notes:create', {
+      title: 'Target',
+      body_md: '# Intro\n\nFirst part\n\n# Plan\n\nSteps',
+    });
+    const source = await linksCore.invoke<Note>('notes:create', {
+      title: 'Source',
+      body_md: `Opening text\n\nSee [the plan](quillmere-note://${target.id}#plan)`,
+    });
+    await linksCore.invoke('window:openNote', source.id);
+    const page = await linksCore.waitForPage('note=' + source.id);
+    const surface = page.locator('.qm-editor-body');
+    await surface.waitFor();
+    await page.locator('.qm-editor-body p').first().click();
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    const saved = await waitFor(
+      () => linksCore!.invoke<Note>('notes:get', source.id),
+      (note) => liveBody(note).includes('!'),
+      'the save after undo',
+    );
+    expect(saved.body_md).toBe(`Opening text!\n\nSee [the plan](quillmere-note://${target.id}#plan)`);
+
+    await page.locator(`a[href="quillmere-note://${target.id}#plan"]`).click();
+    await page.locator('h1', { hasText: 'Target' }).waitFor();
+    const flashed = page.locator('.qm-editor-body .heading-flash');
+    await flashed.waitFor();
+    expect(await flashed.textContent()).toBe('Plan');
+  });
+});

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import type { LinkedNote } from '@quillmere/core';
+import { useApp, useBridge } from '../store';
+
+/** A folding list of linked notes; nothing when the list is empty. */
+export function LinkSection({ label, links }: { label: string; links: LinkedNote[] }) {
+  const [open, setOpen] = useState(true);
+  const selectNote = useApp((s) => s.selectNote);
+  if (links.length === 0) return null;
+  return (
+    <section className="qm-link-section" aria-label={label}>
+      <button type="button" className="qm-link-header" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <span aria-hidden="true">{open ? '▾' : '▸'}</span> {label} <span className="qm-link-count">{links.length}</span>
+      </button>
+      {open && (
+        <ul>
+          {links.map((link) => (
+            <li key={link.id}>
+              <button type="button" className="qm-link-row" onClick={() => void selectNote(link.id)}>
+                <span className="qm-link-title">{link.title || 'Untitled'}</span>
+                {link.snippet && <span className="qm-link-snippet">{link.snippet}</span>}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+interface Lists {
+  noteId: string;
+  outgoing: LinkedNote[];
+  incoming: LinkedNote[];
+}
+
+function asList(answer: unknown): LinkedNote[] {
+  return Array.isArray(answer) ? (answer as LinkedNote[]) : [];
+}
+
+/** The links of a note and the notes linking to it, below the editor. */
+export function BacklinksPanel({ noteId }: { noteId: string }) {
+  const bridge = useBridge();
+  const updatedAt = useApp((s) => s.openNote?.updated_at);
+  const [lists, setLists] = useState<Lists | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    // A failed request counts as an empty list.
+    const ask = (channel: 'links:outgoing' | 'backlinks:get') => bridge.invoke(channel, noteId).then(asList, () => []);
+    void Promise.all([ask('links:outgoing'), ask('backlinks:get')]).then(([outgoing, incoming]) => {
+      if (live) setLists({ noteId, outgoing, incoming });
+    });
+    return () => {
+      live = false;
+    };
+  }, [bridge, noteId, updatedAt]);
+
+  if (!lists || lists.noteId !== noteId) return null;
+  if (lists.outgoing.length === 0 && lists.incoming.length === 0) return null;
+  return (
+    <div className="qm-backlinks">
+      <hr />
+      <LinkSection label="Links" links={lists.outgoing} />
+      <LinkSection label="Linked references" links={lists.incoming} />
+    </div>
+  );
+}

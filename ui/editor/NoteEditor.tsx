@@ -1,0 +1,205 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Editor } from '@tiptap/core';
+import { EditorContent, useEditor } from '@tiptap/react';
+import type { Note } from '@quillmere/core';
+import { useApp, useAppStore, useBridge, type AppStore } from '../store';
+import { desktopEditorHost, desktopImageActions } from './desktop-host';
+import { bodyPatch, editorBody, incomingBody, loadBody, noteEditorExtensions, richFormatOf } from './extensions';
+import { handleFileDrop, handleFilePaste } from './files';
+import { scrollToHeading } from './headings';
+import { HeadingPicker, type HeadingPickerPlace } from './HeadingPicker';
+import { isNoteLinkAddress, parseNoteLink } from './note-links';
+import { pendingFor, usePendingSave, type SaveNote } from './use-pending-save';
+import './editor.css';
+
+export const PENDING_HEADING_MS = 90;
+/** Sent by the slash menu's heading-link item. */
+export const LINK_HEADING_EVENT = 'ravelpad-link-heading';
+
+const WEB_LINK = /^(?:https?:|mailto:)/i;
+
+export interface NoteEditorProps {
+  note: Note;
+  /** The store's `saveNote`. */
+  onSave: SaveNote;
+  /** Told the editor once it exists, and null when it goes away. */
+  onEditor?: (editor: Editor | null) => void;
+}
+
+/** Opens a note link's note, then hands its heading to the editor that shows it. */
+function openLinkedNote(store: AppStore, id: string, slug: string | null): void {
+  store
+    .getState()
+    .selectNote(id)
+    .then(() => {
+      // Set only once the target shows, so the editor being left does not take the heading.
+      if (store.getState().selectedNoteId === id) store.getState().setPendingHeading(slug);
+    })
+    .catch((error) => console.error('[ravelpad] opening a linked note failed:', error));
+}
+
+/**
+ * The rich editor of one Markdown or HTML note. The editor pane makes one per note and format, so
+ * the format is the one the note had when the editor was made.
+ */
+export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
+  const store = useAppStore();
+  const bridge = useBridge();
+  const spellcheck = useApp((s) => s.appearance.spellcheck);
+  const [format] = useState(() => richFormatOf(note));
+  const host = useMemo(() => desktopEditorHost(store, bridge), [store, bridge]);
+  const extensions = useMemo(
+    () => noteEditorExtensions(format, host, desktopImageActions(bridge)),
+    [format, host, bridge],
+  );
+  const autosave = usePendingSave(store, bridge, onSave);
+  const noteRef = useRef(note);
+  noteRef.current = note;
+  const onEditorRef = useRef(onEditor);
+  onEditorRef.current = onEditor;
+  const loadedId = useRef<string | null>(null);
+  const editorRef = useRef<Editor | null>(null);
+  const wrapperRef = useRef<HTMLDivElement>(null);
+  const [picker, setPicker] = useState<HeadingPickerPlace | null>(null);
+
+  const editorProps = useMemo(
+    () => ({
+      attributes: { class: 'qm-editor-body', spellcheck: String(spellcheck) },
+      handlePaste: (_view: unknown, event: ClipboardEvent) =>
+        handleFilePaste(event, loadedId.current ?? noteRef.current.id, editorRef, host),
+      handleDrop: (_view: unknown, event: DragEvent) =>
+        handleFileDrop(event, loadedId.current ?? noteRef.current.id, editorRef, host),
+    }),
+    [spellcheck, host],
+  );
+
+  const editor = useEditor(
+    {
+      extensions,
+      editorProps,
+      immediatelyRender: true,
+      shouldRerenderOnTransaction: false,
+      onUpdate: ({ editor: changed }) => {
+        if (loadedId.current !== noteRef.current.id) return;
+        autosave.change(pendingFor(noteRef.current, bodyPatch(changed, format)));
+      },
+    },
+    [],
+  );
+  editorRef.current = editor;
+
+  useEffect(() => {
+    if (!editor) return;
+    onEditorRef.current?.(editor);
+    return () => onEditorRef.current?.(null);
+  }, [editor]);
+
+  // Loading the body. The user's typing wins over a reload of the same note.
+  useEffect(() => {
+    if (!editor || editor.isDestroyed) return;
+    const current = noteRef.current;
+    if (current.id !== loadedId.current) void autosave.flush();
+    else if (store.getState().editorDirty) return;
+    loadedId.current = current.id;
+    const incoming = incomingBody(current, format);
+    if (incoming !== editorBody(editor, format)) loadBody(editor, incoming);
+  }, [editor, note.id, note.format, note.updated_at, store, autosave, format]);
+
+  // Focus: a new or empty note is ready for typing; an existing note opened to read is not.
+  useEffect(() => {
+    if (!editor) return;
+    const opened = noteRef.current;
+    const asked = store.getState().focusBodyId === opened.id;
+    if (asked) store.setState({ focusBodyId: null });
+    if (asked || (!opened.body_md && !opened.body_html)) editor.commands.focus('end');
+    return store.subscribe((state) => {
+      if (state.focusBodyId === null || state.focusBodyId !== loadedId.current) return;
+      store.setState({ focusBodyId: null });
+      editor.commands.focus('end');
+    });
+  }, [editor, store]);
+
+  // A heading asked for by a link or a search: scrolled to shortly after it is set.
+  useEffect(() => {
+    if (!editor) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      if (!store.getState().pendingHeading) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const { pendingHeading, selectedNoteId, setPendingHeading } = store.getState();
+        if (!pendingHeading || selectedNoteId !== noteRef.current.id || editor.isDestroyed) return;
+        scrollToHeading(editor, pendingHeading);
+        setPendingHeading(null);
+      }, PENDING_HEADING_MS);
+    };
+    arm();
+    const unsubscribe = store.subscribe((state, previous) => {
+      if (state.pendingHeading !== previous.pendingHeading) arm();
+    });
+    return () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+  }, [editor, store, note.id]);
+
+  // Links, taken before the editor sees the click.
+  useEffect(() => {
+    const wrapper = wrapperRef.current;
+    if (!editor || !wrapper) return;
+    const onClick = (event: MouseEvent) => {
+      const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (!anchor || editor.isDestroyed || !editor.view.dom.contains(anchor)) return;
+      const href = anchor.getAttribute('href') ?? '';
+      if (isNoteLinkAddress(href)) {
+        event.preventDefault();
+        event.stopPropagation();
+        const link = parseNoteLink(href);
+        if (!link) return;
+        if (link.id === loadedId.current?.toLowerCase()) {
+          if (link.slug) scrollToHeading(editor, link.slug);
+          return;
+        }
+        openLinkedNote(store, link.id, link.slug);
+        return;
+      }
+      // Web links go to the system browser through the core's rule for new windows; embeds and
+      // attachment chips handle their own clicks.
+      if (WEB_LINK.test(href) && !anchor.closest('[contenteditable="false"]') && !anchor.classList.contains('qm-att')) {
+        event.preventDefault();
+        window.open(href, '_blank');
+      }
+    };
+    wrapper.addEventListener('click', onClick, true);
+    return () => wrapper.removeEventListener('click', onClick, true);
+  }, [editor, store]);
+
+  useEffect(() => {
+    if (!editor) return;
+    const open = () => {
+      if (editor.isDestroyed) return;
+      const at = editor.state.selection.from;
+      let left = 0;
+      let top = 0;
+      try {
+        const caret = editor.view.coordsAtPos(at);
+        left = caret.left;
+        top = caret.bottom + 6;
+      } catch {
+        // No layout (a hidden window): the picker opens at the corner.
+      }
+      setPicker({ left, top, at });
+    };
+    window.addEventListener(LINK_HEADING_EVENT, open);
+    return () => window.removeEventListener(LINK_HEADING_EVENT, open);
+  }, [editor]);
+
+  return (
+    <div className="qm-note-editor" ref={wrapperRef}>
+      <EditorContent editor={editor} />
+      {picker && editor && (
+        <HeadingPicker editor={editor} host={host} place={picker} onClose={() => setPicker(null)} />
+      )}
+    </div>
+  );
+}

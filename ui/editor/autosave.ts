@@ -1,0 +1,59 @@
+import type { NotePatch } from '@quillmere/core';
+
+export const AUTOSAVE_MS = 800;
+
+/** A change not yet handed on: the note it belongs to and the body field that changed. */
+export interface PendingSave {
+  target: string;
+  patch: NotePatch;
+  /** The note was locked; its body may only travel sealed. */
+  locked: boolean;
+}
+
+export interface Autosave {
+  /** Replaces any pending save with this one and waits again from now. */
+  change(save: PendingSave): void;
+  /** Hands the pending save on at once; resolves when it has been handled (a failure included). */
+  flush(): Promise<void>;
+}
+
+export interface AutosaveDeps {
+  /** Where a due save goes; a rejection is logged, not retried: the next change saves the whole body again. */
+  route(save: PendingSave): unknown;
+  setDirty(dirty: boolean): void;
+  delayMs?: number;
+}
+
+export function createAutosave({ route, setDirty, delayMs = AUTOSAVE_MS }: AutosaveDeps): Autosave {
+  let pending: PendingSave | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function handOn(): Promise<void> {
+    clearTimeout(timer);
+    timer = undefined;
+    const save = pending;
+    if (!save) return Promise.resolve();
+    pending = null;
+    let result: unknown;
+    try {
+      result = route(save);
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    setDirty(false);
+    return Promise.resolve(result).then(
+      () => undefined,
+      (error) => console.error('[ravelpad] saving the note failed:', error),
+    );
+  }
+
+  return {
+    change(save) {
+      setDirty(true);
+      clearTimeout(timer);
+      pending = save;
+      timer = setTimeout(() => void handOn(), delayMs);
+    },
+    flush: handOn,
+  };
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildNote, fakeCore, listItem, storeFor } from '../store/fixtures';
+import { desktopEditorHost, desktopImageActions } from './desktop-host';
+
+function hostOver() {
+  const note = buildNote({ title: 'Found' });
+  const core = fakeCore({ notes: [note] });
+  core.bridge.handle('notes:search', () => [{ ...listItem(note), rank: -1 }]);
+  core.bridge.handle('notes:create', (input: { title: string }) => ({ ...buildNote(input), id: 'new-id' }));
+  core.bridge.handle('attachments:readEmailHtml', (id: string) => `<p>mail ${id}</p>`);
+  const store = storeFor(core);
+  return { core, store, note, host: desktopEditorHost(store, core.bridge) };
+}
+
+describe('desktopEditorHost', () => {
+  it.each([
+    ['ravelpad-attachment://m1', 'm1'],
+    ['RAVELPAD-ATTACHMENT://m2', 'm2'],
+    ['attachment://m3', 'm3'],
+    ['m4', 'm4'],
+  ])('reads the mail of %j as attachment %j', async (src, id) => {
+    const { core, host } = hostOver();
+    expect(await host.resolveEmailHtml!(src)).toBe(`<p>mail ${id}</p>`);
+    expect(core.bridge.callsOf('attachments:readEmailHtml')).toEqual([[id]]);
+  });
+
+  it('cuts search and list results down to id and title', async () => {
+    const { core, host, note } = hostOver();
+    expect(await host.searchNotes('fo')).toEqual([{ id: note.id, title: 'Found' }]);
+    expect(await host.listNotes()).toEqual([{ id: note.id, title: 'Found' }]);
+    expect(core.bridge.callsOf('notes:list')).toContainEqual([{ view: 'all' }]);
+  });
+
+  it('creates a note with only its title and refreshes the list before answering', async () => {
+    const { core, host } = hostOver();
+    const lists = core.bridge.callsOf('notes:list').length;
+    expect(await host.createNote('Fresh')).toEqual({ id: 'new-id' });
+    expect(core.bridge.callsOf('notes:create')).toEqual([[{ title: 'Fresh' }]]);
+    expect(core.bridge.callsOf('notes:list')).toHaveLength(lists + 1);
+  });
+
+  it('shows stored attachment URLs from the attachment origin and saves files with their parts', async () => {
+    const { core, host } = hostOver();
+    core.bridge.handle('attachments:save', () => ({ id: 'a1', url: 'ravelpad-attachment://a1' }));
+    expect(await host.resolveAttachmentUrl('ravelpad-attachment://a1')).toBe('https://files.quillmere.localhost/a1');
+    expect(await host.resolveAttachmentUrl('https://example.com/x.png')).toBe('https://example.com/x.png');
+    const bytes = new Uint8Array([9]);
+    expect(await host.saveAttachment('n1', { name: 'x.png', type: 'image/png', bytes })).toEqual({ id: 'a1', url: 'ravelpad-attachment://a1' });
+    expect(core.bridge.callsOf('attachments:save')).toEqual([['n1', 'x.png', 'image/png', bytes]]);
+  });
+
+  it('answers from the store and offers AI only where told', async () => {
+    const { core, store, host, note } = hostOver();
+    await host.selectNote(note.id);
+    host.setPendingHeading('plan');
+    expect(host.currentNoteId()).toBe(note.id);
+    expect(store.getState().pendingHeading).toBe('plan');
+    expect(host.getTags()).toBe(store.getState().tags);
+    expect(host.aiEnabled!()).toBe(true);
+    expect(desktopEditorHost(store, core.bridge, { aiEnabled: false }).aiEnabled!()).toBe(false);
+    const changed = vi.fn();
+    const off = host.onAttachmentsChanged!(changed);
+    core.bridge.emit('notes:changed');
+    off();
+    core.bridge.emit('notes:changed');
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('desktopImageActions', () => {
+  it('asks the core to copy or save an image without waiting', () => {
+    const { core } = hostOver();
+    const actions = desktopImageActions(core.bridge);
+    actions.copyImage!('ravelpad-attachment://a1');
+    actions.downloadImage!('ravelpad-attachment://a1', null);
+    actions.downloadImage!('https://example.com/p.png', 'p.png');
+    expect(core.bridge.callsOf('attachments:copyImage')).toEqual([['ravelpad-attachment://a1']]);
+    expect(core.bridge.callsOf('attachments:saveImage')).toEqual([
+      ['ravelpad-attachment://a1', null],
+      ['https://example.com/p.png', 'p.png'],
+    ]);
+  });
+});

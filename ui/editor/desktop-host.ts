@@ -1,0 +1,76 @@
+import { attachmentDisplayUrl, type AttachmentRef, type NoteHeading, type NoteListItem } from '@quillmere/core';
+import type { EditorHost, ImageActions, NoteRef } from '@quillmere/editor';
+import type { Bridge } from '../bridge';
+import type { AppStore } from '../store';
+
+const MAIL_SOURCE_PREFIX = /^(?:ravelpad-attachment|attachment):\/\//i;
+
+function logFailure(what: string) {
+  return (error: unknown) => console.error(`[ravelpad] ${what} failed:`, error);
+}
+
+function refs(items: readonly Pick<NoteListItem, 'id' | 'title'>[] | null | undefined): NoteRef[] {
+  return (items ?? []).map(({ id, title }) => ({ id, title }));
+}
+
+export interface DesktopHostOptions {
+  /** The windows of the main page offer AI actions; the quick-capture page does not. */
+  aiEnabled?: boolean;
+}
+
+/** The editor host of a window, over its store and its bridge. */
+export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled = true }: DesktopHostOptions = {}): EditorHost {
+  return {
+    async saveAttachment(noteId, file) {
+      return (await bridge.invoke('attachments:save', noteId, file.name, file.type, file.bytes)) as AttachmentRef;
+    },
+    openAttachment(url) {
+      bridge.invoke('attachments:open', url).catch(logFailure('opening an attachment'));
+    },
+    revealAttachment(url) {
+      bridge.invoke('attachments:reveal', url).catch(logFailure('showing an attachment'));
+    },
+    // Stored URLs stay as they are; the page loads them from the attachment origin.
+    async resolveAttachmentUrl(url) {
+      return attachmentDisplayUrl(url);
+    },
+    async resolveEmailHtml(src) {
+      const id = src.replace(MAIL_SOURCE_PREFIX, '');
+      return (await bridge.invoke('attachments:readEmailHtml', id)) as string | null;
+    },
+    onAttachmentsChanged(callback) {
+      return bridge.on('notes:changed', () => callback());
+    },
+    async searchNotes(query) {
+      return refs(await bridge.invoke('notes:search', query));
+    },
+    async listNotes() {
+      return refs(await bridge.invoke('notes:list', { view: 'all' }));
+    },
+    async createNote(title) {
+      const created = (await bridge.invoke('notes:create', { title })) as { id: string };
+      await store.getState().refreshNotes();
+      return { id: created.id };
+    },
+    async fetchHeadings() {
+      return ((await bridge.invoke('notes:headings')) as NoteHeading[] | null) ?? [];
+    },
+    getTags: () => store.getState().tags,
+    selectNote: (id) => store.getState().selectNote(id),
+    setPendingHeading: (slug) => store.getState().setPendingHeading(slug),
+    currentNoteId: () => store.getState().selectedNoteId,
+    aiEnabled: () => aiEnabled,
+  };
+}
+
+/** The image node's context-menu actions; the core does the clipboard and the save dialog. */
+export function desktopImageActions(bridge: Bridge): ImageActions {
+  return {
+    copyImage(src) {
+      bridge.invoke('attachments:copyImage', src).catch(logFailure('copying an image'));
+    },
+    downloadImage(src, name) {
+      bridge.invoke('attachments:saveImage', src, name ?? null).catch(logFailure('saving an image'));
+    },
+  };
+}

@@ -1,0 +1,10 @@
+export { NoteEditor, type NoteEditorProps } from './NoteEditor';
+export { PlainTextEditor } from './PlainTextEditor';
+export { BacklinksPanel, LinkSection } from './BacklinksPanel';
+export { TableOfContents, type TocHeading } from './TableOfContents';
+export { HeadingPicker } from './HeadingPicker';
+export { docHeadings, scrollToHeading, type DocHeading } from './headings';
+export { insertFiles, handleFilePaste, handleFileDrop } from './files';
+export { desktopEditorHost, desktopImageActions } from './desktop-host';
+export { parseNoteLink, noteLinkAddress, type NoteLink } from './note-links';
+export { timeAgo } from './time-ago';
