@@ -36,6 +36,27 @@ describe('bridge frames', () => {
     expect(decodeFrame(padded.subarray(10))).toEqual({ v: new Uint8Array([5, 6, 7]) });
   });
 
+  /** A binary frame with a hand-written header, as a page that does not use `encodeFrame` might send. */
+  function rawFrame(header: unknown, bytes: number[]): Uint8Array {
+    const text = new TextEncoder().encode(JSON.stringify(header));
+    const out = new Uint8Array(4 + text.byteLength + bytes.length);
+    new DataView(out.buffer).setUint32(0, text.byteLength, true);
+    out.set(text, 4);
+    out.set(bytes, 4 + text.byteLength);
+    return out;
+  }
+
+  it.each([
+    ['through the prototype', { m: { a: [] }, b: [[['__proto__', 'polluted'], 1]] }],
+    ['through a constructor', { m: { a: [] }, b: [[['a', 'constructor', 'prototype', 'polluted'], 1]] }],
+    ['to a slot the message lacks', { m: { a: null }, b: [[['b'], 1]] }],
+    ['below a value that is not a record', { m: { a: 'text' }, b: [[['a', 'length'], 1]] }],
+  ])('refuses a byte path %s and touches nothing', (_case, header) => {
+    expect(() => decodeFrame(rawFrame(header, [1]))).toThrow('malformed bridge frame');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(([] as unknown as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('drops an undefined answer to an empty value', () => {
     expect(decodeFrame(encodeFrame({ t: 'res', id: 1, v: undefined }))).toEqual({ t: 'res', id: 1 });
   });

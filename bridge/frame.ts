@@ -81,10 +81,18 @@ export function decodeFrame(data: string | ArrayBuffer | Uint8Array): unknown {
     const part = new Uint8Array(length);
     part.set(bytes.subarray(offset, offset + length));
     offset += length;
-    let holder: Record<string | number, unknown> = root;
+    // Every step must name a slot the header itself holds (the encoder left null where bytes go):
+    // a path through "__proto__" or to a slot that is not there would write into the receiver's
+    // own objects.
     const full: Path = ['m', ...path];
-    for (let i = 0; i < full.length - 1; i++) holder = holder[full[i]] as Record<string | number, unknown>;
-    holder[full[full.length - 1]] = part;
+    let holder: unknown = root;
+    for (let i = 0; i < full.length; i++) {
+      if (typeof holder !== 'object' || holder === null || !Object.hasOwn(holder, full[i])) {
+        throw new Error('malformed bridge frame');
+      }
+      if (i < full.length - 1) holder = (holder as Record<string | number, unknown>)[full[i]];
+    }
+    (holder as Record<string | number, unknown>)[full[full.length - 1]] = part;
   }
   return root.m;
 }

@@ -109,6 +109,11 @@ describe('list rows', () => {
     const [row] = listNotes(db, {}, NOW);
     expect(row).toMatchObject({ locked: 1, thumb: '', thumbs: [], attachments: [], has_attachment: false, tags: [] });
   });
+
+  it('does not mark a note whose envelope is empty text', () => {
+    insertNote(db, { title: 'Open', locked_body: '' });
+    expect(listNotes(db, {}, NOW)[0].locked).toBe(0);
+  });
 });
 
 describe('the today view in another time zone', () => {

@@ -12,7 +12,7 @@ const mediaBody = (column: string) =>
   `CASE WHEN ${column} LIKE '%<img%' OR ${column} LIKE '%![%' OR ${column} LIKE '%qm-att%' THEN ${column} END`;
 
 /** The columns every list and search query selects, from `notes` aliased `n`; tag chips come along as JSON. */
-export const ROW_COLUMNS = `n.id, n.title, n.folder_id, n.pinned, n.share_mode, (n.locked_body IS NOT NULL) AS locked,
+export const ROW_COLUMNS = `n.id, n.title, n.folder_id, n.pinned, n.share_mode, (coalesce(n.locked_body, '') <> '') AS locked,
   n.updated_at, n.created_at, ${mediaBody('n.body_md')} AS media_md, ${mediaBody('n.body_html')} AS media_html,
   (SELECT json_group_array(json_array(t.id, t.name, t.color) ORDER BY nt.rowid)
      FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = n.id AND nt.inline = 0) AS tags_json`;

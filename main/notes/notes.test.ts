@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../ipc/context';
 import { closeTestDb, insertNote, openTestDb } from '../db/testing';
+import { listNotes } from '../library/list';
 import { appendBody, createNote, getNote, restoreVersion, updateNote } from './notes';
 import { testClock, type TestClock } from './testing';
 import { listVersions, VERSION_KEEP } from './versions';
@@ -125,6 +126,13 @@ describe('updateNote', () => {
     expect(saved).toMatchObject({ title: 'renamed', body_md: '', body_html: null, body_text: '' });
     expect(versionCount(note.id)).toBe(0);
     expect(inlineTags(note.id)).toEqual([]);
+  });
+
+  it('stores an empty envelope as no lock, so the lists do not show an open note as locked', () => {
+    const note = createNote(db, { body_md: 'open text' }, clock);
+    const saved = updateNote(db, note.id, { locked_body: '', pinned: 1 }, clock);
+    expect(saved).toMatchObject({ locked_body: null, body_md: 'open text', pinned: 1 });
+    expect(listNotes(db, {}).find((row) => row.id === note.id)?.locked).toBe(0);
   });
 });
 

@@ -97,6 +97,9 @@ export function writeNote(db: Db, row: Note, patch: NoteUpdate, clock: NoteClock
   if (isLocked(merged)) {
     merged.body_md = '';
     merged.body_html = null;
+  } else {
+    // An empty envelope is no lock; stored as such it would mark an open note locked in the lists.
+    merged.locked_body = null;
   }
   const note = db
     .prepare(
