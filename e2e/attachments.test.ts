@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AttachmentRef } from '@quillmere/core';
 import { insertNote } from '../main/db/testing';
@@ -9,6 +10,19 @@ const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk
 const SVG_WITH_SCRIPT =
   '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10" onload="document.documentElement.setAttribute(\'data-onload\', \'1\')">' +
   '<script>document.documentElement.setAttribute("data-ran", "1")</script><rect width="10" height="10"/></svg>';
+
+/** The one-pixel PNG grown past the streaming size by a comment chunk before its end. */
+function paddedPng(padding: number): Buffer {
+  const png = Buffer.from(PNG_BASE64, 'base64');
+  const end = png.length - 12; // the IEND chunk
+  const data = Buffer.concat([Buffer.from('Comment\0'), Buffer.alloc(padding, 'a')]);
+  const type = Buffer.from('tEXt');
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([type, data])));
+  return Buffer.concat([png.subarray(0, end), length, type, data, crc, png.subarray(end)]);
+}
 
 let core: CoreUnderTest;
 let noteId: string;
@@ -53,6 +67,26 @@ describe('attachments in a real page', () => {
       displayUrl(ref) + query,
     );
     expect(size).toEqual([1, 1]);
+  });
+
+  it('a large image is streamed from the loopback listener and still loads', async () => {
+    const ref = await save('big.png', 'image/png', paddedPng(2 << 20).toString('base64'));
+    const [streamed, size] = await Promise.all([
+      core.page.waitForResponse((response) => response.url().startsWith('http://127.0.0.1:')),
+      core.page.evaluate(
+        (src) =>
+          new Promise<number[] | string>((done) => {
+            const img = new Image();
+            img.onload = () => done([img.naturalWidth, img.naturalHeight]);
+            img.onerror = () => done('error');
+            img.src = src;
+          }),
+        displayUrl(ref),
+      ),
+    ]);
+    expect(size).toEqual([1, 1]);
+    expect(streamed.headers()['content-type']).toBe('image/png');
+    expect(streamed.headers()['content-security-policy']).toContain('sandbox');
   });
 
   // Windows never navigate away from the app, so the attachment is opened the way a page embeds one.

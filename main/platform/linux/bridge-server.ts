@@ -2,10 +2,12 @@
 // the app origin, addressed to this listener, whose first message is a valid unused secret issued
 // to one window. From then on the socket speaks for that window alone.
 import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFrame, encodeFrame } from '../../../bridge/frame';
 import { APP_ORIGIN, type BridgeTicket, type CoreMessage, type PageMessage } from '../../../bridge/protocol';
+import { FileTickets, serveFileTicket, STREAM_PREFIX } from './file-stream';
 
 /** How long an issued secret stays valid, and how long a socket may take to present one. */
 const SECRET_LIFETIME_MS = 30_000;
@@ -28,22 +30,26 @@ export interface BridgeServerEvents {
 }
 
 export class BridgeServer {
+  private readonly http: Server;
   private readonly server: WebSocketServer;
+  /** Large attachments streamed from this listener (see file-stream). */
+  readonly files = new FileTickets();
   private readonly secrets = new Map<string, { windowId: number; expires: number }>();
   private readonly listening: Promise<void>;
 
   constructor(private readonly events: BridgeServerEvents, private readonly now: () => number = Date.now) {
+    this.http = createServer((req, res) => serveFileTicket(req, res, this.files, `127.0.0.1:${this.port}`));
     this.server = new WebSocketServer({
-      host: '127.0.0.1',
-      port: 0,
+      server: this.http,
       maxPayload: MAX_MESSAGE_BYTES,
       verifyClient: (info: { origin?: string; req: { headers: Record<string, string | string[] | undefined> } }) =>
         info.origin === APP_ORIGIN && info.req.headers.host === `127.0.0.1:${this.port}`,
     });
     this.listening = new Promise((resolve, reject) => {
-      this.server.once('listening', () => resolve());
-      this.server.once('error', reject);
+      this.http.once('listening', () => resolve());
+      this.http.once('error', reject);
     });
+    this.http.listen(0, '127.0.0.1');
     this.server.on('connection', (socket) => this.accept(socket));
   }
 
@@ -53,7 +59,12 @@ export class BridgeServer {
   }
 
   get port(): number {
-    return (this.server.address() as AddressInfo | null)?.port ?? 0;
+    return (this.http.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  /** The loopback address that streams this file with these headers. */
+  streamUrl(path: string, headers: Record<string, string>): string {
+    return `http://127.0.0.1:${this.port}${STREAM_PREFIX}${this.files.issue(path, headers)}`;
   }
 
   /** A fresh one-time secret for this window's page. */
@@ -114,6 +125,6 @@ export class BridgeServer {
 
   close(): Promise<void> {
     for (const client of this.server.clients) client.terminate();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return new Promise((resolve) => this.server.close(() => this.http.close(() => resolve())));
   }
 }

@@ -105,6 +105,8 @@ export class WindowHost {
         uiDir: this.options.uiDir,
         attachments: () => this.attachments,
         onPopupNavigation: (url) => this.popupUrl(url),
+        streamOrigin: `http://127.0.0.1:${this.bridge.port}`,
+        streamUrl: (path, headers) => this.bridge.streamUrl(path, headers),
       }),
     );
     await context.exposeBinding(TICKET_BINDING, (source) => this.ticketFor(source.page, source.frame));

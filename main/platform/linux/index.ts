@@ -10,6 +10,7 @@ import { registerSchemes } from './desktop-entry';
 import { createDialogs } from './dialogs';
 import { WindowHost } from './host';
 import { MenuState } from './menus';
+import { createPdf } from './pdf';
 import { PowerBlockers } from './power';
 import { findCommand, hasCommand, hasDisplay } from './run';
 import { KeyringStorage } from './safe-storage';
@@ -169,6 +170,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     tray: menus.trayApi(),
     safeStorage: keyring.api(),
     power: power.api(),
+    pdf: createPdf({ chromiumPath, headless, attachments: () => host.attachments }),
     media: {
       micStatus: () => 'unknown',
       // No system prompt to ask on this platform.

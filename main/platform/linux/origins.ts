@@ -2,6 +2,7 @@
 // attachment origin by the core's handler, and everything else is refused. There is no page server
 // and no network port; the pages reach nothing outside these two origins.
 import { statSync } from 'node:fs';
+import { STREAM_PREFIX, STREAM_THRESHOLD } from './file-stream';
 import { resolve, sep } from 'node:path';
 import type { Route } from 'playwright-core';
 import { APP_ORIGIN, FILES_ORIGIN } from '../../../bridge/protocol';
@@ -19,6 +20,10 @@ export interface RouterDeps {
   attachments(): ProtocolHandler | null;
   /** A navigation that has no frame yet: the first request of a window the page tried to open. */
   onPopupNavigation(url: string): void;
+  /** The origin of the loopback listener that streams large files, e.g. "http://127.0.0.1:4321". */
+  streamOrigin?: string;
+  /** A loopback address streaming this file with these headers. */
+  streamUrl?(path: string, headers: Record<string, string>): string;
 }
 
 export function appPageUrl(file: string, query?: Record<string, string>): string {
@@ -64,7 +69,15 @@ function isMainFrameNavigation(route: Route): boolean | 'no-frame' {
   }
 }
 
-async function fulfillAttachment(route: Route, handler: ProtocolHandler | null): Promise<void> {
+function fileSize(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return -1;
+  }
+}
+
+async function fulfillAttachment(route: Route, handler: ProtocolHandler | null, deps: RouterDeps): Promise<void> {
   const request = route.request();
   let response: ProtocolResponse;
   try {
@@ -75,7 +88,10 @@ async function fulfillAttachment(route: Route, handler: ProtocolHandler | null):
   }
   const headers = guardAttachmentHeaders(response.headers);
   const { body } = response;
-  if (body.kind === 'file') await route.fulfill({ status: response.status, headers, path: body.path });
+  if (body.kind === 'file' && deps.streamUrl && fileSize(body.path) >= STREAM_THRESHOLD) {
+    const location = deps.streamUrl(body.path, headers);
+    await route.fulfill({ status: 307, headers: { Location: location, 'Cache-Control': 'no-store' } });
+  } else if (body.kind === 'file') await route.fulfill({ status: response.status, headers, path: body.path });
   else if (body.kind === 'bytes') await route.fulfill({ status: response.status, headers, body: Buffer.from(body.data) });
   else await route.fulfill({ status: response.status, headers, body: body.data });
 }
@@ -104,7 +120,10 @@ export async function routeRequest(route: Route, deps: RouterDeps): Promise<void
       if (file) await route.fulfill({ status: 200, path: file, headers: { 'Cache-Control': 'no-cache' } });
       else await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
     } else if (origin === FILES_ORIGIN) {
-      await fulfillAttachment(route, deps.attachments());
+      await fulfillAttachment(route, deps.attachments(), deps);
+    } else if (deps.streamOrigin && origin === deps.streamOrigin && pathname.startsWith(STREAM_PREFIX)) {
+      // A large attachment after its redirect: the bridge listener streams it.
+      await route.continue();
     } else {
       await route.abort('blockedbyclient');
     }
