@@ -1,5 +1,5 @@
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 /** `storage.json` in the user-data folder points to a data folder the user moved elsewhere. */
 export const POINTER = 'storage.json';
@@ -15,4 +15,9 @@ export function resolveDataDir(userDataDir: string): string {
     // missing, unreadable or naming a removed folder: the data stays in the user-data folder
   }
   return userDataDir;
+}
+
+/** Points the next start at `dataDir`; the running core keeps the folder it opened. */
+export function setStoredDataDir(userDataDir: string, dataDir: string): void {
+  writeFileSync(join(userDataDir, POINTER), JSON.stringify({ dataDir: resolve(dataDir) }, null, 2));
 }

@@ -3,6 +3,7 @@ import { backupHandlers } from '../backup/handlers';
 import { libraryHandlers } from '../library/handlers';
 import { noteHandlers } from '../notes/handlers';
 import { serviceHandlers } from '../services/handlers';
+import { touchIdHandlers } from '../touchid';
 import { IPC_CHANNELS, type IpcChannel } from './channels';
 import type { Handler, HandlerContext, HandlerMap } from './context';
 import { coreHandlers } from './core-handlers';
@@ -17,6 +18,7 @@ export function buildHandlers(ctx: HandlerContext): Record<IpcChannel, Handler> 
     attachmentHandlers(ctx),
     serviceHandlers(ctx),
     backupHandlers(ctx),
+    touchIdHandlers(ctx),
   ]);
 }
 

@@ -12,14 +12,7 @@ export const NOT_YET_AVAILABLE: readonly IpcChannel[] = [
   'notes:importMarkdown',
   'notes:importEnex',
   'demo:seed',
-  'notes:backup',
-  'notes:import',
-  'storage:relocate',
   'clip:info',
-  'lock:bioStatus',
-  'lock:bioEnroll',
-  'lock:bioUnlock',
-  'lock:bioClear',
 ];
 
 export function notYetAvailable(channel: IpcChannel) {

@@ -28,6 +28,8 @@ export interface FakePlatformOptions {
   /** False when another instance holds the single-instance lock. */
   singleInstanceLock?: boolean;
   safeStorageAvailable?: boolean;
+  /** Whether the fingerprint prompt can be shown (default true). */
+  biometricsAvailable?: boolean;
   /** What `clipboard.writeImage` answers. */
   clipboardImageOk?: boolean;
   /** Accelerators whose registration fails. */
@@ -89,6 +91,9 @@ export interface FakePlatform extends Platform {
   readonly revealedPaths: string[];
   readonly clipboardImages: Uint8Array[];
   readonly clipboardTexts: string[];
+  /** Every document rendered to PDF and every document sent to the printer, in order. */
+  readonly pdfRenders: string[];
+  readonly printed: string[];
   /** Ids of the power-save blockers running now. */
   readonly blockers: Set<number>;
   readonly registeredSchemes: string[];
@@ -98,6 +103,11 @@ export interface FakePlatform extends Platform {
   readonly exitCodes: number[];
   readonly relaunches: number;
   safeStorageAvailable: boolean;
+  biometricsAvailable: boolean;
+  /** What the next fingerprint prompts answer (true: confirmed). */
+  biometricAnswer: boolean;
+  /** The reason of every fingerprint prompt shown. */
+  readonly biometricPrompts: string[];
   /** Drives the platform's listeners. */
   secondInstance(argv: string[]): void;
   openUrl(url: string): void;
@@ -293,6 +303,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     revealedPaths: [],
     clipboardImages: [],
     clipboardTexts: [],
+    pdfRenders: [],
+    printed: [],
     blockers: new Set(),
     registeredSchemes: [],
     quitCalls: 0,
@@ -300,6 +312,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exitCodes: [],
     relaunches: 0,
     safeStorageAvailable: options.safeStorageAvailable ?? true,
+    biometricsAvailable: options.biometricsAvailable ?? true,
+    biometricAnswer: true,
+    biometricPrompts: [],
     attachmentHandler: null,
 
     answerDialog(answer) {
@@ -498,6 +513,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
 
+    biometrics: {
+      available: () => fake.biometricsAvailable,
+      async prompt(reason) {
+        fake.biometricPrompts.push(reason);
+        return fake.biometricAnswer;
+      },
+    },
+
     power: {
       startBlocker() {
         const id = nextBlocker++;
@@ -512,6 +535,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     media: {
       micStatus: () => options.micStatus ?? 'unknown',
       askMic: async () => false,
+    },
+
+    pdf: {
+      async render(html) {
+        fake.pdfRenders.push(html);
+        return new TextEncoder().encode('%PDF-1.4\n% fake\n');
+      },
+      async print(html) {
+        fake.printed.push(html);
+      },
     },
 
     async dispose() {

@@ -205,6 +205,12 @@ export interface Platform {
     decrypt(sealed: Uint8Array): Promise<string>;
   };
 
+  /** The fingerprint prompt (Touch ID); `prompt` resolves true only when the user confirmed. */
+  biometrics: {
+    available(): boolean;
+    prompt(reason: string): Promise<boolean>;
+  };
+
   power: {
     startBlocker(): number;
     stopBlocker(id: number): void;
@@ -214,6 +220,17 @@ export interface Platform {
     /** "not-determined" | "granted" | "denied" | "restricted" | "unknown" */
     micStatus(): string;
     askMic(): Promise<boolean>;
+  };
+
+  /**
+   * Note documents on paper. Both run the HTML in a Chromium page of its own with JavaScript off;
+   * `https://files.quillmere.localhost/<id>` addresses load through the attachment handler.
+   */
+  pdf: {
+    /** The document printed to PDF with backgrounds; the page is closed whether or not this succeeds. */
+    render(html: string): Promise<Uint8Array>;
+    /** Shows the document with the print dialog; resolves once printing has started. */
+    print(html: string): Promise<void>;
   };
 
   /** Ends every window and the browser; used by tests and by quit. */

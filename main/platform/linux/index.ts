@@ -169,6 +169,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     menu: menus.menuApi(),
     tray: menus.trayApi(),
     safeStorage: keyring.api(),
+    // No fingerprint prompt on this platform.
+    biometrics: { available: () => false, prompt: async () => false },
     power: power.api(),
     pdf: createPdf({ chromiumPath, headless, attachments: () => host.attachments }),
     media: {

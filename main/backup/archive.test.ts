@@ -1,0 +1,349 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+import { closeTestDb, insertAttachment, insertFolder, insertNote, insertNoteTag, insertTag, openTestDb } from '../db/testing';
+import type { CoreServices, Db, Handler, HandlerContext } from '../ipc/context';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { BACKUP_TABLES, createBackup } from './archive';
+import { backupHandlers } from './handlers';
+import { importBackup } from './restore';
+
+const NOW = new Date('2024-06-15T12:00:00.000Z');
+
+let root: string;
+let db: Db;
+let attachmentsDir: string;
+const extraDbs: Db[] = [];
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'quillmere-zip-'));
+  attachmentsDir = join(root, 'attachments');
+  db = openTestDb();
+});
+afterEach(() => {
+  closeTestDb(db);
+  for (const other of extraDbs.splice(0)) closeTestDb(other);
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function readZip(path: string): Promise<Map<string, Buffer>> {
+  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+    yauzl.open(path, { lazyEntries: true }, (error, file) => (error ? reject(error) : resolve(file))),
+  );
+  const files = new Map<string, Buffer>();
+  await new Promise<void>((resolve, reject) => {
+    zip.on('entry', (entry: yauzl.Entry) => {
+      zip.openReadStream(entry, async (error, stream) => {
+        if (error) return reject(error);
+        const chunks: Buffer[] = [];
+        for await (const chunk of stream) chunks.push(chunk as Buffer);
+        files.set(entry.fileName, Buffer.concat(chunks));
+        zip.readEntry();
+      });
+    });
+    zip.on('end', resolve);
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+  return files;
+}
+
+/**
+ * Writes a zip with exactly these entry names, even ones the zip writer refuses (such as ".."
+ * parts): each is written under a stand-in of the same length, then patched in the bytes.
+ */
+async function writeZip(path: string, entries: Record<string, string | Buffer>): Promise<void> {
+  const zip = new yazl.ZipFile();
+  const patches: [string, string][] = [];
+  Object.entries(entries).forEach(([name, data], index) => {
+    const standIn = `Z${index}Z`.padEnd(name.length, 'q');
+    patches.push([standIn, name]);
+    zip.addBuffer(Buffer.from(data), standIn, { compress: false });
+  });
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  const bytes = Buffer.concat(chunks);
+  for (const [standIn, name] of patches) {
+    for (let at = bytes.indexOf(standIn); at >= 0; at = bytes.indexOf(standIn, at + 1)) bytes.write(name, at, 'latin1');
+  }
+  writeFileSync(path, bytes);
+}
+
+const manifest = (fields: Record<string, unknown> = {}) => JSON.stringify({ app: 'Quillmere', schemaVersion: 7, ...fields });
+const emptyData = () => JSON.stringify(Object.fromEntries(BACKUP_TABLES.map((table) => [table, []])));
+
+/** Every row of every table the import writes, and the files of the attachments folder. */
+const state = (target: Db = db) => ({
+  rows: [...BACKUP_TABLES, 'notes_fts'].map((table) => target.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
+  files: existsSync(attachmentsDir) ? readdirSync(attachmentsDir, { recursive: true }).sort() : null,
+});
+
+const freshDb = () => {
+  const other = openTestDb();
+  extraDbs.push(other);
+  return other;
+};
+
+describe('createBackup', () => {
+  it('writes the manifest, every row of the backup tables and the attachment files that exist', async () => {
+    const folder = insertFolder(db, { id: 'f1', name: 'Work' });
+    const tag = insertTag(db, { id: 't1', name: 'idea' });
+    const note = insertNote(db, { id: 'n1', title: 'Plan', body_md: 'hello #idea', folder_id: folder.id });
+    insertNote(db, { id: 'n2', trashed_at: NOW.toISOString() });
+    insertNote(db, { id: 'n3', locked_body: '{"v":1}', body_md: '' });
+    insertNoteTag(db, note.id, tag.id, true);
+    db.prepare('INSERT INTO note_links (source_id, target_id) VALUES (?, ?)').run('n1', 'n2');
+    const present = insertAttachment(db, note.id, { id: 'a1', filename: 'pic.png' });
+    insertAttachment(db, note.id, { id: 'a2', filename: 'gone.pdf' });
+    mkdirSync(attachmentsDir);
+    writeFileSync(join(attachmentsDir, present.storage_key), 'png bytes');
+
+    const zipPath = join(root, 'backup.zip');
+    expect(await createBackup(db, zipPath, attachmentsDir, NOW)).toEqual({ count: 3 });
+
+    const files = await readZip(zipPath);
+    expect([...files.keys()]).toEqual(['manifest.json', 'data.json', 'attachments/a1.png']);
+    const manifestText = files.get('manifest.json')!.toString();
+    expect(manifestText).toBe(
+      JSON.stringify(
+        {
+          app: 'Quillmere',
+          appVersion: '1.0.39',
+          schemaVersion: 7,
+          exportedAt: NOW.toISOString(),
+          counts: { folders: 2, tags: 1, notes: 3, note_tags: 1, note_links: 1 },
+        },
+        null,
+        2,
+      ),
+    );
+    const data = JSON.parse(files.get('data.json')!.toString());
+    expect(Object.keys(data)).toEqual([...BACKUP_TABLES]);
+    expect(data.notes.map((n: { id: string }) => n.id)).toEqual(['n1', 'n2', 'n3']);
+    expect(data.notes[0]).toEqual(db.prepare('SELECT * FROM notes WHERE id = ?').get('n1'));
+    expect(data.note_tags).toEqual([{ note_id: 'n1', tag_id: 't1', inline: 1 }]);
+    expect(files.get('attachments/a1.png')!.toString()).toBe('png bytes');
+  });
+
+  it('never reads a file outside the attachments folder, whatever the stored key says', async () => {
+    const note = insertNote(db);
+    writeFileSync(join(root, 'secret.txt'), 'secret');
+    insertAttachment(db, note.id, { storage_key: '../secret.txt' });
+    mkdirSync(attachmentsDir);
+    const zipPath = join(root, 'backup.zip');
+    await createBackup(db, zipPath, attachmentsDir, NOW);
+    expect([...(await readZip(zipPath)).keys()]).toEqual(['manifest.json', 'data.json']);
+  });
+});
+
+describe('importBackup', () => {
+  async function backupOf(source: Db): Promise<string> {
+    const zipPath = join(root, `backup-${Math.random().toString(36).slice(2)}.zip`);
+    await createBackup(source, zipPath, attachmentsDir, NOW);
+    return zipPath;
+  }
+
+  it('into the library it was made from skips what is still there and brings back what was deleted', async () => {
+    insertNote(db, { id: 'kept', updated_at: '2024-06-01T00:00:00.000Z' });
+    insertNote(db, { id: 'edited', updated_at: '2024-06-01T00:00:00.000Z' });
+    insertNote(db, { id: 'deleted', title: 'Gone soon', body_md: 'findable words' });
+    const zipPath = await backupOf(db);
+    db.prepare("UPDATE notes SET title = 'newer', updated_at = '2024-06-20T00:00:00.000Z' WHERE id = 'edited'").run();
+    db.prepare("DELETE FROM notes WHERE id = 'deleted'").run();
+
+    expect(await importBackup(db, zipPath, attachmentsDir)).toEqual({ imported: 1, updated: 0, skipped: 2 });
+    expect(db.prepare("SELECT title FROM notes WHERE id = 'edited'").pluck().get()).toBe('newer');
+    const found = db.prepare("SELECT n.id FROM notes_fts JOIN notes n ON n.rowid = notes_fts.rowid WHERE notes_fts MATCH 'findable'").pluck().all();
+    expect(found).toEqual(['deleted']);
+  });
+
+  it('overwrites a stored note that is older than the backup, revision and sync columns included', async () => {
+    const source = freshDb();
+    insertNote(source, {
+      id: 'n1',
+      title: 'From backup',
+      body_md: 'backup text',
+      updated_at: '2024-06-10T00:00:00.000Z',
+      revision: 9,
+      synced_at: '2024-06-10T00:00:00.000Z',
+    });
+    const zipPath = await backupOf(source);
+    insertNote(db, { id: 'n1', title: 'Stale', body_md: 'stale text', updated_at: '2024-06-01T00:00:00.000Z' });
+
+    expect(await importBackup(db, zipPath, attachmentsDir)).toEqual({ imported: 0, updated: 1, skipped: 0 });
+    expect(db.prepare("SELECT * FROM notes WHERE id = 'n1'").get()).toEqual(source.prepare("SELECT * FROM notes WHERE id = 'n1'").get());
+    const match = (word: string) =>
+      db.prepare('SELECT count(*) FROM notes_fts WHERE notes_fts MATCH ?').pluck().get(word);
+    expect([match('backup'), match('stale')]).toEqual([1, 0]);
+  });
+
+  it('into a fresh installation creates the attachments folder and restores the whole library', async () => {
+    const source = freshDb();
+    // The child folder is older in the table than its parent.
+    insertFolder(source, { id: 'child', name: 'Child' });
+    insertFolder(source, { id: 'parent', name: 'Parent' });
+    source.prepare("UPDATE folders SET parent_id = 'parent' WHERE id = 'child'").run();
+    const tag = insertTag(source, { id: 't1', name: 'idea' });
+    const note = insertNote(source, { id: 'n1', folder_id: 'child' });
+    insertNoteTag(source, note.id, tag.id);
+    const attachment = insertAttachment(source, note.id, { id: 'a1', filename: 'doc.pdf' });
+    mkdirSync(attachmentsDir);
+    writeFileSync(join(attachmentsDir, attachment.storage_key), 'pdf bytes');
+    const zipPath = await backupOf(source);
+    rmSync(attachmentsDir, { recursive: true });
+
+    expect(await importBackup(db, zipPath, attachmentsDir)).toEqual({ imported: 1, updated: 0, skipped: 0 });
+    expect(readFileSync(join(attachmentsDir, 'a1.pdf'), 'utf8')).toBe('pdf bytes');
+    const tables = (target: Db) => BACKUP_TABLES.map((t) => target.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
+    expect(tables(db).map((rows) => rows.length)).toEqual(tables(source).map((rows) => rows.length));
+    expect(db.prepare("SELECT parent_id FROM folders WHERE id = 'child'").pluck().get()).toBe('parent');
+  });
+
+  it('keeps existing folders, tags and attachment files, passes over constraint breaches and ignores unknown keys', async () => {
+    insertFolder(db, { id: 'f1', name: 'Mine' });
+    insertTag(db, { id: 't-mine', name: 'Idea' });
+    mkdirSync(attachmentsDir);
+    writeFileSync(join(attachmentsDir, 'a1.png'), 'mine');
+    const zipPath = join(root, 'crafted.zip');
+    await writeZip(zipPath, {
+      'manifest.json': manifest(),
+      'data.json': JSON.stringify({
+        folders: [
+          { id: 'f1', name: 'Theirs' },
+          { id: 'f2', name: null },
+          { id: 'f3', name: 'New', colour_of_the_day: 'red' },
+          { name: 'No id' },
+        ],
+        tags: [{ id: 't-theirs', name: 'IDEA' }],
+        notes: [{ id: 'n1', title: 'T', format: 'markdown', folder_id: 'f3', created_at: 'x', updated_at: 'y', extra: 1 }],
+        note_tags: [{ note_id: 'n1', tag_id: 't-mine' }, { note_id: 'n1', tag_id: 't-mine' }],
+        note_links: [],
+      }),
+      'attachments/a1.png': 'theirs',
+      'attachments/a2.png': 'new',
+    });
+
+    expect(await importBackup(db, zipPath, attachmentsDir)).toEqual({ imported: 1, updated: 0, skipped: 0 });
+    expect(db.prepare('SELECT id, name FROM folders ORDER BY rowid').all()).toEqual([
+      { id: 'inbox', name: 'Inbox' },
+      { id: 'f1', name: 'Mine' },
+      { id: 'f3', name: 'New' },
+    ]);
+    expect(db.prepare('SELECT id FROM tags').pluck().all()).toEqual(['t-mine']);
+    expect(db.prepare('SELECT count(*) FROM note_tags').pluck().get()).toBe(1);
+    expect(readFileSync(join(attachmentsDir, 'a1.png'), 'utf8')).toBe('mine');
+    expect(readFileSync(join(attachmentsDir, 'a2.png'), 'utf8')).toBe('new');
+  });
+
+  it('passes over entries whose names lead out of the attachments folder', async () => {
+    const zipPath = join(root, 'slip.zip');
+    const absolute = join(root, 'absolute.txt');
+    await writeZip(zipPath, {
+      'manifest.json': manifest(),
+      'data.json': emptyData(),
+      'attachments/../escaped.txt': 'x',
+      'attachments/sub/../../escaped2.txt': 'x',
+      'attachments/..\\escaped3.txt': 'x',
+      [`attachments/${absolute}`]: 'x',
+      'attachments/..': 'x',
+      'attachments/ok.txt': 'fine',
+    });
+
+    await importBackup(db, zipPath, attachmentsDir);
+    expect(readdirSync(root).sort()).toEqual(['attachments', 'slip.zip']);
+    expect(readdirSync(attachmentsDir)).toEqual(['ok.txt']);
+  });
+
+  it.each<[string, Record<string, string> | 'not a zip' | 'truncated', RegExp | string]>([
+    ['a file that is not a zip', 'not a zip', /^Cannot read the backup zip: /],
+    ['a damaged zip', 'truncated', /^Cannot read the backup zip: /],
+    ['no manifest', { 'data.json': emptyData(), 'attachments/a.png': 'x' }, 'Not a Quillmere backup: manifest.json missing'],
+    ['a foreign manifest', { 'manifest.json': manifest({ app: 'Other' }), 'data.json': emptyData() }, 'Not a Quillmere backup'],
+    ['a manifest that is no object', { 'manifest.json': 'null', 'data.json': emptyData() }, 'Not a Quillmere backup'],
+    ['a newer format', { 'manifest.json': manifest({ schemaVersion: 8 }), 'data.json': emptyData() }, 'Backup is from a newer version (schema 8)'],
+    ['a manifest that is no JSON', { 'manifest.json': '{app:', 'data.json': emptyData() }, /^manifest\.json: /],
+    ['no data', { 'manifest.json': manifest(), 'attachments/a.png': 'x' }, 'Not a Quillmere backup: data.json missing'],
+    ['data that is no JSON', { 'manifest.json': manifest(), 'data.json': '{"notes": [', 'attachments/a.png': 'x' }, /^data\.json: /],
+    [
+      'rows that are no records',
+      { 'manifest.json': manifest(), 'data.json': JSON.stringify({ notes: ['n1'] }), 'attachments/a.png': 'x' },
+      'Not a Quillmere backup: notes in data.json is malformed',
+    ],
+  ])('%s fails clearly and changes nothing', async (_label, contents, message) => {
+    insertNote(db, { id: 'n0' });
+    const zipPath = join(root, 'bad.zip');
+    if (contents === 'not a zip') writeFileSync(zipPath, 'hello');
+    else if (contents === 'truncated') {
+      await writeZip(zipPath, { 'manifest.json': manifest(), 'data.json': emptyData() });
+      writeFileSync(zipPath, readFileSync(zipPath).subarray(0, 60));
+    } else await writeZip(zipPath, contents);
+    const before = state();
+
+    await expect(importBackup(db, zipPath, attachmentsDir)).rejects.toThrow(message);
+    expect(state()).toEqual(before);
+  });
+
+  it('rolls the whole database part back when a relation names a tag that was passed over', async () => {
+    insertTag(db, { id: 't-mine', name: 'idea' });
+    const zipPath = join(root, 'conflict.zip');
+    await writeZip(zipPath, {
+      'manifest.json': manifest(),
+      'data.json': JSON.stringify({
+        folders: [{ id: 'f1', name: 'New' }],
+        tags: [{ id: 't-theirs', name: 'Idea' }],
+        notes: [{ id: 'n1', created_at: 'x', updated_at: 'y' }],
+        note_tags: [{ note_id: 'n1', tag_id: 't-theirs' }],
+      }),
+      'attachments/a1.png': 'kept',
+    });
+    const before = state().rows;
+
+    await expect(importBackup(db, zipPath, attachmentsDir)).rejects.toThrow('FOREIGN KEY constraint failed');
+    expect(state().rows).toEqual(before);
+    // Files are restored before the rows and stay.
+    expect(readdirSync(attachmentsDir)).toEqual(['a1.png']);
+  });
+});
+
+describe('backup and import handlers', () => {
+  let platform: FakePlatform;
+  let handlers: ReturnType<typeof backupHandlers>;
+  beforeEach(() => {
+    platform = createFakePlatform();
+    const ctx: HandlerContext = {
+      db,
+      platform,
+      userDataDir: root,
+      dataDir: root,
+      attachmentsDir,
+      backupsDir: join(root, 'backups'),
+      now: () => NOW,
+      services: {} as CoreServices,
+    };
+    handlers = backupHandlers(ctx);
+  });
+  const call = (channel: 'notes:backup' | 'notes:import') => (handlers[channel] as Handler)([], null);
+
+  it('answer null when the dialog is cancelled', async () => {
+    platform.answerDialog(null);
+    platform.answerDialog(null);
+    expect(await call('notes:backup')).toBeNull();
+    expect(await call('notes:import')).toBeNull();
+    expect(platform.dialogs).toEqual([
+      { kind: 'save', options: expect.objectContaining({ defaultPath: 'Quillmere-backup-2024-06-15.zip' }) },
+      { kind: 'open', options: expect.objectContaining({ filters: [{ name: 'Quillmere backup', extensions: ['zip'] }] }) },
+    ]);
+  });
+
+  it('back up to the chosen file and import it again', async () => {
+    insertNote(db, { id: 'n1' });
+    const zipPath = join(root, 'chosen.zip');
+    platform.answerDialog(zipPath);
+    expect(await call('notes:backup')).toEqual({ count: 1 });
+    platform.answerDialog([zipPath]);
+    expect(await call('notes:import')).toEqual({ imported: 0, updated: 0, skipped: 1 });
+  });
+});
