@@ -143,7 +143,8 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
 
     registerAttachmentProtocol(platform, openedDb, attachmentsDir);
     registerIpc(ctx);
-    startClipServer(openedDb);
+    const clipServer = startClipServer(openedDb, attachmentsDir, { now });
+    disposables.push({ dispose: () => void clipServer.close() });
 
     // A failed maintenance pass (a snapshot that cannot be written) must not lock the user out of
     // the library: it is logged, and the next hourly pass tries again.

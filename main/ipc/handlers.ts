@@ -1,5 +1,6 @@
 import { attachmentHandlers } from '../attachments/handlers';
 import { backupHandlers } from '../backup/handlers';
+import { clipHandlers } from '../clip';
 import { libraryHandlers } from '../library/handlers';
 import { noteHandlers } from '../notes/handlers';
 import { serviceHandlers } from '../services/handlers';
@@ -19,6 +20,7 @@ export function buildHandlers(ctx: HandlerContext): Record<IpcChannel, Handler> 
     serviceHandlers(ctx),
     backupHandlers(ctx),
     touchIdHandlers(ctx),
+    clipHandlers(ctx),
   ]);
 }
 

@@ -12,7 +12,6 @@ export const NOT_YET_AVAILABLE: readonly IpcChannel[] = [
   'notes:importMarkdown',
   'notes:importEnex',
   'demo:seed',
-  'clip:info',
 ];
 
 export function notYetAvailable(channel: IpcChannel) {
