@@ -1,6 +1,7 @@
 import { attachmentHandlers } from '../attachments/handlers';
 import { backupHandlers } from '../backup/handlers';
 import { clipHandlers } from '../clip';
+import { exportHandlers } from '../export';
 import { libraryHandlers } from '../library/handlers';
 import { noteHandlers } from '../notes/handlers';
 import { serviceHandlers } from '../services/handlers';
@@ -21,6 +22,7 @@ export function buildHandlers(ctx: HandlerContext): Record<IpcChannel, Handler> 
     backupHandlers(ctx),
     touchIdHandlers(ctx),
     clipHandlers(ctx),
+    exportHandlers(ctx),
   ]);
 }
 

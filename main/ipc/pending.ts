@@ -6,12 +6,6 @@ import type { IpcChannel } from './channels';
  */
 export const NOT_YET_AVAILABLE: readonly IpcChannel[] = [
   'splash:list',
-  'export:note',
-  'print:note',
-  'vault:export',
-  'notes:importMarkdown',
-  'notes:importEnex',
-  'demo:seed',
 ];
 
 export function notYetAvailable(channel: IpcChannel) {

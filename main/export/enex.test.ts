@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Attachment, Note } from '@quillmere/core';
+import { PNG, PNG_BASE64 } from '../attachments/testing';
+import { enmlToInnerHtml, guessExt } from './enex';
+import { exportFixture, type ExportFixture } from './testing';
+
+const PNG_MD5 = createHash('md5').update(PNG).digest('hex');
+const PDF_BYTES = Buffer.from('%PDF-1.4 tiny');
+const PDF_MD5 = createHash('md5').update(PDF_BYTES).digest('hex');
+
+const resource = (base64: string, mime?: string, fileName?: string) =>
+  `<resource><data encoding="base64">\n${base64.replace(/(.{20})/g, '$1\n')}\n</data>${mime ? `<mime>${mime}</mime>` : ''}` +
+  (fileName ? `<resource-attributes><file-name>${fileName}</file-name></resource-attributes>` : '') +
+  '</resource>';
+
+const enml = (inner: string) =>
+  `<![CDATA[<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE en-note SYSTEM "http://xml.evernote.com/pub/enml2.dtd"><en-note>${inner}</en-note>]]>`;
+
+describe('ENEX import', () => {
+  let f: ExportFixture;
+  beforeEach(() => {
+    f = exportFixture();
+  });
+  afterEach(() => f.close());
+
+  const importText = async (xml: string) => {
+    const path = join(f.root, 'in.enex');
+    writeFileSync(path, xml);
+    f.platform.answerDialog(path);
+    return f.call('notes:importEnex');
+  };
+  const notes = () => f.db.prepare('SELECT * FROM notes ORDER BY rowid').all() as Note[];
+  const attachments = () => f.db.prepare('SELECT * FROM attachments ORDER BY rowid').all() as Attachment[];
+  const tagsOf = (id: string) =>
+    (f.db.prepare('SELECT t.name FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = ? AND nt.inline = 0 ORDER BY t.name').all(id) as { name: string }[]).map((t) => t.name);
+
+  it('answers null when cancelled and filters the dialog to ENEX files', async () => {
+    f.platform.answerDialog(null);
+    expect(await f.call('notes:importEnex')).toBeNull();
+    expect(f.platform.dialogs[0].options).toMatchObject({ filters: [{ name: 'Evernote export', extensions: ['enex'] }] });
+  });
+
+  it('places resources where their media stood, matched by MD5, and keeps tags', async () => {
+    const result = await importText(
+      `<?xml version="1.0" encoding="UTF-8"?><en-export><note><title> Trip &amp; plans </title><content>${enml(
+        `<div>Look:</div><en-media hash="${PNG_MD5}" type="image/png"/><div>Ticket:</div>` +
+          `<en-media type="application/pdf" hash="${PDF_MD5}"></en-media><en-media hash="0123456789abcdef0123456789abcdef"/>`,
+      )}</content><tag>travel</tag><tag>2024</tag>${resource(PNG_BASE64, 'image/png', 'map.png')}${resource(
+        PDF_BYTES.toString('base64'),
+        'application/pdf',
+      )}</note></en-export>`,
+    );
+    expect(result).toEqual({ count: 1 });
+    const [note] = notes();
+    const [png, pdf] = attachments();
+    expect(note).toMatchObject({ title: 'Trip & plans', format: 'markdown', folder_id: 'inbox' });
+    expect(note.body_md).toBe(`Look:\n\n![](ravelpad-attachment://${png.id})\n\nTicket:\n\n[attachment.pdf](ravelpad-attachment://${pdf.id})`);
+    expect([png.filename, png.mime, pdf.filename]).toEqual(['map.png', 'image/png', 'attachment.pdf']);
+    expect(readFileSync(join(f.attachmentsDir, png.storage_key))).toEqual(Buffer.from(PNG));
+    expect(tagsOf(note.id)).toEqual(['2024', 'travel']);
+  });
+
+  it('does not expand entities declared in a DOCTYPE', async () => {
+    const result = await importText(
+      `<?xml version="1.0"?><!DOCTYPE en-export [<!ENTITY boom "BOOMBOOMBOOM"><!ENTITY b2 "&boom;&boom;&boom;">]>` +
+        `<en-export><note><title>a &b2; b</title><content>${enml('<p>x &amp;boom; y</p>')}</content></note></en-export>`,
+    );
+    expect(result).toEqual({ count: 1 });
+    const [note] = notes();
+    expect(note.title).toBe('a &b2; b');
+    expect(note.body_md).not.toContain('BOOM');
+  });
+
+  it('reads content given as escaped text and notes without a wrapping en-export', async () => {
+    await importText('<note><title></title><content>&lt;en-note&gt;&lt;b&gt;bold&lt;/b&gt;&lt;/en-note&gt;</content></note>');
+    expect(notes()[0]).toMatchObject({ title: 'Untitled', body_md: '**bold**' });
+  });
+
+  it('passes over a resource that cannot be decoded and a note whose content is not text', async () => {
+    const result = await importText(
+      `<en-export><note><title>Kept</title><content>${enml('<p>ok</p>')}</content>${resource('@@not base64@@', 'image/png')}` +
+        `${resource(PDF_BYTES.toString('base64'), 'application/octet-stream')}${resource(PNG_BASE64, 'image/svg+xml')}</note>` +
+        '<note><title>Broken</title><content><en-note>raw element</en-note></content></note></en-export>',
+    );
+    expect(result).toEqual({ count: 1 });
+    expect(notes().map((n) => n.title)).toEqual(['Kept']);
+    expect(attachments().map((a) => a.filename)).toEqual(['attachment', 'attachment.svg+xml']);
+  });
+
+  it.each([
+    ['image/jpeg', '.jpg'],
+    ['image/JPG', '.jpg'],
+    ['text/plain; charset=utf-8', '.txt'],
+    ['application/octet-stream', ''],
+    ['audio/x-wav', '.x-wav'],
+    ['nonsense', ''],
+  ])('guesses %j as %j', (mime, ext) => {
+    expect(guessExt(mime)).toBe(ext);
+  });
+
+  it('takes the HTML inside en-note up to its last closing tag', () => {
+    expect(enmlToInnerHtml('<!DOCTYPE en-note [<!ENTITY x "y">]><en-note class="a"><p>1</p></en-note><en-note>2</en-note>')).toBe(
+      '<p>1</p></en-note><en-note>2',
+    );
+    expect(enmlToInnerHtml('<p>plain</p>')).toBe('<p>plain</p>');
+  });
+});

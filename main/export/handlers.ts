@@ -1,0 +1,60 @@
+import type { HandlerContext, HandlerMap } from '../ipc/context';
+import { ArgumentError, argString } from '../ipc/validate';
+import { requireNote } from '../notes';
+import { seedDemoNotes } from './demo';
+import { importEnex } from './enex';
+import { displayTitle } from './html';
+import { importMarkdownFolder } from './markdown-import';
+import { safeFilename } from './names';
+import { EXPORT_FORMATS, exportNoteToFile, exportNoteToPdf, exportNoteToText, printNote, type ExportFormat } from './note';
+import { exportVault } from './vault';
+
+function argFormat(value: unknown): ExportFormat {
+  const format = argString(value, 'format');
+  if (!(EXPORT_FORMATS as readonly string[]).includes(format)) {
+    throw new ArgumentError(`format must be one of ${EXPORT_FORMATS.join(', ')} (got ${JSON.stringify(format)})`);
+  }
+  return format as ExportFormat;
+}
+
+export function exportHandlers(ctx: HandlerContext): HandlerMap {
+  const { db, platform, attachmentsDir } = ctx;
+  const clock = { now: ctx.now };
+  const chooseFolder = async (title: string, createDirectory: boolean) =>
+    (await platform.dialog.open({ title, directory: true, createDirectory }))?.[0] ?? null;
+
+  return {
+    'export:note': async ([id, format]) => {
+      const noteId = argString(id, 'id');
+      const chosenFormat = argFormat(format);
+      const note = requireNote(db, noteId);
+      // The title as a file name: a slash in it would otherwise propose a folder in the dialog.
+      const path = await platform.dialog.save({ defaultPath: `${safeFilename(displayTitle(note))}.${chosenFormat}` });
+      if (!path) return null;
+      if (chosenFormat === 'pdf') await exportNoteToPdf(db, platform, noteId, path);
+      else if (chosenFormat === 'txt') await exportNoteToText(db, noteId, path);
+      else await exportNoteToFile(db, noteId, chosenFormat, path);
+      return path;
+    },
+    'print:note': async ([id]) => {
+      await printNote(db, platform, argString(id, 'id'));
+    },
+    'vault:export': async () => {
+      const folder = await chooseFolder('Export library', true);
+      return folder ? exportVault(db, folder, attachmentsDir) : null;
+    },
+    'notes:importMarkdown': async () => {
+      const folder = await chooseFolder('Import Markdown folder', false);
+      return folder ? importMarkdownFolder(db, folder, clock) : null;
+    },
+    'notes:importEnex': async () => {
+      const chosen = await platform.dialog.open({
+        title: 'Import ENEX file',
+        filters: [{ name: 'Evernote export', extensions: ['enex'] }],
+      });
+      const file = chosen?.[0];
+      return file ? importEnex(db, file, attachmentsDir, clock) : null;
+    },
+    'demo:seed': () => seedDemoNotes(db, ctx.now),
+  };
+}

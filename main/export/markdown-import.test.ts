@@ -1,0 +1,78 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Folder, Note } from '@quillmere/core';
+import { insertFolder } from '../db/testing';
+import { markdownTitle } from './markdown-import';
+import { exportFixture, NOW, type ExportFixture } from './testing';
+
+describe('Markdown folder import', () => {
+  let f: ExportFixture;
+  let src: string;
+  beforeEach(() => {
+    f = exportFixture();
+    src = join(f.root, 'src');
+    const files: Record<string, string> = {
+      'top.md': '# Top note\n\nbody',
+      'Notes.MARKDOWN': 'no heading here\n## Second level\n',
+      'notes.txt': 'not imported',
+      'Work/plan.md': 'intro\n# Plan A \n# Plan B',
+      'Work/Deep/inner.markdown': '#tag only\n',
+      'Home/list.md': '- a\n- b\n',
+    };
+    for (const [path, content] of Object.entries(files)) {
+      mkdirSync(join(src, path, '..'), { recursive: true });
+      writeFileSync(join(src, path), content);
+    }
+    mkdirSync(join(f.root, 'elsewhere'));
+    writeFileSync(join(f.root, 'elsewhere', 'linked.md'), '# Through a link');
+    symlinkSync(join(f.root, 'elsewhere'), join(src, 'linked-dir'));
+    symlinkSync(join(f.root, 'elsewhere', 'linked.md'), join(src, 'linked.md'));
+  });
+  afterEach(() => f.close());
+
+  const notes = () => f.db.prepare('SELECT * FROM notes ORDER BY title').all() as Note[];
+  const folders = () => f.db.prepare('SELECT * FROM folders WHERE id <> ? ORDER BY name').all('inbox') as Folder[];
+  const importVia = () => {
+    f.platform.answerDialog(src);
+    return f.call('notes:importMarkdown');
+  };
+
+  it('answers null when cancelled', async () => {
+    f.platform.answerDialog(null);
+    expect(await f.call('notes:importMarkdown')).toBeNull();
+  });
+
+  it('imports nested folders, titles by heading or file name, and passes over links and other files', async () => {
+    const home = insertFolder(f.db, { name: 'Home' });
+    expect(await importVia()).toEqual({ count: 5 });
+    const byTitle = Object.fromEntries(notes().map((n) => [n.title, n]));
+    expect(Object.keys(byTitle).sort()).toEqual(['Notes', 'Plan A', 'Top note', 'inner', 'list']);
+    expect(byTitle['Top note']).toMatchObject({ body_md: '# Top note\n\nbody', format: 'markdown', folder_id: 'inbox', created_at: NOW.toISOString() });
+    expect(byTitle['Notes'].folder_id).toBe('inbox');
+    const [deep, homeAfter, work] = folders();
+    expect([deep.name, homeAfter.name, work.name]).toEqual(['Deep', 'Home', 'Work']);
+    expect(homeAfter.id).toBe(home.id);
+    expect(deep.parent_id).toBe(work.id);
+    expect(work.parent_id).toBeNull();
+    expect(byTitle['Plan A'].folder_id).toBe(work.id);
+    expect(byTitle['inner'].folder_id).toBe(deep.id);
+    expect(byTitle['list'].folder_id).toBe(home.id);
+  });
+
+  it('reuses the folders and creates the notes again on a second import', async () => {
+    await importVia();
+    await importVia();
+    expect(folders()).toHaveLength(3);
+    expect(notes()).toHaveLength(10);
+  });
+
+  it.each([
+    ['a/b/File.MD', '', 'File'],
+    ['C:\\notes\\x.markdown', 'text', 'x'],
+    ['n.md', '#\tTabbed  ', 'Tabbed'],
+    ['n.md', '#NoSpace\n## Level two', 'n'],
+  ])('titles %j with content %j as %j', (path, content, title) => {
+    expect(markdownTitle(path, content)).toBe(title);
+  });
+});
