@@ -29,6 +29,9 @@ export interface RequestTypes {
   'app:setAppLogo': [[logo: string], string];
   'app:setDockStyle': [[style: string], string];
   'window:openSettings': [[tab?: string | null], void];
+  'lock:bioStatus': [[], { available: boolean; enrolled: boolean }];
+  'lock:bioEnroll': [[passcode: string], boolean];
+  'lock:bioUnlock': [[], string | null];
 }
 
 export interface EventTypes {

@@ -1,5 +1,6 @@
 // The editor pane in its simplest form: the open note's title and its editor, or a start screen.
 import { BacklinksPanel, NoteEditor, PlainTextEditor } from '../editor';
+import { LockButton, LockedNoteScreen } from '../lock/screens';
 import { useApp } from '../store';
 
 export function EditorPane() {
@@ -14,19 +15,27 @@ export function EditorPane() {
     );
   }
   // A sealed note has blank bodies: nothing to edit until it is unlocked.
-  const editable = !note.locked_body || noteUnlocked;
+  if (note.locked_body && !noteUnlocked) {
+    return (
+      <section className="qm-editor-pane" aria-label="Editor">
+        <LockedNoteScreen note={note} />
+      </section>
+    );
+  }
   // One editor per note and format, so a switch of either saves the old one's last keystrokes.
   const key = `${note.id}:${note.format}`;
   return (
     <section className="qm-editor-pane" aria-label="Editor">
-      <h1>{note.title || 'Untitled'}</h1>
-      {editable &&
-        (note.format === 'text' ? (
-          <PlainTextEditor key={key} note={note} onSave={saveNote} />
-        ) : (
-          <NoteEditor key={key} note={note} onSave={saveNote} />
-        ))}
-      {editable && <BacklinksPanel noteId={note.id} />}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <h1 style={{ flex: 1, minWidth: 0 }}>{note.title || 'Untitled'}</h1>
+        <LockButton note={note} unlocked={noteUnlocked} />
+      </div>
+      {note.format === 'text' ? (
+        <PlainTextEditor key={key} note={note} onSave={saveNote} />
+      ) : (
+        <NoteEditor key={key} note={note} onSave={saveNote} />
+      )}
+      <BacklinksPanel noteId={note.id} />
     </section>
   );
 }

@@ -3,3 +3,4 @@ export * from './text';
 export * from './attachment-url';
 export * from './icons';
 export * from './note-lock';
+export * from './brand';
