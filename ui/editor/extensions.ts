@@ -3,6 +3,9 @@ import { Placeholder } from '@tiptap/extensions';
 import type { Note, NotePatch } from '@quillmere/core';
 import {
   buildSchemaExtensions,
+  createNoteLinkAutocomplete,
+  createSlashMenu,
+  createTagAutocomplete,
   getMarkdown,
   HexHighlight,
   HexTextColor,
@@ -19,7 +22,7 @@ export function richFormatOf(note: Pick<Note, 'format'>): RichFormat {
   return note.format === 'html' ? 'html' : 'markdown';
 }
 
-/** The note editor's extensions for a format: the schema with hex colours and the placeholder. */
+/** The note editor's extensions for a format: the schema with hex colours, the placeholder and the suggestion menus. */
 export function noteEditorExtensions(format: RichFormat, host: EditorHost, imageActions: ImageActions): AnyExtension[] {
   const extensions = buildSchemaExtensions({ host, format, imageActions }).map((extension) => {
     if (extension.name === 'color') return HexTextColor;
@@ -27,7 +30,9 @@ export function noteEditorExtensions(format: RichFormat, host: EditorHost, image
     return extension;
   });
   const afterMarks = extensions.findIndex((extension) => extension.name === 'superscript') + 1;
-  extensions.splice(afterMarks, 0, Placeholder.configure({ placeholder: PLACEHOLDER }));
+  extensions.splice(afterMarks, 0, Placeholder.configure({ placeholder: PLACEHOLDER }), createSlashMenu(host));
+  const afterTagTokens = extensions.findIndex((extension) => extension.name === 'tagTokens') + 1;
+  extensions.splice(afterTagTokens, 0, createTagAutocomplete(host), createNoteLinkAutocomplete(host));
   extensions.push(HeadingFlash);
   return extensions;
 }

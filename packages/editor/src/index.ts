@@ -16,3 +16,31 @@ export { toHexColor } from './colors';
 export { createMarkdown, getMarkdown, htmlToContent, insertHtml, mdToHtml, htmlToMd, taskLists } from './markdown';
 export { buildSchemaExtensions, NOTE_LINK_PROTOCOLS, lowlight, type SchemaOptions } from './schema';
 export { HexTextColor, HexHighlight } from './text-color';
+export { SuggestionList, popupRender, placePopup, type SuggestionRender, type RowParts } from './suggestion-list';
+export {
+  createSlashMenu,
+  defaultPopupRender,
+  slashItems,
+  askAi,
+  pickAndInsert,
+  chooseFiles,
+  SlashList,
+  ITEMS,
+  AI_SLASH_EVENT,
+  LINK_HEADING_EVENT,
+  slashMenuKey,
+  type SlashItem,
+  type AiTask,
+  type PickKind,
+} from './slash-menu';
+export {
+  createNoteLinkAutocomplete,
+  noteLinkEntries,
+  insertLink,
+  createAndInsert,
+  NoteLinkList,
+  NEW_NOTE_ID,
+  noteLinkSuggestKey,
+  type NoteLinkEntry,
+} from './note-link-suggest';
+export { createTagAutocomplete, tagEntries, insertTag, TagList, tagSuggestKey, type TagEntry } from './tag-suggest';
