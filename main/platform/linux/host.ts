@@ -31,6 +31,8 @@ export interface HostOptions {
   headless: boolean;
   /** When set, the browser's DevTools address is written here once a page can use the bridge. */
   devtoolsFile?: string;
+  /** Answers a page's own alert or confirm; true accepts it. */
+  pageDialog?(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
 }
 
 interface PendingPopup { at: number; targetId?: string; opener?: LinuxWindow; url?: string }
@@ -187,6 +189,7 @@ export class WindowHost {
       cdp: () => this.cdp!,
       handler: () => this.handler,
       closed: (win) => this.windowClosed(win),
+      pageDialog: (kind, message) => this.options.pageDialog?.(kind, message) ?? Promise.resolve(kind === 'alert'),
     });
     this.windows.set(window.id, window);
     return window;

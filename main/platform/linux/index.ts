@@ -50,7 +50,16 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const chromiumPath = env.QUILLMERE_CHROMIUM || findCommand('chromium', env) || 'chromium';
 
+  const dialogs = createDialogs({ displayPresent: () => hasDisplay(env) });
   const host = new WindowHost({
+    pageDialog: async (kind, message) => {
+      if (kind === 'alert') {
+        await dialogs.message({ type: 'info', message, buttons: ['OK'] });
+        return true;
+      }
+      // No display to ask on: a question is declined, never answered yes unseen.
+      return (await dialogs.message({ type: 'question', message, buttons: ['Cancel', 'OK'] })) === 1;
+    },
     chromiumPath,
     profileDir: options.profileDir ?? join(options.userDataDir, 'Chromium'),
     uiDir: join(distDir, 'ui'),
@@ -162,7 +171,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     },
 
     screen: createScreen(() => displays),
-    dialog: createDialogs({ displayPresent: () => hasDisplay(env) }),
+    dialog: dialogs,
     shell: createShell(),
     clipboard: createClipboard(env),
     globalShortcut: createGlobalShortcuts(),

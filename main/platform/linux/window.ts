@@ -21,6 +21,8 @@ export interface WindowDeps {
   cdp(): CDPSession;
   handler(): RequestHandler | null;
   closed(window: LinuxWindow): void;
+  /** Answers a page's own alert or confirm; true accepts it. */
+  pageDialog(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
 }
 
 const PAGE_FILES: Record<PageName, string> = { main: 'index.html', capture: 'capture.html' };
@@ -71,6 +73,18 @@ export class LinuxWindow implements AppWindow {
       return;
     }
     page.on('close', () => this.markClosed());
+    // Without a listener the automation layer would dismiss every confirm unseen.
+    page.on('dialog', (dialog) => {
+      const kind = dialog.type();
+      const answer =
+        kind === 'alert' || kind === 'confirm'
+          ? this.deps.pageDialog(kind, dialog.message())
+          : Promise.resolve(kind === 'beforeunload');
+      void answer
+        .catch(() => false)
+        .then((ok) => (ok ? dialog.accept() : dialog.dismiss()))
+        .catch(() => {});
+    });
     page.on('load', () => {
       if (!page.url().startsWith(APP_ORIGIN + '/')) return;
       if (!this.loadedOnce) {
