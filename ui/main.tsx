@@ -1,4 +1,5 @@
 // The main page's entry: one store, one passcode session and one root per window.
+import './styles/base.css';
 import { pageBridge } from './bridge';
 import { lockSession } from './lock';
 import { startWindow } from './windows/bootstrap';

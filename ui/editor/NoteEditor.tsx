@@ -10,6 +10,7 @@ import { scrollToHeading } from './headings';
 import { HeadingPicker, type HeadingPickerPlace } from './HeadingPicker';
 import { isNoteLinkAddress, parseNoteLink } from './note-links';
 import { pendingFor, usePendingSave, type SaveNote } from './use-pending-save';
+import '../../packages/editor/src/blocks.css';
 import './editor.css';
 
 export const PENDING_HEADING_MS = 90;

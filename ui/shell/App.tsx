@@ -1,42 +1,27 @@
-// The main window's root: starts the store and lays out sidebar, note list and editor.
+// The main window's root: starts the store, lays out the panes and installs the window's listeners.
 import { useEffect, useRef } from 'react';
 import { ShareDialog } from '../cloud/ShareDialog';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { Toast } from '../components/Toast';
 import { UpdateBanner } from '../desktop/UpdateBanner';
-import { EditorPane } from '../editor-pane/EditorPane';
 import { AboutDialog } from '../navigation/AboutDialog';
 import { HelpDialog } from '../navigation/HelpDialog';
-import { NoteList } from '../navigation/NoteList';
 import { PresentMode } from '../navigation/PresentMode';
 import { SearchPalette } from '../navigation/SearchPalette';
-import { Sidebar } from '../navigation/Sidebar';
 import { SidebarRail } from '../navigation/SidebarRail';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { useApp, useAppStore } from '../store';
 import { useAppearanceEffects } from './appearance-effects';
-
-function useFocusRefresh(): void {
-  const store = useAppStore();
-  useEffect(() => {
-    const onFocus = () => {
-      const state = store.getState();
-      void state.refreshNotes().catch(() => {});
-      void state.refreshLibrary().catch(() => {});
-    };
-    window.addEventListener('focus', onFocus);
-    return () => window.removeEventListener('focus', onFocus);
-  }, [store]);
-}
+import { useFocusRefresh, useGlobalShortcuts, useMeetingMenus, useMenuActions } from './hooks';
+import { PaneLayout } from './PaneLayout';
 
 export function App() {
   const store = useAppStore();
   const started = useRef(false);
-  const sidebarCollapsed = useApp((s) => s.sidebarCollapsed);
-  const sidebarRail = useApp((s) => s.sidebarRail);
-  const listCollapsed = useApp((s) => s.listCollapsed);
+  const showRail = useApp((s) => !s.sidebarCollapsed && s.sidebarRail);
 
   useEffect(() => {
+    // Strict mode runs effects twice; the store starts once per window.
     if (started.current) return;
     started.current = true;
     void store
@@ -45,28 +30,17 @@ export function App() {
       .catch((error) => console.error('[ravelpad] start-up failed:', error));
   }, [store]);
   useAppearanceEffects();
+  useGlobalShortcuts();
+  useMenuActions();
+  useMeetingMenus();
   useFocusRefresh();
 
   return (
     <ErrorBoundary>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-        <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
-          {!sidebarCollapsed && sidebarRail && <SidebarRail />}
-          {!sidebarCollapsed && !sidebarRail && (
-            <div style={{ width: '23%', minWidth: 205, overflow: 'auto' }}>
-              <Sidebar />
-            </div>
-          )}
-          {!listCollapsed && (
-            <div style={{ width: '24%', minWidth: 230, overflow: 'auto' }}>
-              <NoteList />
-            </div>
-          )}
-          <div style={{ flex: 1, minWidth: 0, overflow: 'auto' }}>
-            <ErrorBoundary>
-              <EditorPane />
-            </ErrorBoundary>
-          </div>
+      <div className="qm-app">
+        <div className="qm-main-row">
+          {showRail && <SidebarRail />}
+          <PaneLayout />
         </div>
         <UpdateBanner />
       </div>

@@ -8,6 +8,7 @@ import { initSlice } from './init';
 import { librarySlice } from './library';
 import type { LockSession } from './lock-contract';
 import { openNoteSlice } from './open-note';
+import { organiseSlice, type FavouritesBackend } from './organise';
 import { panesSlice } from './panes';
 import { preferencesSlice } from './preferences';
 import type { SliceContext } from './slice';
@@ -20,6 +21,8 @@ export interface AppStoreDeps {
   bridge: Bridge;
   lockSession: LockSession;
   env?: Partial<StoreEnv>;
+  /** The hosted backend the favourites follow; signed out when not given. */
+  backend?: FavouritesBackend;
 }
 
 export function initialData(defaults: AppData['appearance']): AppData {
@@ -62,7 +65,7 @@ export function initialData(defaults: AppData['appearance']): AppData {
   };
 }
 
-export function createAppStore({ bridge, lockSession, env }: AppStoreDeps): AppStore {
+export function createAppStore({ bridge, lockSession, env, backend }: AppStoreDeps): AppStore {
   const fullEnv: StoreEnv = { ...pageEnv(), ...env };
   const defaults = defaultAppearance(fullEnv.isWindows);
   return createStore<AppState>()((set, get) => {
@@ -74,6 +77,7 @@ export function createAppStore({ bridge, lockSession, env }: AppStoreDeps): AppS
       ...openNoteSlice(ctx),
       ...preferencesSlice(ctx),
       ...panesSlice(ctx),
+      ...organiseSlice(ctx, backend),
     };
   });
 }

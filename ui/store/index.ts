@@ -9,3 +9,4 @@ export * from './state';
 export * from './views';
 export { TOAST_MS } from './panes';
 export { MIN_EDITOR_WIDTH } from './init';
+export * from './organise';

@@ -2,6 +2,7 @@
 import type { Folder, Note, NoteListItem, NotePatch, Tag } from '@quillmere/core';
 import type { Appearance } from './appearance';
 import type { NoteHistory } from './history';
+import type { OrganiseActions } from './organise';
 import type { ListView, ViewOptions } from './views';
 
 export type AppLogo = 'rp' | 'ruffkin';
@@ -61,7 +62,8 @@ export interface Revealed {
 /** Saves what the editor holds but has not handed on yet. */
 export type PendingFlush = () => void | Promise<void>;
 
-export interface AppActions {
+/** The organising actions (moves, trash, undo, selection, daily notes...) are in `organise.ts`. */
+export interface AppActions extends OrganiseActions {
   init(): Promise<void>;
   refreshLibrary(): Promise<void>;
   setView(view: ListView): Promise<void>;

@@ -1,0 +1,295 @@
+// The main window's commands, each declared once: the menu action id it answers, the keys that
+// run it, and what it does. The key handler and the `menu:action` listener both read this table.
+import type { Bridge } from '../bridge';
+import { newMeetingNote } from '../meeting/new-meeting-note';
+import type { AppStore } from '../store';
+
+export interface CommandContext {
+  store: AppStore;
+  bridge: Bridge;
+}
+
+/** The parts of a key-down event the shortcuts look at. */
+export type KeyPress = Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'shiftKey' | 'altKey'>;
+
+export interface KeyBinding {
+  /** The hint shown to the user, in the macOS key glyphs on every platform. */
+  hint: string;
+  matches(press: KeyPress): boolean;
+  /** Whether the binding also acts while a text field or the editor has the focus. */
+  whileTyping?: boolean;
+}
+
+export interface Command {
+  id: string;
+  label: string;
+  /** Answers the application and tray menus' `menu:action` with this id. */
+  menu?: boolean;
+  keys?: KeyBinding;
+  /**
+   * Does the command. From the keyboard, a result of false means it did not apply, and the key
+   * keeps its default (Command+C with nothing to copy still copies page text).
+   */
+  run(ctx: CommandContext): boolean | void | Promise<unknown>;
+}
+
+/** Only the meta key counts (Command on macOS); the Ctrl forms come from the menu's accelerators. */
+const withMod = (press: KeyPress) => press.metaKey && !press.ctrlKey;
+
+const modKey = (hint: string, ...keys: string[]): KeyBinding => ({
+  hint,
+  matches: (press) => withMod(press) && keys.includes(press.key),
+});
+
+const plainKey = (hint: string, ...keys: string[]): KeyBinding => ({
+  hint,
+  matches: (press) => !press.metaKey && keys.includes(press.key),
+});
+
+const state = (ctx: CommandContext) => ctx.store.getState();
+
+/** The notes a note command acts on: the multi-selection, else the selected note, else none. */
+export function targetIds(ctx: CommandContext): string[] {
+  const { selection, selectedNoteId } = state(ctx);
+  if (selection.length > 0) return [...selection];
+  return selectedNoteId ? [selectedNoteId] : [];
+}
+
+/** Trashes the target notes: a multi-selection after one question, the open note by its own rule. */
+export async function confirmTrash(ctx: CommandContext): Promise<void> {
+  const ids = targetIds(ctx);
+  if (ids.length === 0) return;
+  const { selection } = state(ctx);
+  if (selection.length === 0) {
+    await state(ctx).trashSelected();
+    return;
+  }
+  const count = selection.length;
+  if (!globalThis.confirm(`Move ${count} note${count > 1 ? 's' : ''} to Trash?`)) return;
+  ctx.store.setState({ selection: [] });
+  await state(ctx).trashNotesU(selection);
+}
+
+/** Archives the target notes; archiving never asks. */
+export async function archiveTarget(ctx: CommandContext): Promise<void> {
+  if (targetIds(ctx).length === 0) return;
+  if (state(ctx).selection.length > 0) await state(ctx).bulkArchive();
+  else await state(ctx).archiveSelected();
+}
+
+/** Moves the note-list selection one row, stopping at either end; false with an empty list. */
+export function moveSelection(ctx: CommandContext, step: 1 | -1): boolean {
+  const { notes, selectedNoteId, selectNote } = state(ctx);
+  if (notes.length === 0) return false;
+  const index = notes.findIndex((note) => note.id === selectedNoteId);
+  let next: number;
+  if (index < 0) next = step > 0 ? 0 : notes.length - 1;
+  else next = Math.min(notes.length - 1, Math.max(0, index + step));
+  const id = notes[next]!.id;
+  if (id === selectedNoteId) return true;
+  void selectNote(id).catch((error) => console.error('[ravelpad] opening the note failed:', error));
+  requestAnimationFrame(() => {
+    const row = document.querySelector(`[data-note-id="${CSS.escape(id)}"]`);
+    row?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  });
+  return true;
+}
+
+function exportNote(format: 'md' | 'html' | 'pdf' | 'txt', label: string): Command {
+  return {
+    id: `export-note-${format}`,
+    label,
+    menu: true,
+    run: (ctx) => {
+      const id = state(ctx).selectedNoteId;
+      // The core asks where to save.
+      if (id) return ctx.bridge.invoke('export:note', id, format);
+    },
+  };
+}
+
+const plural = (count: number) => (count === 1 ? '' : 's');
+
+export const COMMANDS: readonly Command[] = [
+  {
+    id: 'search',
+    label: 'Search',
+    menu: true,
+    keys: { ...modKey('⌘K', 'k'), whileTyping: true },
+    run: (ctx) => state(ctx).setSearchOpen(true),
+  },
+  {
+    id: 'find',
+    label: 'Find in Note',
+    keys: { ...modKey('⌘F', 'f'), whileTyping: true },
+    run: (ctx) => state(ctx).setFindOpen(true),
+  },
+  {
+    id: 'undo',
+    label: 'Undo',
+    // Inside a text field the key is the field's own undo.
+    keys: { hint: '⌘Z', matches: (press) => withMod(press) && !press.shiftKey && (press.key === 'z' || press.key === 'Z') },
+    run: (ctx) => state(ctx).undo(),
+  },
+  {
+    id: 'copy-notes',
+    label: 'Copy Notes',
+    keys: modKey('⌘C', 'c', 'C'),
+    run: (ctx) => {
+      const ids = targetIds(ctx);
+      if (ids.length === 0) return false;
+      state(ctx).copyNotes(ids);
+    },
+  },
+  {
+    id: 'paste-notes',
+    label: 'Paste Notes',
+    keys: modKey('⌘V', 'v', 'V'),
+    run: (ctx) => {
+      if (state(ctx).copiedNoteIds.length === 0) return false;
+      return state(ctx).pasteNotes();
+    },
+  },
+  {
+    id: 'select-next',
+    label: 'Next Note',
+    keys: plainKey('↓', 'ArrowDown'),
+    run: (ctx) => moveSelection(ctx, 1),
+  },
+  {
+    id: 'select-previous',
+    label: 'Previous Note',
+    keys: plainKey('↑', 'ArrowUp'),
+    run: (ctx) => moveSelection(ctx, -1),
+  },
+  {
+    id: 'trash-note',
+    label: 'Move Note to Trash',
+    menu: true,
+    keys: { hint: '⌫', matches: (press) => press.key === 'Backspace' || press.key === 'Delete' },
+    run: (ctx) => {
+      if (targetIds(ctx).length === 0) return false;
+      return confirmTrash(ctx);
+    },
+  },
+  {
+    id: 'archive-note',
+    label: 'Archive Note',
+    menu: true,
+    keys: plainKey('E', 'e', 'E'),
+    run: (ctx) => {
+      if (targetIds(ctx).length === 0) return false;
+      return archiveTarget(ctx);
+    },
+  },
+  { id: 'new-note', label: 'New Note', menu: true, run: (ctx) => state(ctx).createNote() },
+  { id: 'new-meeting-note', label: 'New Meeting Note', menu: true, run: (ctx) => newMeetingNote(ctx.store, ctx.bridge) },
+  { id: 'settings', label: 'Settings', menu: true, run: (ctx) => state(ctx).setSettingsOpen(true) },
+  { id: 'help', label: 'Help', menu: true, run: (ctx) => state(ctx).setHelpOpen(true) },
+  { id: 'toggle-sidebar', label: 'Toggle Sidebar', menu: true, run: (ctx) => state(ctx).toggle('sidebar') },
+  { id: 'toggle-list', label: 'Toggle Note List', menu: true, run: (ctx) => state(ctx).toggle('list') },
+  { id: 'focus-mode', label: 'Focus Mode', menu: true, run: (ctx) => state(ctx).toggleFocus() },
+  {
+    id: 'present',
+    label: 'Present',
+    menu: true,
+    run: (ctx) => {
+      if (state(ctx).openNote) state(ctx).setPresentOpen(true);
+    },
+  },
+  { id: 'back', label: 'Back', menu: true, run: (ctx) => state(ctx).navBack() },
+  { id: 'forward', label: 'Forward', menu: true, run: (ctx) => state(ctx).navForward() },
+  exportNote('md', 'Export Note as Markdown'),
+  exportNote('html', 'Export Note as HTML'),
+  exportNote('pdf', 'Export Note as PDF'),
+  exportNote('txt', 'Export Note as Text'),
+  {
+    id: 'print-note',
+    label: 'Print Note',
+    menu: true,
+    run: (ctx) => {
+      const id = state(ctx).selectedNoteId;
+      if (id) return ctx.bridge.invoke('print:note', id);
+    },
+  },
+  {
+    id: 'seed-demo',
+    label: 'Add Demo Notes',
+    menu: true,
+    run: async (ctx) => {
+      await ctx.bridge.invoke('demo:seed');
+      await Promise.all([state(ctx).refreshNotes(), state(ctx).refreshLibrary()]);
+    },
+  },
+  { id: 'export-vault', label: 'Export Library', menu: true, run: (ctx) => ctx.bridge.invoke('vault:export') },
+  {
+    id: 'backup-notes',
+    label: 'Back Up Notes',
+    menu: true,
+    run: async (ctx) => {
+      const result = (await ctx.bridge.invoke('notes:backup')) as { count: number } | number | null | undefined;
+      // Nothing comes back when the user cancelled the save dialog.
+      if (result == null) return;
+      const count = typeof result === 'number' ? result : result.count;
+      globalThis.alert(`Backed up ${count} note${plural(count)}.`);
+    },
+  },
+  {
+    id: 'import-notes',
+    label: 'Import Notes',
+    menu: true,
+    run: async (ctx) => {
+      const result = (await ctx.bridge.invoke('notes:import')) as { imported: number; updated: number; skipped: number } | null | undefined;
+      if (result == null) return;
+      await state(ctx).refreshNotes();
+      globalThis.alert(`Imported ${result.imported}, updated ${result.updated}, skipped ${result.skipped}.`);
+    },
+  },
+];
+
+const MENU_COMMANDS = new Map(COMMANDS.filter((command) => command.menu).map((command) => [command.id, command]));
+
+/** Whether the focused element takes typing: a text field or an editable element such as the editor. */
+export function isTyping(element: Element | null): boolean {
+  if (!element) return false;
+  const tag = element.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA') return true;
+  return (element as HTMLElement).isContentEditable === true || element.closest('[contenteditable]:not([contenteditable="false"])') !== null;
+}
+
+const report = (id: string) => (error: unknown) => console.error(`[ravelpad] ${id} failed:`, error);
+
+function settle(id: string, result: boolean | void | Promise<unknown>): void {
+  if (result instanceof Promise) void result.catch(report(id));
+}
+
+/** The window's key-down handler: the first binding that matches acts. */
+export function handleKeyDown(ctx: CommandContext, event: KeyboardEvent): void {
+  const typing = isTyping(document.activeElement);
+  for (const command of COMMANDS) {
+    const keys = command.keys;
+    if (!keys || !keys.matches(event) || (typing && !keys.whileTyping)) continue;
+    let result: boolean | void | Promise<unknown>;
+    try {
+      result = command.run(ctx);
+    } catch (error) {
+      report(command.id)(error);
+      event.preventDefault();
+      return;
+    }
+    if (result !== false) event.preventDefault();
+    settle(command.id, result);
+    return;
+  }
+}
+
+/** Carries out one `menu:action`; ids that belong to the editor or the meeting window do nothing here. */
+export function runMenuAction(ctx: CommandContext, id: string): void {
+  const command = MENU_COMMANDS.get(id);
+  if (!command) return;
+  try {
+    settle(id, command.run(ctx));
+  } catch (error) {
+    report(id)(error);
+  }
+}

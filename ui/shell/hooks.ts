@@ -1,0 +1,44 @@
+// The main window's listeners: its own shortcuts, the menus' actions, the meeting features and
+// the refresh on focus. Each is removed when the window's root ends.
+import { useEffect } from 'react';
+import { handleKeyDown, runMenuAction, type CommandContext } from '../commands/commands';
+import { useAppStore, useBridge } from '../store';
+
+function useCommandContext(): CommandContext {
+  return { store: useAppStore(), bridge: useBridge() };
+}
+
+export function useGlobalShortcuts(): void {
+  const { store, bridge } = useCommandContext();
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => handleKeyDown({ store, bridge }, event);
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [store, bridge]);
+}
+
+export function useMenuActions(): void {
+  const { store, bridge } = useCommandContext();
+  useEffect(() => bridge.on('menu:action', (id) => runMenuAction({ store, bridge }, id)), [store, bridge]);
+}
+
+/** Turns on the core's meeting items, shortcut and detection once the main window is up. */
+export function useMeetingMenus(): void {
+  const bridge = useBridge();
+  useEffect(() => {
+    void bridge.invoke('meeting:menus', true).catch((error) => console.error('[ravelpad] meeting menus failed:', error));
+  }, [bridge]);
+}
+
+export function useFocusRefresh(): void {
+  const store = useAppStore();
+  useEffect(() => {
+    const onFocus = () => {
+      const state = store.getState();
+      void state.refreshNotes().catch((error) => console.error('[ravelpad] refreshing the list failed:', error));
+      void state.refreshLibrary().catch((error) => console.error('[ravelpad] refreshing the library failed:', error));
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [store]);
+}
