@@ -8,20 +8,12 @@ import { openDb } from '../main/db';
 import type { Handler, HandlerContext } from '../main/ipc/context';
 import { noteHandlers } from '../main/notes';
 import { seedLibrary } from './seed';
+import { percentile, time } from './stats';
 
 const SIZE = Number(process.env.BENCH_AUTOSAVE_NOTES ?? 100_000);
 const BUDGET_MS = 5;
 const RUNS = 200;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function time(fn: () => unknown): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
 
 /** A seeded note's own Markdown repeated to 20 KB, so the body has the library's usual mix. */
 function twentyKilobytes(body: string): string {

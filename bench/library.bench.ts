@@ -8,6 +8,7 @@ import { openDb } from '../main/db';
 import type { Handler, HandlerContext } from '../main/ipc/context';
 import { libraryHandlers, listNotesQuery, searchNotesQuery } from '../main/library';
 import { seedLibrary } from './seed';
+import { percentile, time } from './stats';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const BUDGET = 1.5;
@@ -21,15 +22,6 @@ interface Case {
   raw: () => unknown;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function time(fn: () => unknown): number {
-  const start = performance.now();
-  fn();
-  return performance.now() - start;
-}
 
 /** Alternates the two sides run by run so drift (caches, GC) falls on both alike. */
 function measure(c: Case) {
