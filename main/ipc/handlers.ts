@@ -1,6 +1,7 @@
 import { attachmentHandlers } from '../attachments/handlers';
 import { backupHandlers } from '../backup/handlers';
 import { clipHandlers } from '../clip';
+import { coverHandlers } from '../covers';
 import { exportHandlers } from '../export';
 import { libraryHandlers } from '../library/handlers';
 import { noteHandlers } from '../notes/handlers';
@@ -23,10 +24,14 @@ export function buildHandlers(ctx: HandlerContext): Record<IpcChannel, Handler> 
     touchIdHandlers(ctx),
     clipHandlers(ctx),
     exportHandlers(ctx),
+    coverHandlers(ctx),
   ]);
 }
 
-export function assembleHandlers(domains: HandlerMap[]): Record<IpcChannel, Handler> {
+export function assembleHandlers(
+  domains: HandlerMap[],
+  pending: readonly IpcChannel[] = NOT_YET_AVAILABLE,
+): Record<IpcChannel, Handler> {
   const table: Partial<Record<IpcChannel, Handler>> = {};
   const add = (name: IpcChannel, handler: Handler) => {
     if (table[name]) throw new Error(`two handlers for ${name}`);
@@ -35,7 +40,7 @@ export function assembleHandlers(domains: HandlerMap[]): Record<IpcChannel, Hand
   for (const map of domains) {
     for (const [name, handler] of Object.entries(map) as [IpcChannel, Handler][]) add(name, handler);
   }
-  for (const name of NOT_YET_AVAILABLE) add(name, notYetAvailable(name));
+  for (const name of pending) add(name, notYetAvailable(name));
   const missing = IPC_CHANNELS.filter((name) => !table[name]);
   if (missing.length) throw new Error(`no handler for ${missing.join(', ')}`);
   const extra = Object.keys(table).filter((name) => !(IPC_CHANNELS as readonly string[]).includes(name));

@@ -5,7 +5,6 @@ import type { IpcChannel } from './channels';
  * "<channel> is not available yet"; each entry goes when its operation lands.
  */
 export const NOT_YET_AVAILABLE: readonly IpcChannel[] = [
-  'splash:list',
 ];
 
 export function notYetAvailable(channel: IpcChannel) {

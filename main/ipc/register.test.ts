@@ -3,7 +3,6 @@ import { createFakePlatform } from '../platform/fake';
 import { IPC_CHANNELS, type IpcChannel } from './channels';
 import type { Handler, HandlerContext } from './context';
 import { assembleHandlers } from './handlers';
-import { NOT_YET_AVAILABLE } from './pending';
 import { registerIpc } from './register';
 
 // A table where every channel answers its own name, except the ones a test overrides.
@@ -66,23 +65,20 @@ describe('registerIpc', () => {
 });
 
 describe('the handler table', () => {
-  const real = () => {
-    const built = new Set<string>(NOT_YET_AVAILABLE);
-    return Object.fromEntries(IPC_CHANNELS.filter((name) => !built.has(name)).map((name) => [name, () => name]));
-  };
+  const served = (skip: readonly string[] = []) =>
+    Object.fromEntries(IPC_CHANNELS.filter((name) => !skip.includes(name)).map((name) => [name, () => name]));
 
-  it('has exactly the contract channels as keys, with not-yet-built ones answering so', async () => {
-    const handlers = assembleHandlers([real()]);
+  it('has exactly the contract channels as keys, with not-yet-built ones answering so', () => {
+    const pending: IpcChannel[] = ['splash:list'];
+    const handlers = assembleHandlers([served(pending)], pending);
     expect(Object.keys(handlers).sort()).toEqual([...IPC_CHANNELS].sort());
-    const [pending] = NOT_YET_AVAILABLE;
-    expect(() => handlers[pending]([], null)).toThrow(`${pending} is not available yet`);
+    expect(() => handlers['splash:list']([], null)).toThrow('splash:list is not available yet');
   });
 
   it('refuses to start with a channel missing, served twice, or outside the contract', () => {
-    const { 'notes:get': _dropped, ...missing } = real();
-    expect(() => assembleHandlers([missing])).toThrow('no handler for notes:get');
-    expect(() => assembleHandlers([real(), { 'notes:get': () => null }])).toThrow('two handlers for notes:get');
-    expect(() => assembleHandlers([{ ...real(), ...({ 'notes:nope': () => null } as object) }])).toThrow(
+    expect(() => assembleHandlers([served(['notes:get'])])).toThrow('no handler for notes:get');
+    expect(() => assembleHandlers([served(), { 'notes:get': () => null }])).toThrow('two handlers for notes:get');
+    expect(() => assembleHandlers([served(), { 'notes:nope': () => null } as object])).toThrow(
       'handlers for unknown channels notes:nope',
     );
   });

@@ -4,3 +4,4 @@ export * from './attachment-url';
 export * from './icons';
 export * from './note-lock';
 export * from './brand';
+export * from './covers';

@@ -1,0 +1,3 @@
+export { NoteHeader } from './NoteHeader';
+export { SplashPicker, type CoverCandidate, type SplashPickerProps } from './SplashPicker';
+export { IconPickerContent, type IconPickerContentProps } from './IconPickerContent';
