@@ -16,6 +16,7 @@ type OpenNoteActions =
   | 'lockNow'
   | 'saveNote'
   | 'registerPendingFlush'
+  | 'flushPendingEdits'
   | 'configureLockSession';
 
 const BODY_FIELDS = ['body_md', 'body_html', 'format'] as const;
@@ -209,6 +210,10 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
       const stored = await bridge.invoke('notes:update', id, patch);
       if (get().selectedNoteId === id) set({ openNote: stored });
       await refreshAll();
+    },
+
+    flushPendingEdits() {
+      return flushPending();
     },
 
     registerPendingFlush(flush) {

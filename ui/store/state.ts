@@ -104,6 +104,8 @@ export interface AppActions extends OrganiseActions {
    * without waiting, just before the keys go.
    */
   registerPendingFlush(flush: PendingFlush): () => void;
+  /** Saves the editor's unsaved change now (sealed for a locked note) before an action reads the body. */
+  flushPendingEdits(): Promise<void>;
   /**
    * Applies the appearance's relock rule to the passcode session with `lockNow` as the expiry
    * action; with `watchFocus`, also checks the relock time whenever the window gains focus
