@@ -100,7 +100,7 @@ describe('links and undo in a real window', () => {
     expect(saved.body_md).toBe(`Opening text!\n\nSee [the plan](quillmere-note://${target.id}#plan)`);
 
     await page.locator(`a[href="quillmere-note://${target.id}#plan"]`).click();
-    await page.locator('h1', { hasText: 'Target' }).waitFor();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Target');
     const flashed = page.locator('.qm-editor-body .heading-flash');
     await flashed.waitFor();
     expect(await flashed.textContent()).toBe('Plan');

@@ -27,13 +27,19 @@ describe('the main window store over the real core', () => {
     const row = core.page.locator(`[data-note-id="${note.id}"]`);
     await row.waitFor();
     await row.getByRole('button').click();
-    await core.page.getByRole('heading', { name: 'Plan for the garden' }).waitFor();
+    await expect.poll(() => core!.page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Plan for the garden');
 
     // The store remembers the open note, so the next start reselects it.
     await expect.poll(() => core!.invoke('settings:get', 'lastNoteId', '')).toBe(note.id);
 
     await core.invoke('window:openNote', note.id);
     const noteWindow = await core.waitForPage(`note=${note.id}`);
-    await noteWindow.getByRole('heading', { name: 'Plan for the garden' }).waitFor();
+    await expect.poll(() => noteWindow.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Plan for the garden');
+
+    // Renaming in the note window reaches the core.
+    const title = noteWindow.getByRole('textbox', { name: 'Title' });
+    await title.fill('Plan for the orchard');
+    await title.press('Enter');
+    await expect.poll(async () => (await core!.invoke<Note>('notes:get', note.id)).title).toBe('Plan for the orchard');
   });
 });

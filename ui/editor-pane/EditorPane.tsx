@@ -1,6 +1,9 @@
 // The editor pane in its simplest form: the open note's title and its editor, or a start screen.
 import { BacklinksPanel, NoteEditor, PlainTextEditor } from '../editor';
 import { LockButton, LockedNoteScreen } from '../lock/screens';
+import { NoteHeader } from '../note-header';
+import { FormatSwitcher, NoteInfo, TagEditor } from '../note-info';
+import { TitleField } from './TitleField';
 import { useApp } from '../store';
 
 export function EditorPane() {
@@ -26,16 +29,22 @@ export function EditorPane() {
   const key = `${note.id}:${note.format}`;
   return (
     <section className="qm-editor-pane" aria-label="Editor">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <h1 style={{ flex: 1, minWidth: 0 }}>{note.title || 'Untitled'}</h1>
+      <NoteHeader />
+      <div className="qm-title-row">
+        <TitleField key={note.id} note={note} />
+        <NoteInfo />
         <LockButton note={note} unlocked={noteUnlocked} />
       </div>
+      <TagEditor />
       {note.format === 'text' ? (
         <PlainTextEditor key={key} note={note} onSave={saveNote} />
       ) : (
         <NoteEditor key={key} note={note} onSave={saveNote} />
       )}
       <BacklinksPanel noteId={note.id} />
+      <footer className="qm-editor-footer">
+        <FormatSwitcher />
+      </footer>
     </section>
   );
 }
