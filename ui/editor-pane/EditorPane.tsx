@@ -1,5 +1,8 @@
 // The editor pane in its simplest form: the open note's title and its editor, or a start screen.
+import { useState } from 'react';
+import type { Editor } from '@tiptap/core';
 import { BacklinksPanel, NoteEditor, PlainTextEditor } from '../editor';
+import { FormatBar } from '../editor/toolbars';
 import { LockButton, LockedNoteScreen } from '../lock/screens';
 import { NoteHeader } from '../note-header';
 import { FormatSwitcher, NoteInfo, TagEditor } from '../note-info';
@@ -10,6 +13,8 @@ export function EditorPane() {
   const note = useApp((s) => s.openNote);
   const noteUnlocked = useApp((s) => s.noteUnlocked);
   const saveNote = useApp((s) => s.saveNote);
+  const toolbarPosition = useApp((s) => s.appearance.toolbarPosition);
+  const [editor, setEditor] = useState<Editor | null>(null);
   if (!note) {
     return (
       <section className="qm-editor-pane qm-editor-empty" aria-label="Editor">
@@ -39,7 +44,15 @@ export function EditorPane() {
       {note.format === 'text' ? (
         <PlainTextEditor key={key} note={note} onSave={saveNote} />
       ) : (
-        <NoteEditor key={key} note={note} onSave={saveNote} />
+        <>
+          {editor && toolbarPosition === 'top' && (
+            <FormatBar editor={editor} noteId={note.id} isHtml={note.format === 'html'} position="top" />
+          )}
+          <NoteEditor key={key} note={note} onSave={saveNote} onEditor={setEditor} />
+          {editor && toolbarPosition === 'bottom' && (
+            <FormatBar editor={editor} noteId={note.id} isHtml={note.format === 'html'} position="bottom" />
+          )}
+        </>
       )}
       <BacklinksPanel noteId={note.id} />
       <footer className="qm-editor-footer">

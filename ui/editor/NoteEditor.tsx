@@ -10,6 +10,7 @@ import { scrollToHeading } from './headings';
 import { HeadingPicker, type HeadingPickerPlace } from './HeadingPicker';
 import { isNoteLinkAddress, parseNoteLink } from './note-links';
 import { pendingFor, usePendingSave, type SaveNote } from './use-pending-save';
+import { FindBar, SelectionBubble, TableMenu } from './toolbars';
 import '../../packages/editor/src/blocks.css';
 import './editor.css';
 
@@ -197,7 +198,14 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
 
   return (
     <div className="qm-note-editor" ref={wrapperRef}>
+      {editor && <FindBar editor={editor} />}
       <EditorContent editor={editor} />
+      {editor && (
+        <>
+          <SelectionBubble editor={editor} noteId={note.id} isHtml={format === 'html'} />
+          <TableMenu editor={editor} />
+        </>
+      )}
       {picker && editor && (
         <HeadingPicker editor={editor} host={host} place={picker} onClose={() => setPicker(null)} />
       )}

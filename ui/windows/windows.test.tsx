@@ -125,7 +125,7 @@ describe('window roots', () => {
       </AppStoreProvider>,
     );
     expect(screen.getByText('Loading…')).toBeTruthy();
-    expect(await screen.findByText('Pop-out')).toBeTruthy();
+    expect(((await screen.findByRole('textbox', { name: 'Title' })) as HTMLInputElement).value).toBe('Pop-out');
     expect(store.getState()).toMatchObject({ appLogo: 'ruffkin', appearance: { theme: 'dark', lockTimeout: '5' } });
     expect(core.bridge.callsOf('settings:get').map(([k]) => k)).not.toContain('dockStyle');
   });

@@ -1,0 +1,134 @@
+// Find and replace in the open note, over the editor's find extension.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { Editor } from '@tiptap/core';
+import { ChevronDown, ChevronUp, X } from 'lucide-react';
+import { useApp } from '../../store';
+import { keepSelection, useEditorTick } from './shared';
+import './toolbars.css';
+
+/** "3/7" for the active match, "0" for a query without one, nothing without a query. */
+export function findCounter(query: string, count: number, active: number): string {
+  if (query === '') return '';
+  return count === 0 ? '0' : `${active + 1}/${count}`;
+}
+
+function OpenFindBar({ editor, close }: { editor: Editor; close: () => void }) {
+  useEditorTick(editor);
+  const [query, setQuery] = useState('');
+  const [replacement, setReplacement] = useState('');
+  const findField = useRef<HTMLInputElement>(null);
+  const { matches, active } = editor.storage.find;
+  const none = matches.length === 0;
+
+  useEffect(() => {
+    findField.current?.focus();
+    // Closing (or this note's editor going away) removes the highlights.
+    return () => {
+      if (!editor.isDestroyed) editor.commands.clearFind();
+    };
+  }, [editor]);
+
+  // The bar's commands leave the focus where it is, in the bar.
+  const onFindKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      if (event.shiftKey) editor.commands.findPrev();
+      else editor.commands.findNext();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    }
+  };
+  const onReplaceKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      editor.commands.replaceCurrent(replacement);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    }
+  };
+
+  return (
+    <div className="qm-find-bar" role="search" aria-label="Find in note">
+      <div className="qm-find-row">
+        <input
+          ref={findField}
+          type="text"
+          className="qm-find-field"
+          aria-label="Find"
+          placeholder="Find in note…"
+          value={query}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            editor.commands.setFindQuery(event.target.value);
+          }}
+          onKeyDown={onFindKey}
+        />
+        <span className="qm-find-count" aria-live="polite">
+          {findCounter(query, matches.length, active)}
+        </span>
+        <button
+          type="button"
+          className="qm-tool"
+          title="Previous (⇧↩)"
+          aria-label="Previous (⇧↩)"
+          onMouseDown={keepSelection}
+          onClick={() => editor.commands.findPrev()}
+        >
+          <ChevronUp size={16} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="qm-tool"
+          title="Next (↩)"
+          aria-label="Next (↩)"
+          onMouseDown={keepSelection}
+          onClick={() => editor.commands.findNext()}
+        >
+          <ChevronDown size={16} aria-hidden="true" />
+        </button>
+        <button type="button" className="qm-tool" title="Close (Esc)" aria-label="Close (Esc)" onClick={close}>
+          <X size={16} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="qm-find-row">
+        <input
+          type="text"
+          className="qm-find-field"
+          aria-label="Replace"
+          placeholder="Replace…"
+          value={replacement}
+          onChange={(event) => setReplacement(event.target.value)}
+          onKeyDown={onReplaceKey}
+        />
+        <button
+          type="button"
+          className="qm-find-action"
+          title="Replace current match"
+          disabled={none}
+          onClick={() => editor.commands.replaceCurrent(replacement)}
+        >
+          Replace
+        </button>
+        <button
+          type="button"
+          className="qm-find-action"
+          title="Replace all matches"
+          disabled={none}
+          onClick={() => editor.commands.replaceAll(replacement)}
+        >
+          All
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shown while the store's `findOpen` is set; its fields start empty each time it opens. */
+export function FindBar({ editor }: { editor: Editor }) {
+  const open = useApp((s) => s.findOpen);
+  const setFindOpen = useApp((s) => s.setFindOpen);
+  if (!open) return null;
+  return <OpenFindBar editor={editor} close={() => setFindOpen(false)} />;
+}
