@@ -178,6 +178,6 @@ export function popupRender<T>(makeList: () => SuggestionList<T>, margin = 0): S
  */
 export function outsideCode({ state, range }: { state: EditorState; range: { from: number } }): boolean {
   const $from = state.doc.resolve(range.from);
-  if ($from.parent.type.spec.code) return false;
-  return !$from.marks().some((mark) => mark.type.spec.code);
+  if ($from.parent.type.name === 'codeBlock') return false;
+  return !$from.marks().some((mark) => mark.type.name === 'code');
 }
