@@ -86,6 +86,16 @@ describe('first start', () => {
     expect(platform.quitCalls).toBe(1);
   });
 
+  it('a browser that cannot start shows the error box with its reason and quits', async () => {
+    const platform = createFakePlatform();
+    platform.app.whenReady = () => Promise.reject(new Error('chromium was not found on PATH'));
+    await expect(startCore({ platform, env: { RAVELPAD_USER_DATA: userData }, now: () => NOW })).rejects.toThrow();
+    expect(platform.errorBoxes).toHaveLength(1);
+    expect(platform.errorBoxes[0]).toMatchObject({ title: 'Quillmere failed to start' });
+    expect(platform.errorBoxes[0].text).toContain('chromium was not found on PATH');
+    expect(platform.quitCalls).toBe(1);
+  });
+
   it('a failing maintenance pass is logged and start-up goes on; the hourly pass keeps running', async () => {
     vi.useFakeTimers();
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -85,7 +85,15 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     meetings.stopMacHelper();
   });
 
-  await platform.app.whenReady();
+  try {
+    await platform.app.whenReady();
+  } catch (err) {
+    // The browser that draws the windows could not start (missing, or refusing to run).
+    platform.dialog.errorBox('Quillmere failed to start', errorText(err));
+    process.off('uncaughtException', onUncaught);
+    platform.app.quit();
+    throw err;
+  }
 
   let db: Db | null = null;
   const timers: ReturnType<typeof setInterval>[] = [];
