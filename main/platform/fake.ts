@@ -1,5 +1,6 @@
 // An in-memory Platform for tests: every window, dialog, tray, menu and shortcut records what the
 // core did with it, and tests drive it back (move a window, answer a dialog, press a shortcut).
+import { assertExternalUrl } from './external-url';
 import type {
   AppWindow,
   Display,
@@ -426,8 +427,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     shell: {
       async openExternal(url) {
-        const protocol = URL.canParse(url) ? new URL(url).protocol : '';
-        if (!['http:', 'https:', 'mailto:'].includes(protocol)) throw new Error(`refused to open ${url}`);
+        assertExternalUrl(url);
         fake.externalUrls.push(url);
       },
       async openPath(path) {
