@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeTestDb, insertNote, openTestDb } from '../db/testing';
-import type { CoreServices, Db, HandlerContext } from '../ipc/context';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { Db, HandlerContext } from '../ipc/context';
+import { testHandlerContext } from '../ipc/testing';
+import type { FakePlatform } from '../platform/fake';
 
 export const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 export const PNG = new Uint8Array(Buffer.from(PNG_BASE64, 'base64'));
@@ -22,18 +23,9 @@ export function attachmentFixture(): AttachmentFixture {
   const db = openTestDb();
   const root = mkdtempSync(join(tmpdir(), 'quillmere-att-'));
   const dir = join(root, 'attachments');
-  const platform = createFakePlatform();
-  const ctx: HandlerContext = {
-    db,
-    platform,
-    userDataDir: root,
-    dataDir: root,
-    attachmentsDir: dir,
-    backupsDir: join(root, 'backups'),
-    now: () => new Date('2024-05-06T07:08:09.000Z'),
-    // The attachment handlers call no other service.
-    services: {} as CoreServices,
-  };
+  // The attachment handlers call no other service.
+  const ctx = testHandlerContext({ db, root, attachmentsDir: dir, now: new Date('2024-05-06T07:08:09.000Z') });
+  const { platform } = ctx;
   return {
     db,
     dir,

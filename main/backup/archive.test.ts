@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { closeTestDb, insertAttachment, insertFolder, insertNote, insertNoteTag, insertTag, openTestDb } from '../db/testing';
-import type { CoreServices, Db, Handler, HandlerContext } from '../ipc/context';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { Db, Handler } from '../ipc/context';
+import { testHandlerContext } from '../ipc/testing';
+import type { FakePlatform } from '../platform/fake';
 import { BACKUP_TABLES, createBackup } from './archive';
 import { backupHandlers } from './handlers';
 import { importBackup } from './restore';
@@ -312,17 +313,8 @@ describe('backup and import handlers', () => {
   let platform: FakePlatform;
   let handlers: ReturnType<typeof backupHandlers>;
   beforeEach(() => {
-    platform = createFakePlatform();
-    const ctx: HandlerContext = {
-      db,
-      platform,
-      userDataDir: root,
-      dataDir: root,
-      attachmentsDir,
-      backupsDir: join(root, 'backups'),
-      now: () => NOW,
-      services: {} as CoreServices,
-    };
+    const ctx = testHandlerContext({ db, root, attachmentsDir, now: NOW });
+    platform = ctx.platform;
     handlers = backupHandlers(ctx);
   });
   const call = (channel: 'notes:backup' | 'notes:import') => (handlers[channel] as Handler)([], null);

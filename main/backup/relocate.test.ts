@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeTestDb, insertNote, openTestDb } from '../db/testing';
-import type { CoreServices, Db, Handler, HandlerContext } from '../ipc/context';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { Db, Handler } from '../ipc/context';
+import { testHandlerContext } from '../ipc/testing';
+import type { FakePlatform } from '../platform/fake';
 import { backupHandlers } from './handlers';
 import { POINTER, resolveDataDir } from './location';
 
@@ -23,17 +24,8 @@ beforeEach(() => {
   mkdirSync(userDataDir);
   writeFileSync(join(dataDir, 'attachments', 'a1.png'), 'png');
   db = openTestDb();
-  platform = createFakePlatform();
-  const ctx: HandlerContext = {
-    db,
-    platform,
-    userDataDir,
-    dataDir,
-    attachmentsDir: join(dataDir, 'attachments'),
-    backupsDir: join(userDataDir, 'backups'),
-    now: () => new Date('2024-06-15T12:00:00.000Z'),
-    services: {} as CoreServices,
-  };
+  const ctx = testHandlerContext({ db, root: userDataDir, dataDir });
+  platform = ctx.platform;
   relocate = async () => (backupHandlers(ctx)['storage:relocate'] as Handler)([], null);
 });
 afterEach(() => {

@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeTestDb, openTestDb } from '../db/testing';
-import type { CoreServices, Db, Handler, HandlerContext } from '../ipc/context';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { Db, Handler, HandlerContext } from '../ipc/context';
+import { testHandlerContext } from '../ipc/testing';
+import type { FakePlatform } from '../platform/fake';
 import { exportHandlers } from './handlers';
 
 export const NOW = new Date('2024-05-06T07:08:09.000Z');
@@ -26,18 +27,9 @@ export function exportFixture(): ExportFixture {
   const root = mkdtempSync(join(tmpdir(), 'quillmere-export-'));
   const attachmentsDir = join(root, 'attachments');
   mkdirSync(attachmentsDir);
-  const platform = createFakePlatform();
-  const ctx: HandlerContext = {
-    db,
-    platform,
-    userDataDir: root,
-    dataDir: root,
-    attachmentsDir,
-    backupsDir: join(root, 'backups'),
-    now: () => NOW,
-    // Export and import call no other service.
-    services: {} as CoreServices,
-  };
+  // Export and import call no other service.
+  const ctx = testHandlerContext({ db, root, attachmentsDir, now: NOW });
+  const { platform } = ctx;
   const handlers = exportHandlers(ctx) as Record<string, Handler>;
   return {
     db,
