@@ -1,5 +1,4 @@
 // The root of a pop-out note window and, with the meeting flag, of the meeting window.
-import { useEffect, useState } from 'react';
 import { ShareDialog } from '../cloud/ShareDialog';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { Loading } from '../components/Loading';
@@ -13,31 +12,22 @@ import { HelpDialog } from '../navigation/HelpDialog';
 import { PresentMode } from '../navigation/PresentMode';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { useAppearanceEffects } from '../shell/appearance-effects';
-import { IS_MEETING, useAppStore, useBridge } from '../store';
-import { loadWindowSettings } from './startup';
+import { IS_MEETING } from '../store';
+import { useWindowStart } from './startup';
 
 export function NoteWindow({ noteId, meeting = IS_MEETING }: { noteId: string; meeting?: boolean }) {
-  const store = useAppStore();
-  const bridge = useBridge();
-  const [ready, setReady] = useState(false);
   useAppearanceEffects();
-
-  useEffect(() => {
-    // A later start, or the end of the root, makes this run's answers stale.
-    let live = true;
-    void (async () => {
-      const loaded = await loadWindowSettings(bridge, false);
-      if (!live) return;
+  const ready = useWindowStart(
+    'note window',
+    false,
+    async (store, loaded) => {
       store.setState(loaded);
       store.getState().configureLockSession(true);
       await store.getState().refreshLibrary();
       await store.getState().selectNote(noteId);
-      if (live) setReady(true);
-    })().catch((error) => console.error('[ravelpad] note window start-up failed:', error));
-    return () => {
-      live = false;
-    };
-  }, [noteId, store, bridge]);
+    },
+    [noteId],
+  );
 
   useMeetingWindow(noteId, ready && meeting);
 

@@ -1,7 +1,20 @@
 // The settings a note or settings window reads for itself at start.
+import { useEffect, useState } from 'react';
 import type { SettingValue } from '@quillmere/core';
 import type { Bridge } from '../bridge';
-import { DEFAULT_APPEARANCE, readAppearance, readAppLogo, readDockStyle, readRuffkinUnlocked, type AppData } from '../store';
+import {
+  DEFAULT_APPEARANCE,
+  readAppearance,
+  readAppLogo,
+  readDockStyle,
+  readRuffkinUnlocked,
+  useAppStore,
+  useBridge,
+  type AppData,
+  type AppStore,
+} from '../store';
+
+type WindowSettings = Awaited<ReturnType<typeof loadWindowSettings>>;
 
 export async function loadWindowSettings(
   bridge: Bridge,
@@ -19,4 +32,33 @@ export async function loadWindowSettings(
     ruffkinUnlocked: readRuffkinUnlocked(ruffkin),
   };
   return withDockStyle ? { ...loaded, dockStyle: readDockStyle(dock ?? 'dark') } : loaded;
+}
+
+/**
+ * Starts a note or settings window: loads its settings, then runs the window's own steps; answers
+ * whether start-up is done. A later start, or the end of the root, makes a run's answers stale.
+ */
+export function useWindowStart(
+  what: string,
+  withDockStyle: boolean,
+  start: (store: AppStore, loaded: WindowSettings) => Promise<void>,
+  deps: readonly unknown[],
+): boolean {
+  const store = useAppStore();
+  const bridge = useBridge();
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const loaded = await loadWindowSettings(bridge, withDockStyle);
+      if (!live) return;
+      await start(store, loaded);
+      if (live) setReady(true);
+    })().catch((error) => console.error(`[ravelpad] ${what} start-up failed:`, error));
+    return () => {
+      live = false;
+    };
+    // The window names what restarts it; `start` is a fresh closure on every render.
+  }, [store, bridge, ...deps]);
+  return ready;
 }
