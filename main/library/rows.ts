@@ -1,6 +1,6 @@
 // Builds the rows of note lists and search results from the selected columns: escaped snippet,
 // thumbnails, attachment chips and hand-set tag chips.
-import { entities, type AttachmentChip, type NoteListItem, type SearchResult, type ShareMode, type TagChip } from '@quillmere/core';
+import { entities, type AttachmentChip, type NoteListItem, type SearchResult, type TagChip } from '@quillmere/core';
 
 /** Characters of plain text shown in list rows and link lists. */
 export const SNIPPET_CHARS = 160;
@@ -17,16 +17,9 @@ export const ROW_COLUMNS = `n.id, n.title, n.folder_id, n.pinned, n.share_mode, 
   (SELECT json_group_array(json_array(t.id, t.name, t.color) ORDER BY nt.rowid)
      FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = n.id AND nt.inline = 0) AS tags_json`;
 
-export interface NoteRowSource {
-  id: string;
-  title: string;
-  snippet: string;
-  folder_id: string | null;
-  pinned: number;
-  share_mode: ShareMode;
-  locked: number;
-  updated_at: string;
-  created_at: string;
+/** The columns of a list row as the query reads them, before thumbs, chips and tags are built. */
+export interface NoteRowSource
+  extends Pick<NoteListItem, 'id' | 'title' | 'snippet' | 'folder_id' | 'pinned' | 'share_mode' | 'locked' | 'updated_at' | 'created_at'> {
   /** The body when it may hold media, else null. */
   media_md: string | null;
   media_html: string | null;
