@@ -37,6 +37,8 @@ function fileAtVersion(version: number): Db {
   return db;
 }
 
+const LATEST = MIGRATIONS.length;
+
 const names = (db: Db, type: string) =>
   (db.prepare(`SELECT name FROM sqlite_master WHERE type = ? ORDER BY name`).all(type) as { name: string }[]).map((r) => r.name);
 
@@ -47,9 +49,9 @@ const ftsHits = (db: Db, query: string) =>
   (db.prepare('SELECT rowid FROM notes_fts WHERE notes_fts MATCH ?').all(query) as unknown[]).length;
 
 describe('openDb on a new file', () => {
-  it('builds version 14 with its tables, triggers, indexes and inbox, without a snapshot', () => {
+  it('builds the latest version with its tables, triggers, indexes and inbox, without a snapshot', () => {
     const db = track(openDb(dbPath, backupsDir));
-    expect(schemaVersion(db)).toBe(14);
+    expect(schemaVersion(db)).toBe(LATEST);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
 
@@ -60,7 +62,7 @@ describe('openDb on a new file', () => {
     expect(names(db, 'trigger')).toEqual(['notes_ad', 'notes_ai', 'notes_au']);
     expect(names(db, 'index').filter((n) => n.startsWith('idx_'))).toEqual([
       'idx_attachments_synced', 'idx_folders_synced', 'idx_note_links_target', 'idx_notes_archived', 'idx_notes_folder',
-      'idx_notes_synced', 'idx_notes_trashed', 'idx_notes_updated', 'idx_tags_name', 'idx_tags_synced', 'idx_versions_note',
+      'idx_notes_live_created', 'idx_notes_live_folder', 'idx_notes_live_title', 'idx_notes_live_updated', 'idx_notes_synced', 'idx_notes_trashed', 'idx_notes_updated', 'idx_tags_name', 'idx_tags_synced', 'idx_versions_note',
     ]);
 
     const inbox = db.prepare("SELECT * FROM folders WHERE id = 'inbox'").get() as Record<string, unknown>;
@@ -94,15 +96,15 @@ describe('openDb on a new file', () => {
 });
 
 describe('migrate on existing files', () => {
-  it('leaves a version-14 file untouched and writes no snapshot', () => {
+  it('leaves a file at the latest version untouched and writes no snapshot', () => {
     track(openDb(dbPath, backupsDir)).close();
     const again = track(openDb(dbPath, backupsDir));
-    expect(schemaVersion(again)).toBe(14);
+    expect(schemaVersion(again)).toBe(LATEST);
     expect(readdirSync(dir)).not.toContain('backups');
   });
 
   it('opens a file from a later release without change or snapshot', () => {
-    const db = fileAtVersion(14);
+    const db = fileAtVersion(LATEST);
     db.pragma('user_version = 20');
     db.close();
     const again = track(openDb(dbPath, backupsDir));
@@ -110,7 +112,7 @@ describe('migrate on existing files', () => {
     expect(readdirSync(dir)).not.toContain('backups');
   });
 
-  it('snapshots a version-7 file once, then applies 8 to 14 and clears synced_at', () => {
+  it('snapshots a version-7 file once, then applies the later ones and clears synced_at', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-05-06T07:08:09.123Z'));
     const old = fileAtVersion(7);
@@ -121,7 +123,7 @@ describe('migrate on existing files', () => {
     old.close();
 
     const db = track(openDb(dbPath, backupsDir));
-    expect(schemaVersion(db)).toBe(14);
+    expect(schemaVersion(db)).toBe(LATEST);
     expect(readdirSync(backupsDir)).toEqual([`pre-migration-v7-${Date.parse('2024-05-06T07:08:09.123Z')}.db`]);
 
     expect(db.prepare('SELECT synced_at FROM notes').all()).toEqual([{ synced_at: null }]);
@@ -164,7 +166,7 @@ describe('migrate on existing files', () => {
       { version: 16, sql: 'CREATE TABLE never (a);' },
     ];
     expect(() => migrate(db, broken, backupsDir)).toThrow(/no_such_table/);
-    expect(schemaVersion(db)).toBe(14);
+    expect(schemaVersion(db)).toBe(LATEST);
     expect(names(db, 'table')).not.toContain('half_done');
     expect(names(db, 'table')).not.toContain('never');
   });

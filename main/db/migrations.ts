@@ -210,4 +210,16 @@ export const MIGRATIONS: readonly Migration[] = [
       WHERE created_at IS NULL OR created_at = '' OR updated_at IS NULL OR updated_at = '';
     `,
   },
+  {
+    // The list views read a page at a time in their display order; these let SQLite walk the
+    // order from an index instead of sorting the whole library, and count a folder's notes
+    // without reading the note rows.
+    version: 15,
+    sql: `
+      CREATE INDEX idx_notes_live_updated ON notes(pinned, updated_at) WHERE trashed_at IS NULL AND archived_at IS NULL;
+      CREATE INDEX idx_notes_live_created ON notes(pinned, created_at) WHERE trashed_at IS NULL AND archived_at IS NULL;
+      CREATE INDEX idx_notes_live_title ON notes(pinned, title COLLATE NOCASE) WHERE trashed_at IS NULL AND archived_at IS NULL;
+      CREATE INDEX idx_notes_live_folder ON notes(folder_id, pinned, updated_at) WHERE trashed_at IS NULL AND archived_at IS NULL;
+    `,
+  },
 ];

@@ -26,7 +26,15 @@ function listArgs(value: unknown): ListNotesArgs {
     folderId: argOptionalString(args.folderId, 'folderId'),
     tagId: argOptionalString(args.tagId, 'tagId'),
     includeDaily: args.includeDaily == null ? undefined : argBoolean(args.includeDaily, 'includeDaily'),
+    limit: args.limit == null ? undefined : pageCount(args.limit, 'limit'),
+    offset: args.offset == null ? undefined : pageCount(args.offset, 'offset'),
   };
+}
+
+function pageCount(value: unknown, name: string): number {
+  const count = argNumber(value, name);
+  if (!Number.isInteger(count) || count < 0) throw new Error(`${name} must be a whole number of rows`);
+  return count;
 }
 
 function folderPatch(value: unknown): FolderPatch {

@@ -72,6 +72,34 @@ describe('listNotes order', () => {
   });
 });
 
+describe('listNotes pages', () => {
+  it('splits the full answer into pages that neither overlap nor skip, ties included', () => {
+    // Equal edit times everywhere: only the row order keeps the pages apart.
+    for (let i = 0; i < 7; i++) insertNote(db, { id: `t${i}`, pinned: i === 3 ? 1 : 0, updated_at: '2024-06-01T08:00:00.000Z' });
+    for (const sort of ['updated_at', 'created_at', 'title']) {
+      const whole = ids({ view: 'all', sort });
+      const paged = [0, 3, 6].flatMap((offset) => ids({ view: 'all', sort, limit: 3, offset }));
+      expect(new Set(paged)).toEqual(new Set(whole));
+      expect(paged).toHaveLength(7);
+      expect(paged[0]).toBe('t3');
+    }
+  });
+
+  it('answers an empty page past the end and a first page without an offset', () => {
+    seed();
+    expect(ids({ view: 'all', limit: 2 })).toEqual(['b', 'a']);
+    expect(ids({ view: 'all', limit: 5, offset: 50 })).toEqual([]);
+  });
+
+  it('reads the live views through an index instead of sorting the library', () => {
+    const plan = (sql: string) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>).map((row) => row.detail).join(' | ');
+    const page = `SELECT id FROM notes n WHERE n.trashed_at IS NULL AND n.archived_at IS NULL`;
+    expect(plan(`${page} ORDER BY n.pinned DESC, n.updated_at DESC LIMIT 50`)).not.toMatch(/TEMP B-TREE/);
+    expect(plan(`${page} AND n.folder_id = 'x' ORDER BY n.pinned DESC, n.updated_at DESC LIMIT 50`)).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
 describe('list rows', () => {
   it('builds the escaped snippet, thumbnails, chips and hand-set tags only', () => {
     const note = insertNote(db, {

@@ -52,12 +52,17 @@ export function listNotesQuery(args: ListNotesArgs, now: Date): { sql: string; p
   const sortKey = SORT_SQL[args.sort ?? ''] ?? SORT_SQL.updated_at;
   const direction = typeof args.dir === 'string' && args.dir.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
   const { where, params } = viewFilter(args, now);
-  const sql = `SELECT ${ROW_COLUMNS}, substr(n.body_text, 1, ${SNIPPET_CHARS}) AS snippet
+  let sql = `SELECT ${ROW_COLUMNS}, substr(n.body_text, 1, ${SNIPPET_CHARS}) AS snippet
     FROM notes n WHERE ${where} ORDER BY n.pinned DESC, ${sortKey} ${direction}`;
+  if (args.limit !== undefined) {
+    // Pages must not overlap or skip rows whose sort keys tie, so a page orders by row as well.
+    sql += `, n.rowid ${direction} LIMIT ? OFFSET ?`;
+    return { sql, params: [...params, args.limit, args.offset ?? 0] };
+  }
   return { sql, params };
 }
 
-/** The notes of one view, pinned first, without a limit. */
+/** The notes of one view, pinned first: all of them, or one page. */
 export function listNotes(db: Db, args: ListNotesArgs = {}, now: Date = new Date()): NoteListItem[] {
   const { sql, params } = listNotesQuery(args, now);
   const rows = db.prepare(sql).all(...params) as NoteRowSource[];

@@ -53,6 +53,7 @@ describe('duplicateNote', () => {
     expect(copy.body_md).toBe(body.replaceAll(pdf.id, row.id));
     expect(copy.body_text).toBe('report.pdf');
 
+    db.prepare("UPDATE notes SET trashed_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(note.id);
     deleteNotePermanently(db, note.id, clock);
     expect(db.prepare('SELECT count(*) FROM attachments WHERE id = ?').pluck().get(row.id)).toBe(1);
     expect(readFileSync(join(dir, row.storage_key), 'utf8')).toBe('pdf bytes');

@@ -45,11 +45,20 @@ describe('deleteNotePermanently', () => {
     insertAttachment(db, note.id);
     createNote(db, { body_md: `quillmere-note://${note.id}` }, clock);
     db.prepare("INSERT INTO sync_deletions (table_name, row_id, deleted_at, synced_at) VALUES ('notes', ?, 'old', 'synced')").run(note.id);
+    trashNote(db, note.id, clock);
 
     deleteNotePermanently(db, note.id, clock);
     expect(getNote(db, note.id)).toBeNull();
     expect([count('note_tags'), count('note_links'), count('note_versions'), count('attachments')]).toEqual([0, 0, 0, 0]);
     expect(tombstones()).toEqual([{ table_name: 'notes', row_id: note.id, deleted_at: '2024-06-01T12:00:00.000Z', synced_at: null }]);
+  });
+
+  it('refuses a note that is not in the Trash and leaves it whole', () => {
+    const note = insertNote(db, { title: 'live' });
+    archiveNote(db, note.id, clock);
+    expect(() => deleteNotePermanently(db, note.id, clock)).toThrow('Only notes in the Trash can be deleted forever');
+    expect(getNote(db, note.id)).toMatchObject({ title: 'live' });
+    expect(tombstones()).toEqual([]);
   });
 
   it('records a tombstone for an id that names no note', () => {

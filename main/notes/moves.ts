@@ -32,6 +32,9 @@ export function restoreNote(db: Db, id: string, clock: NoteClock = systemClock):
  */
 export function deleteNotePermanently(db: Db, id: string, clock: NoteClock = systemClock): void {
   db.transaction(() => {
+    // Deleting for good is the Trash's last step; a live note must never vanish through it.
+    const row = db.prepare('SELECT trashed_at FROM notes WHERE id = ?').get(id) as { trashed_at: string | null } | undefined;
+    if (row && !row.trashed_at) throw new Error('Only notes in the Trash can be deleted forever');
     db.prepare(
       "INSERT OR REPLACE INTO sync_deletions (table_name, row_id, deleted_at, synced_at) VALUES ('notes', ?, ?, NULL)",
     ).run(id, isoNow(clock));

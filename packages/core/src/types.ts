@@ -131,6 +131,9 @@ export interface ListNotesArgs {
   folderId?: string | null;
   tagId?: string | null;
   includeDaily?: boolean;
+  /** A page of the list: at most `limit` rows after skipping `offset`; without it, every row. */
+  limit?: number;
+  offset?: number;
 }
 
 export interface LinkedNote { id: string; title: string; snippet: string }
