@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSetting, setSetting } from '../db/settings';
 import { schemaVersion } from '../db/migrate';
+import { MIGRATIONS } from '../db/migrations';
 import { runMaintenance } from '../backup/maintenance';
 import { createFakePlatform, type FakePlatformOptions, type FakeWindow } from '../platform/fake';
 import { startCore, type CoreHandle } from './start';
@@ -39,10 +40,10 @@ function stop(core: CoreHandle) {
 }
 
 describe('first start', () => {
-  it('creates the database at version 14, writes no snapshot and opens a 1440 by 900 main window', async () => {
+  it('creates the database at the latest version, writes no snapshot and opens a 1440 by 900 main window', async () => {
     const { platform, core, main } = await start();
     expect(existsSync(join(userData, 'ravelpad.db'))).toBe(true);
-    expect(schemaVersion(core.db)).toBe(14);
+    expect(schemaVersion(core.db)).toBe(MIGRATIONS.length);
     const backups = join(userData, 'backups');
     expect(existsSync(backups) ? readdirSync(backups) : []).toEqual([]);
     expect(main.options).toMatchObject({ width: 1440, height: 900, minWidth: 720, minHeight: 480 });
