@@ -25,7 +25,7 @@ const common: BuildOptions = {
   logLevel: 'warning',
   alias,
   define: { 'process.env.NODE_ENV': '"production"' },
-  loader: { '.png': 'dataurl', '.svg': 'dataurl', '.woff2': 'file', '.ttf': 'file' },
+  loader: { '.png': 'dataurl', '.svg': 'dataurl', '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
 };
 
 async function main(): Promise<void> {

@@ -1,5 +1,6 @@
 // The main page's entry: one store, one passcode session and one root per window.
 import './styles/base.css';
+import './styles/fonts.css';
 import { pageBridge } from './bridge';
 import { lockSession } from './lock';
 import { startWindow } from './windows/bootstrap';

@@ -5,3 +5,4 @@ export * from './icons';
 export * from './note-lock';
 export * from './brand';
 export * from './covers';
+export * from './attachment-risk';

@@ -1,7 +1,11 @@
-import { Node } from '@tiptap/core';
+import { Node, type Editor } from '@tiptap/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
+import type { NodeView } from '@tiptap/pm/view';
+import { attachmentCanRun } from '@quillmere/core';
 import type { EditorHost } from './host';
 import { escapeHtml, withoutLineBreaks, type MarkdownWriter } from './html-block';
+import { humanSize, revealLabel, showNodeMenu, type NodeMenuItem } from './node-menu';
+import { removeNode, replaceNode, type GetPos } from './node-view-kit';
 
 // Stored form, the same in HTML and Markdown bodies:
 // <a class="qm-att" href="src" data-name="…" data-mime="…" data-size="N">name</a>
@@ -24,6 +28,96 @@ export function attachmentHtml({ src, name, mime, size }: AttachmentAttrs): stri
     `<a class="qm-att" href="${escapeHtml(src)}" data-name="${escapeHtml(name)}" ` +
     `data-mime="${escapeHtml(mime)}" data-size="${size || 0}">${escapeHtml(name)}</a>`
   );
+}
+
+/** The chip's icon text: the extension (or the name without one), at most four letters, upper case. */
+export function extensionLabel(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1) : name;
+  return (ext || 'file').slice(0, 4).toUpperCase();
+}
+
+/** Opens the chip's file; a file that can run a program is opened only after the user agrees. */
+export function openChipFile(host: Pick<EditorHost, 'openAttachment'>, attrs: AttachmentAttrs): void {
+  if (attachmentCanRun(attrs.name, attrs.mime)) {
+    const ask =
+      `"${attrs.name}" can run a program on this computer.\n\n` +
+      'Open it only if you trust where it came from. Open it now?';
+    if (!globalThis.confirm(ask)) return;
+  }
+  host.openAttachment(attrs.src);
+}
+
+function attachmentView(node: PMNode, editor: Editor, getPos: GetPos | boolean, host: EditorHost | undefined): NodeView {
+  let current = node;
+  const dom = document.createElement('a');
+  dom.className = 'qm-att';
+  dom.contentEditable = 'false';
+  const ext = document.createElement('span');
+  ext.className = 'qm-att-ext';
+  const text = document.createElement('span');
+  text.className = 'qm-att-text';
+  const name = document.createElement('span');
+  name.className = 'qm-att-name';
+  const size = document.createElement('span');
+  size.className = 'qm-att-size';
+  text.append(name, size);
+  dom.append(ext, text);
+
+  const draw = () => {
+    const attrs = current.attrs as AttachmentAttrs;
+    dom.setAttribute('href', attrs.src);
+    dom.title = attrs.name;
+    ext.textContent = extensionLabel(attrs.name);
+    name.textContent = attrs.name;
+    size.textContent = humanSize(attrs.size);
+  };
+  draw();
+
+  dom.addEventListener('click', (event) => {
+    // The chip never navigates: its file opens in its own application.
+    event.preventDefault();
+    event.stopPropagation();
+    if (!host) return;
+    const attrs = current.attrs as AttachmentAttrs;
+    if (event.metaKey || event.ctrlKey) host.revealAttachment(attrs.src);
+    else openChipFile(host, attrs);
+  });
+
+  dom.addEventListener('contextmenu', (event) => {
+    const attrs = current.attrs as AttachmentAttrs;
+    const items: NodeMenuItem[] = [];
+    if (attrs.mime.startsWith('image/')) {
+      items.push({
+        label: 'Show inline',
+        onClick: () => {
+          const image = editor.schema.nodes.image?.create({ src: attrs.src, alt: attrs.name, name: attrs.name });
+          if (image) replaceNode(editor, getPos, current, image);
+        },
+      });
+    }
+    if (host) {
+      items.push({ label: 'Open', onClick: () => openChipFile(host, current.attrs as AttachmentAttrs) });
+      items.push({ label: revealLabel(), onClick: () => host.revealAttachment((current.attrs as AttachmentAttrs).src) });
+      if (host.downloadAttachment) {
+        const download = host.downloadAttachment.bind(host);
+        items.push({ label: 'Download', onClick: () => download(attrs.src, attrs.name) });
+      }
+    }
+    items.push({ label: 'Remove', danger: true, onClick: () => removeNode(editor, getPos, current) });
+    showNodeMenu(event, items);
+  });
+
+  return {
+    dom,
+    update(next) {
+      if (next.type !== current.type) return false;
+      current = next;
+      draw();
+      return true;
+    },
+    ignoreMutation: () => true,
+  };
 }
 
 export function createAttachmentNode(host?: EditorHost) {
@@ -63,6 +157,10 @@ export function createAttachmentNode(host?: EditorHost) {
         { class: 'qm-att', href: src, 'data-name': name, 'data-mime': mime, 'data-size': String(size || 0) },
         name,
       ];
+    },
+
+    addNodeView() {
+      return ({ node, editor, getPos }) => attachmentView(node, editor, getPos, this.options.host);
     },
 
     addStorage() {

@@ -21,3 +21,18 @@ export function toHexColor(value: string | null | undefined): string | null {
   if (/^#[0-9a-f]{3,8}$/i.test(colour)) return colour.toLowerCase();
   return colour;
 }
+
+const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const FUNCTIONAL = /^(?:rgb|rgba|hsl|hsla)\(\s*[-+0-9.%]+(?:\s*[,/\s]\s*[-+0-9.%a-z]+){2,3}\s*\)$/i;
+const NAMED = /^[a-z]{3,24}$/i;
+
+/**
+ * The value when it is a colour (a hex, rgb or hsl colour, or a colour name), else null. A cell's
+ * colour is written back into its style, where anything else could add rules of its own.
+ */
+export function cssColour(value: string | null | undefined): string | null {
+  const colour = toHexColor(value);
+  if (!colour) return null;
+  if (HEX.test(colour) || FUNCTIONAL.test(colour) || NAMED.test(colour)) return colour;
+  return null;
+}

@@ -16,6 +16,8 @@ export interface EditorHost {
   saveAttachment(noteId: string, file: HostFile): Promise<AttachmentRef>;
   openAttachment(url: string): void;
   revealAttachment(url: string): void;
+  /** Saves a copy of the attachment where the user chooses. */
+  downloadAttachment?(url: string, name: string): void;
   resolveAttachmentUrl(url: string): Promise<string>;
   resolveEmailHtml?(src: string): Promise<string | null | undefined>;
   onAttachmentsChanged?(callback: () => void): () => void;

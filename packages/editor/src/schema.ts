@@ -3,7 +3,7 @@ import StarterKit from '@tiptap/starter-kit';
 import Highlight from '@tiptap/extension-highlight';
 import TextAlign from '@tiptap/extension-text-align';
 import { Color, FontFamily, TextStyle } from '@tiptap/extension-text-style';
-import { Table, TableRow } from '@tiptap/extension-table';
+import { TableRow } from '@tiptap/extension-table';
 import { CodeBlock, lowlight } from './code-block';
 import type { EditorHost, ImageActions } from './host';
 import { ToggleBlock } from './toggle';
@@ -11,7 +11,7 @@ import { Column, ColumnBlock } from './columns';
 import { ExitBlock } from './exit-block';
 import { TagTokens } from './tag-tokens';
 import { Find } from './find';
-import { StyledTableCell, StyledTableHeader } from './table-cells';
+import { StyledTable, StyledTableCell, StyledTableHeader } from './table-cells';
 import { QuillmereTaskItem, QuillmereTaskList } from './task-list';
 import { AiBlock } from './ai-block';
 import { createResizableImage } from './image';
@@ -44,13 +44,17 @@ export function buildSchemaExtensions(options: SchemaOptions = {}): AnyExtension
       link: { openOnClick: false, autolink: true, protocols: NOTE_LINK_PROTOCOLS },
     }),
     CodeBlock,
-    createResizableImage(host ? (url) => host.resolveAttachmentUrl(url) : undefined, imageActions),
+    createResizableImage(
+      host ? (url) => host.resolveAttachmentUrl(url) : undefined,
+      imageActions,
+      host?.onAttachmentsChanged ? (callback) => host.onAttachmentsChanged!(callback) : undefined,
+    ),
     createAttachmentNode(host),
     createEmailEmbed(host),
     createYouTubeEmbed(host),
     QuillmereTaskList,
     QuillmereTaskItem,
-    Table.configure({ resizable: true }),
+    StyledTable.configure({ resizable: true }),
     TableRow,
     StyledTableCell,
     StyledTableHeader,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { htmlEditor, htmlRoundTrip } from './test-editor';
-import { toHexColor } from './colors';
+import { htmlEditor, htmlRoundTrip, throughMarkdown } from './test-editor';
+import { cssColour, toHexColor } from './colors';
 
 const table = (cell: string) => `<table><tbody><tr>${cell}</tr></tbody></table><p>end</p>`;
 
@@ -21,6 +21,8 @@ describe('styled table cells', () => {
     ['<th data-bg="#abcdef" style="height: 30.7em"><p>x</p></th>', '#abcdef', 30],
     ['<td style="height: 0px"><p>x</p></td>', null, null],
     ['<td><p>x</p></td>', null, null],
+    ['<td data-bg="red;background-image:url(https://t.example/p)"><p>x</p></td>', null, null],
+    ['<td data-bg="url(x)"><p>x</p></td>', null, null],
   ])('%s reads colour %j and height %j', (cell, backgroundColor, height) => {
     expect(cellAttrs(table(cell))).toMatchObject({ backgroundColor, height });
   });
@@ -55,5 +57,37 @@ describe('toHexColor', () => {
     ['', null],
   ])('%j gives %j', (input, output) => {
     expect(toHexColor(input)).toBe(output);
+  });
+});
+
+describe('tables in Markdown notes', () => {
+  const plain = '<table><tbody><tr><th><p>h</p></th><th><p>i</p></th></tr><tr><td><p>a</p></td><td><p>b</p></td></tr></tbody></table>';
+
+  it('writes a plain table as a pipe table', () => {
+    expect(throughMarkdown(plain).markdown.trimEnd()).toBe('| h | i |\n| --- | --- |\n| a | b |');
+  });
+
+  it('keeps a coloured or sized cell by writing the table as HTML, through save and reopen', () => {
+    const styled = plain.replace('<td><p>a</p></td>', '<td style="background-color: #fde68a; height: 48px"><p>a</p></td>');
+    const { markdown, before, after } = throughMarkdown(styled + '<p>end</p>');
+    expect(markdown.startsWith('<table')).toBe(true);
+    expect(after).toEqual(before);
+    const cell = after.content?.[0].content?.[1].content?.[0];
+    expect(cell?.attrs).toMatchObject({ backgroundColor: '#fde68a', height: 48 });
+  });
+});
+
+describe('cssColour', () => {
+  it.each([
+    ['#FDE68A', '#fde68a'],
+    ['rgb(1, 2, 3)', '#010203'],
+    ['hsl(10 20% 30%)', 'hsl(10 20% 30%)'],
+    ['rebeccapurple', 'rebeccapurple'],
+    ['red; color: blue', null],
+    ['url(https://x/y)', null],
+    ['expression(alert(1))', null],
+    ['#12', null],
+  ])('%j gives %j', (input, output) => {
+    expect(cssColour(input)).toBe(output);
   });
 });

@@ -1,8 +1,12 @@
-import { TableCell, TableHeader } from '@tiptap/extension-table';
-import { toHexColor } from './colors';
+import { Table, TableCell, TableHeader } from '@tiptap/extension-table';
+import type { Node as PMNode } from '@tiptap/pm/model';
+import { cssColour } from './colors';
+import { writeHtml, type MarkdownWriter } from './html-block';
 
 // Stored form: the framework's td/th plus one style attribute with "background-color: C" and
-// "height: Npx" when set. In Markdown bodies cells keep neither (a plain table row).
+// "height: Npx" when set. In Markdown bodies a table is a pipe table while Markdown can say all of
+// it; one with a coloured or sized cell, a merged cell or a cell of several blocks is written as
+// its HTML, which keeps everything.
 
 interface CellAttributes {
   backgroundColor?: string | null;
@@ -19,7 +23,7 @@ export const extraAttrs = {
   backgroundColor: {
     default: null,
     parseHTML: (element: HTMLElement) =>
-      toHexColor(element.style.backgroundColor) ?? element.getAttribute('data-bg') ?? null,
+      cssColour(element.style.backgroundColor) ?? cssColour(element.getAttribute('data-bg')),
     // Both attributes go into one style attribute, written here.
     renderHTML: (attributes: CellAttributes) => {
       const style: string[] = [];
@@ -44,5 +48,69 @@ export const StyledTableCell = TableCell.extend({
 export const StyledTableHeader = TableHeader.extend({
   addAttributes() {
     return { ...this.parent?.(), ...extraAttrs };
+  },
+});
+
+interface PipeWriter extends MarkdownWriter {
+  renderInline(node: PMNode): void;
+  ensureNewLine(): void;
+  inTable?: boolean;
+}
+
+function cells(row: PMNode): PMNode[] {
+  const out: PMNode[] = [];
+  row.forEach((cell) => out.push(cell));
+  return out;
+}
+
+/** Whether a pipe table says all of this table: one header row, plain single-paragraph cells. */
+export function fitsPipeTable(table: PMNode): boolean {
+  const rows: PMNode[] = [];
+  table.forEach((row) => rows.push(row));
+  if (rows.length === 0) return false;
+  return rows.every((row, i) =>
+    cells(row).every((cell) => {
+      const { colspan, rowspan, backgroundColor, height, colwidth } = cell.attrs;
+      if ((i === 0) !== (cell.type.name === 'tableHeader')) return false;
+      if (colspan > 1 || rowspan > 1 || backgroundColor || height || colwidth) return false;
+      return cell.childCount === 1 && cell.firstChild?.type.name === 'paragraph';
+    }),
+  );
+}
+
+function writePipeTable(state: PipeWriter, table: PMNode): void {
+  state.inTable = true;
+  let first = true;
+  table.forEach((row) => {
+    state.write('| ');
+    cells(row).forEach((cell, j) => {
+      if (j) state.write(' | ');
+      const paragraph = cell.firstChild;
+      if (paragraph && paragraph.textContent.trim()) state.renderInline(paragraph);
+    });
+    state.write(' |');
+    state.ensureNewLine();
+    if (first) {
+      state.write(`| ${Array.from({ length: row.childCount }, () => '---').join(' | ')} |`);
+      state.ensureNewLine();
+      first = false;
+    }
+  });
+  state.closeBlock(table);
+  state.inTable = false;
+}
+
+/** The table node with its Markdown form chosen by what the table holds. */
+export const StyledTable = Table.extend({
+  addStorage() {
+    return {
+      markdown: {
+        serialize(state: PipeWriter, node: PMNode, parent: PMNode) {
+          if (fitsPipeTable(node)) writePipeTable(state, node);
+          else writeHtml(state, node, parent);
+        },
+        parse: {},
+      },
+    };
   },
 });

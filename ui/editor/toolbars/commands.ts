@@ -91,7 +91,7 @@ export interface FontItem extends FormatCommand {
   family: string | null;
 }
 
-// Barlow Condensed is not bundled with this build: text in it falls back to the system sans-serif.
+// Barlow Condensed is bundled with the page (ui/styles/fonts.css).
 export const FONT_ITEMS: FontItem[] = [
   { id: 'font-default', label: 'Default', family: null, run: (c) => c.unsetFontFamily() },
   { id: 'font-serif', label: 'Serif', family: 'Georgia, serif', run: (c) => c.setFontFamily('Georgia, serif') },
