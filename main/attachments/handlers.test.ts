@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Attachment, AttachmentRef } from '@quillmere/core';
 import type { Handler, HandlerMap } from '../ipc/context';
 import { attachmentHandlers } from './handlers';
-import { UA } from './http';
 import { getAttachment, saveAttachment } from './store';
 import { attachmentFixture, PNG, PNG_BASE64, type AttachmentFixture } from './testing';
 
@@ -55,22 +54,12 @@ describe('attachment handlers', () => {
     await expect(async () => call('attachments:save', f.noteId, 'a.png', 'image/png', [1, 2])).rejects.toThrow('bytes must be bytes');
   });
 
-  it.each([
-    ['/cover-png', 'cover.png', 'image/png'],
-    ['/cover-webp', 'cover.webp', 'image/webp'],
-    ['/cover-gif', 'cover.gif', 'image/gif'],
-    ['/cover-jpeg', 'cover.jpg', 'image/jpeg'],
-    ['/cover-untyped', 'cover.jpg', 'application/octet-stream'],
-  ])('fromUrl %s stores %s as %s with the product User-Agent', async (path, filename, mime) => {
-    const ref = (await call('attachments:fromUrl', f.noteId, base + path)) as AttachmentRef;
-    const row = getAttachment(f.db, ref.id) as Attachment;
-    expect(row).toMatchObject({ filename, mime, note_id: f.noteId });
-    expect(new Uint8Array(readFileSync(join(f.dir, row.storage_key)))).toEqual(PNG);
-    expect(seenAgents.at(-1)).toBe(UA);
-  });
-
-  it('fromUrl fails for a missing page with the status and address', async () => {
-    await expect(call('attachments:fromUrl', f.noteId, `${base}/gone`)).rejects.toThrow(`HTTP 404 for ${base}/gone`);
+  it.each(['/cover-png', '/gone'])('fromUrl never reaches a loopback service (%s), over http or https', async (path) => {
+    const before = seenAgents.length;
+    await expect(call('attachments:fromUrl', f.noteId, base + path)).rejects.toThrow('not an allowed address: http:');
+    const https = base.replace('http:', 'https:') + path;
+    await expect(call('attachments:fromUrl', f.noteId, https)).rejects.toThrow('127.0.0.1 is not a public address');
+    expect(seenAgents.length).toBe(before);
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual({ n: 0 });
   });
 
@@ -92,11 +81,11 @@ describe('attachment handlers', () => {
   });
 
   describe('copyImage', () => {
-    it('puts a stored or fetched image on the clipboard', async () => {
+    it('puts a stored image on the clipboard, and never fetches one from this machine', async () => {
       const ref = saveAttachment(f.db, f.dir, f.noteId, 'a.png', 'image/png', PNG);
       expect(await call('attachments:copyImage', ref.url)).toBe(true);
-      expect(await call('attachments:copyImage', `${base}/cover-png`)).toBe(true);
-      expect(f.platform.clipboardImages).toEqual([PNG, PNG]);
+      expect(await call('attachments:copyImage', `${base}/cover-png`)).toBe(false);
+      expect(f.platform.clipboardImages).toEqual([PNG]);
     });
 
     it.each([

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
 import { argBytes, argOptionalString, argString } from '../ipc/validate';
 import { readEmailHtml } from './email';
-import { httpGet, UA } from './http';
+import { publicGet } from './public-http';
 import { imageBytes, imgFilename, isClipboardImage } from './images';
 import { revealOrOpen } from './reveal';
 import { saveAttachment } from './store';
@@ -28,9 +28,11 @@ export function attachmentHandlers(ctx: HandlerContext): HandlerMap {
         argBytes(bytes, 'bytes'),
         ctx.now(),
       ),
+    // A cover address comes from a note (an import, a clip, another device): only https to a
+    // public host, and only an image, is stored.
     'attachments:fromUrl': async ([noteId, url]) => {
       const note = argString(noteId, 'noteId');
-      const { buf, type } = await httpGet(argString(url, 'url'), { 'User-Agent': UA });
+      const { buf, type } = await publicGet(argString(url, 'url'), { schemes: ['https:'], typePrefix: 'image/' });
       const mime = type.split(';')[0].trim() || 'image/jpeg';
       return saveAttachment(db, dir, note, `cover.${coverExtension(type)}`, mime, buf, ctx.now());
     },

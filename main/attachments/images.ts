@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { attachmentStoredUrl } from '@quillmere/core';
 import type { Db } from '../ipc/context';
-import { httpGet } from './http';
+import { publicGet } from './public-http';
 import { existingFilePath, getAttachment } from './store';
 
 export interface ImageBytes {
@@ -33,7 +33,7 @@ export async function imageBytes(db: Db, dir: string, reference: string): Promis
   }
   if (/^https?:\/\//i.test(reference)) {
     try {
-      const { buf, type } = await httpGet(reference);
+      const { buf, type } = await publicGet(reference, { typePrefix: 'image/' });
       return { buf, mime: type };
     } catch {
       return null;

@@ -4,6 +4,7 @@
 import { attachmentStoredUrl } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import type { Platform, ProtocolHandler, ProtocolResponse } from '../platform/types';
+import { fetchRemoteImage, remoteImageRequest } from './remote-images';
 import { attachmentIdFromUrl, existingFilePath, getAttachment } from './store';
 
 const SAFETY_HEADERS = {
@@ -26,6 +27,16 @@ function notServed(text: 'not found' | 'pending'): ProtocolResponse {
 export function attachmentProtocolHandler(db: Db, attachmentsDir: string): ProtocolHandler {
   return async ({ url }) => {
     try {
+      const remote = remoteImageRequest(url);
+      if (remote) {
+        const image = await fetchRemoteImage(db, remote);
+        if (!image) return notServed('not found');
+        return {
+          status: 200,
+          headers: { ...SAFETY_HEADERS, 'content-type': contentType(image.type), 'cache-control': 'private, max-age=3600' },
+          body: { kind: 'bytes', data: image.buf },
+        };
+      }
       const id = attachmentIdFromUrl(attachmentStoredUrl(url));
       const row = id ? getAttachment(db, id) : undefined;
       if (!row) return notServed('not found');

@@ -199,17 +199,22 @@ describe('NoteHeader cover', () => {
     expect(updates().map(([, patch]) => patch)).toEqual([{ cover_pos: '40% 50%' }, { cover_pos: '30% 60%' }]);
   });
 
-  it('stores a cover given as a web address, keeping the focal point, and ignores a failure', async () => {
+  it('fetches a cover given as a web address only when asked, keeping the focal point, and says why it failed', async () => {
     const note = buildNote({ cover: 'https://img.example/c.jpg', cover_pos: '5% 5%' });
     const { core, store } = await show([note]);
+    expect(core.bridge.callsOf('attachments:fromUrl')).toEqual([]);
+    fireEvent.click(button('Load cover from img.example')!);
     expect(core.bridge.callsOf('attachments:fromUrl')).toEqual([[note.id, 'https://img.example/c.jpg']]);
     await waitFor(() => expect(coverImage()).toBeTruthy());
     expect(store.getState().openNote).toMatchObject({ cover: 'ravelpad-attachment://downloaded', cover_pos: '5% 5%' });
     cleanup();
 
     const other = buildNote({ cover: 'https://img.example/gone.jpg' });
-    const failing = await show([other], (c) => c.bridge.handle('attachments:fromUrl', () => Promise.reject(new Error('HTTP 404'))));
-    await act(async () => {});
+    const failing = await show([other], (c) =>
+      c.bridge.handle('attachments:fromUrl', () => Promise.reject(new Error("Error invoking remote method 'attachments:fromUrl': Error: HTTP 404"))),
+    );
+    fireEvent.click(button('Load cover from img.example')!);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load the cover: HTTP 404'));
     expect(failing.updates()).toEqual([]);
     expect(coverImage()).toBeNull();
   });

@@ -22,6 +22,21 @@ export function NoteHeader() {
   return <HeaderOf key={note.id} note={note} />;
 }
 
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host || 'the web';
+  } catch {
+    return 'the web';
+  }
+}
+
+/** The core's reason without the bridge's wrapper. */
+function coverFailure(error: unknown): string {
+  const text = String((error as { message?: unknown })?.message ?? error);
+  const reason = text.replace(/^(?:Error: |Error invoking remote method '[^']*': )+/, '');
+  return `Couldn’t load the cover: ${reason}`;
+}
+
 function HeaderOf({ note }: { note: Note }) {
   const bridge = useBridge();
   const saveFields = useSaveNoteFields();
@@ -36,15 +51,20 @@ function HeaderOf({ note }: { note: Note }) {
   const save = (patch: Parameters<typeof saveFields>[1]) =>
     saveFields(note.id, patch).catch((error) => console.error('[ravelpad] saving the note header failed:', error));
 
-  // A cover kept as a web address (from an import or another device) is stored locally once shown.
-  useEffect(() => {
-    const cover = note.cover;
-    if (!cover || cover.startsWith(LOCAL_COVER)) return;
-    (bridge.invoke('attachments:fromUrl', note.id, cover) as Promise<AttachmentRef>).then(
-      (ref) => void save({ cover: ref.url }),
-      () => {},
-    );
-  }, [note.id, note.cover]);
+  // A cover kept as a web address (from an import, a clip or another device) is fetched and stored
+  // only when the user asks: showing a note never makes the core reach out by itself.
+  const remoteCover = note.cover && !hasCover ? note.cover : null;
+  const [coverProblem, setCoverProblem] = useState<string | null>(null);
+  const [loadingCover, setLoadingCover] = useState(false);
+  function loadRemoteCover() {
+    if (!remoteCover || loadingCover) return;
+    setLoadingCover(true);
+    setCoverProblem(null);
+    (bridge.invoke('attachments:fromUrl', note.id, remoteCover) as Promise<AttachmentRef>)
+      .then((ref) => save({ cover: ref.url }))
+      .catch((error: unknown) => setCoverProblem(coverFailure(error)))
+      .finally(() => setLoadingCover(false));
+  }
 
   async function onFile(event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
@@ -121,6 +141,23 @@ function HeaderOf({ note }: { note: Note }) {
               </Popover.Trigger>
               {iconPicker(() => setIconOpen(false))}
             </Popover.Root>
+          )}
+          {remoteCover && (
+            <button
+              type="button"
+              className="qm-nh-add-btn"
+              title={`Fetch the cover from ${hostOf(remoteCover)} and keep it in this note`}
+              disabled={loadingCover}
+              onClick={loadRemoteCover}
+            >
+              <ImagePlus size={14} aria-hidden="true" />
+              {loadingCover ? 'Loading cover…' : `Load cover from ${hostOf(remoteCover)}`}
+            </button>
+          )}
+          {coverProblem && (
+            <span className="qm-nh-problem" role="alert">
+              {coverProblem}
+            </span>
           )}
           {!hasCover && (
             <DropdownMenu.Root>
