@@ -43,7 +43,8 @@ describe('desktopEditorHost', () => {
     const { core, host } = hostOver();
     core.bridge.handle('attachments:save', () => ({ id: 'a1', url: 'ravelpad-attachment://a1' }));
     expect(await host.resolveAttachmentUrl('ravelpad-attachment://a1')).toBe('https://files.quillmere.localhost/a1');
-    expect(await host.resolveAttachmentUrl('https://example.com/x.png')).toBe('https://example.com/x.png');
+    // A web picture waits for the user's leave (see below).
+    expect(await host.resolveAttachmentUrl('https://example.com/x.png')).toBe('');
     const bytes = new Uint8Array([9]);
     expect(await host.saveAttachment('n1', { name: 'x.png', type: 'image/png', bytes })).toEqual({ id: 'a1', url: 'ravelpad-attachment://a1' });
     expect(core.bridge.callsOf('attachments:save')).toEqual([['n1', 'x.png', 'image/png', bytes]]);
@@ -79,5 +80,24 @@ describe('desktopImageActions', () => {
       ['ravelpad-attachment://a1', null],
       ['https://example.com/p.png', 'p.png'],
     ]);
+  });
+});
+
+describe('pictures the editor shows', () => {
+  it('loads stored files from the attachment origin and web pictures only once allowed', async () => {
+    const { core, store, note, host } = hostOver();
+    await store.getState().selectNote(note.id);
+    expect(await host.resolveAttachmentUrl('ravelpad-attachment://a1')).toBe('https://files.quillmere.localhost/a1');
+    expect(await host.resolveAttachmentUrl('attachment://a2')).toBe('https://files.quillmere.localhost/a2');
+    expect(await host.resolveAttachmentUrl('data:image/png;base64,AA')).toBe('data:image/png;base64,AA');
+    expect(await host.resolveAttachmentUrl('javascript:alert(1)')).toBe('');
+    expect(await host.resolveAttachmentUrl('file:///etc/passwd')).toBe('');
+    expect(await host.resolveAttachmentUrl('http://127.0.0.1:8080/pixel.gif')).toBe('');
+
+    core.bridge.handle('settings:get', (key: string, fallback: unknown) => (key === `remoteImages:${note.id}` ? true : fallback));
+    const allowedHost = desktopEditorHost(store, core.bridge);
+    expect(await allowedHost.resolveAttachmentUrl('https://pics.example/a b.png')).toBe(
+      `https://files.quillmere.localhost/remote/${note.id}?u=${encodeURIComponent('https://pics.example/a b.png')}`,
+    );
   });
 });

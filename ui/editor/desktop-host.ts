@@ -2,6 +2,7 @@ import { attachmentDisplayUrl, type AttachmentRef, type NoteHeading, type NoteLi
 import type { EditorHost, ImageActions, NoteRef } from '@quillmere/editor';
 import type { Bridge } from '../bridge';
 import type { AppStore } from '../store';
+import { isRemoteImage, remoteImageAddress, remoteImagesAllowed } from './remote-images';
 
 const MAIL_SOURCE_PREFIX = /^(?:ravelpad-attachment|attachment):\/\//i;
 
@@ -20,6 +21,16 @@ export interface DesktopHostOptions {
 
 /** The editor host of a window, over its store and its bridge. */
 export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled = true }: DesktopHostOptions = {}): EditorHost {
+  // Asked once per note for the life of the editor; allowing remote images builds a new editor.
+  const allowed = new Map<string, Promise<boolean>>();
+  const remoteAllowed = (noteId: string) => {
+    let answer = allowed.get(noteId);
+    if (!answer) {
+      answer = remoteImagesAllowed(bridge, noteId).catch(() => false);
+      allowed.set(noteId, answer);
+    }
+    return answer;
+  };
   return {
     async saveAttachment(noteId, file) {
       return (await bridge.invoke('attachments:save', noteId, file.name, file.type, file.bytes)) as AttachmentRef;
@@ -30,9 +41,21 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
     revealAttachment(url) {
       bridge.invoke('attachments:reveal', url).catch(logFailure('showing an attachment'));
     },
-    // Stored URLs stay as they are; the page loads them from the attachment origin.
+    downloadAttachment(url, name) {
+      bridge.invoke('attachments:saveImage', url, name).catch(logFailure('saving an attachment'));
+    },
+    // Stored URLs stay as they are; the page loads them from the attachment origin, and web
+    // pictures through the core once the user allowed them. Other schemes load nothing.
     async resolveAttachmentUrl(url) {
-      return attachmentDisplayUrl(url);
+      if (isRemoteImage(url)) {
+        const noteId = store.getState().selectedNoteId;
+        return noteId && (await remoteAllowed(noteId)) ? remoteImageAddress(noteId, url) : '';
+      }
+      if (/^(?:data|blob):/i.test(url)) return url;
+      // The cloud form of a reference names the same stored file.
+      const stored = url.replace(/^attachment:\/\//i, 'ravelpad-attachment://');
+      const shown = attachmentDisplayUrl(stored);
+      return shown === stored ? '' : shown;
     },
     async resolveEmailHtml(src) {
       const id = src.replace(MAIL_SOURCE_PREFIX, '');

@@ -23,6 +23,9 @@ describe('Icon', () => {
     ['', 'folder'],
     [undefined, 'folder'],
     ['noSuchIcon', 'folder'],
+    ['constructor', 'folder'],
+    ['__proto__', 'folder'],
+    ['toString', 'folder'],
   ])('draws %j as the folder glyph in the plain style', (name, same) => {
     expect(markup({ name })).toBe(markup({ name: same }));
   });
@@ -33,8 +36,8 @@ describe('Icon', () => {
     expect(markup({ name: stored ?? 'folder' })).toBe(markup({ name: stored }));
   });
 
-  it('paints an unknown name in the sidebar colour, not the folder tint', () => {
-    const svg = draw({ name: 'noSuchIcon', style: 'colored' }).querySelector('svg')!;
+  it.each(['noSuchIcon', 'constructor'])('paints the unknown name %j in the sidebar colour, not the folder tint', (name) => {
+    const svg = draw({ name, style: 'colored' }).querySelector('svg')!;
     expect(svg.outerHTML).toContain('var(--sidebar-primary)');
     expect(svg.outerHTML).not.toContain('#3b82f6');
     expect(draw({ name: 'folder', style: 'colored' }).innerHTML).toContain('#3b82f6');

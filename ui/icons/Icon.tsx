@@ -19,10 +19,11 @@ export function Icon({ name, style, color, size = 16, className }: IconProps) {
       </span>
     );
   }
-  const pair = (name && ICONS[name]) || ICONS.folder;
+  // Own entries only: a stored name such as "constructor" must not find what every object inherits.
+  const pair = (name && Object.hasOwn(ICONS, name) && ICONS[name]) || ICONS.folder;
   if (style === 'colored') {
     // The name as passed picks the tint, so an unknown name is not painted in the folder's blue.
-    const tint = color || (name ? ICON_COLORS[name] : undefined) || ICON_FALLBACK_COLOR;
+    const tint = color || (name && Object.hasOwn(ICON_COLORS, name) ? ICON_COLORS[name] : undefined) || ICON_FALLBACK_COLOR;
     return <pair.colored size={size} color={tint} className={className} />;
   }
   return <pair.plain size={size} color={color || undefined} className={className} />;
