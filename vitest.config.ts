@@ -17,7 +17,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'packages/core/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['main/**/*.test.ts', 'packages/core/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'backend/**/*.test.ts'],
+          // One throwaway PostgreSQL cluster for the run; see docs/backend.md.
+          globalSetup: ['backend/testing/global-setup.ts'],
           env: { TZ: 'UTC' },
         },
       },

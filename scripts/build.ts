@@ -24,7 +24,12 @@ const common: BuildOptions = {
   target: 'chrome120',
   logLevel: 'warning',
   alias,
-  define: { 'process.env.NODE_ENV': '"production"' },
+  define: {
+    'process.env.NODE_ENV': '"production"',
+    // The pages' backend address is fixed at build time (see packages/core/src/backend.ts).
+    'process.env.QUILLMERE_BACKEND_URL': JSON.stringify(process.env.QUILLMERE_BACKEND_URL ?? ''),
+    'process.env.QUILLMERE_BACKEND_KEY': JSON.stringify(process.env.QUILLMERE_BACKEND_KEY ?? ''),
+  },
   loader: { '.png': 'dataurl', '.svg': 'dataurl', '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
 };
 

@@ -6,3 +6,4 @@ export * from './note-lock';
 export * from './brand';
 export * from './covers';
 export * from './attachment-risk';
+export * from './backend';

@@ -1,0 +1,78 @@
+// The settings of one backend server. Keys and the token secret are values the operator gives;
+// only a test or a first local start makes new ones (see `newBackendKeys`).
+import { randomBytes } from 'node:crypto';
+import type { PoolConfig } from 'pg';
+
+export interface BackendOptions {
+  database: PoolConfig;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The address clients use; defaults to http://host:port. Links in mails point here. */
+  publicUrl?: string;
+  publishableKey: string;
+  /** Grants the service role (bypasses row rules); for the operator's own tools only. */
+  secretKey?: string;
+  /** HS256 secret of the access tokens, at least 32 characters. */
+  jwtSecret: string;
+  /** Apply the SQL before serving (platform stand-in included). */
+  migrate?: boolean;
+  /** The most rows one read answers, as a hosted project's API caps them. */
+  maxRows?: number;
+  accessTokenSeconds?: number;
+  /** How long a just-rotated refresh token may still be presented (two windows refreshing at once). */
+  refreshReuseSeconds?: number;
+  /** Sign-ups are confirmed at once instead of by the mailed link. */
+  autoConfirm?: boolean;
+  /** Largest object the storage accepts. */
+  maxUploadBytes?: number;
+  /** Called for every mail the auth service sends (the local outbox also keeps it). */
+  onMail?: (mail: OutboxMail) => void;
+  now?: () => Date;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The link the mail asks the reader to open, when it has one. */
+  link?: string;
+  sentAt: string;
+}
+
+export type ResolvedOptions = Required<Omit<BackendOptions, 'secretKey' | 'onMail' | 'publicUrl'>> &
+  Pick<BackendOptions, 'secretKey' | 'onMail' | 'publicUrl'>;
+
+export function resolveOptions(options: BackendOptions): ResolvedOptions {
+  if (options.jwtSecret.length < 32) throw new Error('jwtSecret must be at least 32 characters');
+  return {
+    host: '127.0.0.1',
+    port: 54321,
+    migrate: true,
+    maxRows: 1000,
+    accessTokenSeconds: 3600,
+    refreshReuseSeconds: 10,
+    autoConfirm: false,
+    maxUploadBytes: 50 * 1024 * 1024,
+    now: () => new Date(),
+    ...options,
+  };
+}
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';
+
+function randomText(length: number): string {
+  const bytes = randomBytes(length);
+  let out = '';
+  for (const b of bytes) out += KEY_ALPHABET[b % KEY_ALPHABET.length];
+  return out;
+}
+
+/** A publishable key is the vendor's prefix and 31 letters, digits and underscores (46 in all). */
+export function newBackendKeys(): { publishableKey: string; secretKey: string; jwtSecret: string } {
+  return {
+    publishableKey: `sb_publishable_${randomText(31)}`,
+    secretKey: `sb_secret_${randomText(31)}`,
+    jwtSecret: randomBytes(32).toString('base64url'),
+  };
+}

@@ -1,0 +1,121 @@
+// Test helpers: a backend server on a database of its own, and clients of the real client library.
+//
+//   const backend = await startTestBackend();
+//   const { client, userId } = await backend.signUpUser();
+//   ...
+//   await backend.close();
+//
+// Tests that need it are written with `describeBackend` (or check `backendSkipReason`), so a
+// machine without PostgreSQL skips them and says why; CI always runs them.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import pg from 'pg';
+import { describe, inject } from 'vitest';
+import WebSocket from 'ws';
+import { newBackendKeys, startBackend, type Backend, type BackendOptions } from '../server';
+import type { ProvidedPostgres } from './global-setup';
+
+const TEMPLATE_DATABASE = 'quillmere_template';
+
+function provided(): ProvidedPostgres {
+  try {
+    return inject('backendPostgres') ?? { unavailable: 'the backend test setup did not run' };
+  } catch {
+    return { unavailable: 'the backend test setup did not run' };
+  }
+}
+
+/** Why the backend tests cannot run here, or null. */
+export const backendSkipReason: string | null = provided().unavailable ?? null;
+
+if (backendSkipReason) console.warn(`[backend tests] skipped: ${backendSkipReason}`);
+
+/** `describe` for tests that need the backend: skipped, with the reason printed, when it cannot run. */
+export const describeBackend = backendSkipReason ? describe.skip : describe;
+
+export interface SignedInUser {
+  client: SupabaseClient;
+  user: User;
+  session: Session;
+  userId: string;
+  email: string;
+  password: string;
+}
+
+export interface TestBackend {
+  url: string;
+  publishableKey: string;
+  secretKey: string;
+  backend: Backend;
+  /** The test database as its superuser, for setting up and checking rows past the row rules. */
+  admin: pg.Pool;
+  database: pg.ClientConfig;
+  /** A client of the real library, keeping its session in memory only. */
+  client(accessToken?: string): SupabaseClient;
+  /** Creates a confirmed user and signs in with a fresh client. */
+  signUpUser(email?: string, password?: string): Promise<SignedInUser>;
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(overrides: Partial<BackendOptions> = {}): Promise<TestBackend> {
+  const { connection, unavailable } = provided();
+  if (!connection) throw new Error(`The backend tests need PostgreSQL: ${unavailable}`);
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin0 = new pg.Client(connection);
+  await admin0.connect();
+  try {
+    await admin0.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  } finally {
+    await admin0.end();
+  }
+  const database = { ...connection, database: name };
+  const keys = newBackendKeys();
+  const backend = await startBackend({
+    database,
+    port: 0,
+    migrate: false,
+    autoConfirm: true,
+    ...keys,
+    ...overrides,
+  });
+  const admin = new pg.Pool({ ...database, max: 2 });
+  const clients: SupabaseClient[] = [];
+  const makeClient = (accessToken?: string) => {
+    const client = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      ...(accessToken ? { accessToken: async () => accessToken } : {}),
+    });
+    clients.push(client);
+    return client;
+  };
+  return {
+    url: backend.url,
+    publishableKey: backend.publishableKey,
+    secretKey: keys.secretKey,
+    backend,
+    admin,
+    database,
+    client: makeClient,
+    async signUpUser(email = `user-${randomUUID()}@example.test`, password = 'correct horse battery') {
+      await admin.query(
+        `INSERT INTO auth.users (email, encrypted_password, email_confirmed_at)
+         VALUES ($1, extensions.crypt($2, extensions.gen_salt('bf', 4)), now())`,
+        [email, password],
+      );
+      const client = makeClient();
+      const { data, error } = await client.auth.signInWithPassword({ email, password });
+      if (error || !data.session) throw error ?? new Error('no session');
+      return { client, user: data.user, session: data.session, userId: data.user.id, email, password };
+    },
+    async close() {
+      for (const c of clients) await c.removeAllChannels().catch(() => {});
+      await backend.close();
+      await admin.end();
+      const drop = new pg.Client(connection);
+      await drop.connect();
+      await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+      await drop.end();
+    },
+  };
+}
