@@ -2,6 +2,7 @@
 // `window.ravelpad` in the top frame of the app origin only, refuses names outside the two channel
 // lists without a round trip, and carries everything else over one WebSocket to the core.
 import { IPC_CHANNELS, LISTEN_CHANNELS } from './channels';
+import { installDesktopMenus } from './desktop';
 import { decodeFrame, encodeFrame } from './frame';
 import { APP_ORIGIN, TICKET_BINDING, type BridgeTicket, type CoreMessage, type PageMessage } from './protocol';
 
@@ -29,6 +30,7 @@ function install(): void {
   }
 
   function receive(message: CoreMessage): void {
+    if (desktop.receive(message)) return;
     if (message.t === 'evt') {
       const set = listeners.get(message.ch);
       if (!set) return;
@@ -41,6 +43,7 @@ function install(): void {
       }
       return;
     }
+    if (message.t !== 'res' && message.t !== 'err') return;
     const waiting = pending.get(message.id);
     if (!waiting) return;
     pending.delete(message.id);
@@ -98,6 +101,7 @@ function install(): void {
   };
 
   Object.defineProperty(window, 'ravelpad', { value: Object.freeze(bridge), enumerable: true });
+  const desktop = installDesktopMenus(post);
   // Chromium lets a script close only a window it opened itself; the app's own windows close
   // through the core instead, which is what a page asking to close means.
   window.close = () => post({ t: 'close' });

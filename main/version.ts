@@ -1,2 +1,1 @@
-export const APP_VERSION = '1.0.39';
-export const APP_NAME = 'Quillmere';
+export { APP_NAME, APP_VERSION } from '@quillmere/core';

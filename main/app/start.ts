@@ -13,7 +13,7 @@ import { importLegacyUserData, resolveDataDir, runMaintenance } from '../backup'
 import { startClipServer } from '../clip/server';
 import { AppMenu } from '../services/menu';
 import { Meetings, defaultMeetingHotkey, type MeetingEvent } from '../services/meetings';
-import { QuickCapture, setWinContextMenu } from '../services/capture';
+import { QuickCapture, explorerVerb } from '../services/capture';
 import { Shortcuts } from '../services/shortcuts';
 import { SyncEngine } from '../services/sync';
 import { Tray } from '../services/tray';
@@ -135,11 +135,16 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     });
     disposables.push(sync);
 
-    const updater = createUpdater((status) => {
-      for (const win of platform.windows.all()) if (!win.isDestroyed()) win.send('update:status', status);
-    });
+    // This desktop layer has no auto-update service, so the updater answers "unsupported".
+    const updater = createUpdater(
+      (status) => {
+        for (const win of platform.windows.all()) if (!win.isDestroyed()) win.send('update:status', status);
+      },
+      { os: platform.os, isPackaged: platform.isPackaged, service: null, now },
+    );
+    disposables.push(updater);
 
-    const menu = new AppMenu(platform, shortcuts);
+    const menu = new AppMenu(platform, shortcuts, backupsDir);
     const tray = new Tray(platform, shortcuts, capture);
     disposables.push(tray);
     const coreWindows = new CoreWindows({ platform, db: openedDb, menu, meetings, sync });
@@ -188,8 +193,10 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     platform.app.onActivate(() => coreWindows.showMainWindow());
     capture.handleCaptureArgv(options.argv ?? platform.argv);
     if (platform.os === 'win32' && getSetting(openedDb, 'winContextMenuInstalled', false) === false) {
-      void setWinContextMenu(true);
-      setSetting(openedDb, 'winContextMenuInstalled', true);
+      // Marked installed only once it worked, so a failed first try is retried at the next start.
+      void explorerVerb({ os: platform.os }).set(true).then((ok) => {
+        if (ok && openedDb.open) setSetting(openedDb, 'winContextMenuInstalled', true);
+      });
     }
 
     links.ready();

@@ -107,7 +107,7 @@ export class CoreWindows {
     const { platform } = this.deps;
     const win = platform.windows.create({ width: meeting ? 880 : 760, height: 840, minWidth: 560, minHeight: 360 });
     win.onNewWindowRequest((url) => openExternally(platform, url));
-    this.deps.menu.attachContextMenu(win, true, () => false);
+    this.deps.menu.attachContextMenu(win, true);
     this.load(win, meeting ? { note: noteId, meeting: '1' } : { note: noteId });
     if (meeting) this.deps.meetings.trackMeetingWindow(win);
     this.noteWindows.set(noteId, win);

@@ -1,8 +1,10 @@
 // An in-memory Platform for tests: every window, dialog, tray, menu and shortcut records what the
 // core did with it, and tests drive it back (move a window, answer a dialog, press a shortcut).
 import { assertExternalUrl } from './external-url';
+import { parseAccelerator } from '@quillmere/core';
 import type {
   AppWindow,
+  ContextMenuParams,
   Display,
   MenuItem,
   OsName,
@@ -57,7 +59,23 @@ export interface FakeWindow extends AppWindow {
   requestNewWindow(url: string): void;
   /** Events sent on one channel, payloads only. */
   sentOn(channel: string): unknown[];
+  /** A right click the page did not take for itself; unset fields are those of a plain click. */
+  rightClick(params?: Omit<Partial<ContextMenuParams>, 'editFlags'> & { editFlags?: Partial<ContextMenuParams['editFlags']> }): void;
+  /** Every word given to `replaceMisspelling`. */
+  readonly replacedWords: string[];
 }
+
+/** A right click on nothing in particular: no selection, nothing editable. */
+export const PLAIN_CLICK: ContextMenuParams = {
+  x: 10,
+  y: 20,
+  isEditable: false,
+  isFormField: false,
+  selectionText: '',
+  misspelledWord: '',
+  dictionarySuggestions: [],
+  editFlags: { canCut: false, canCopy: false, canPaste: false, canSelectAll: true },
+};
 
 export interface FakeTray extends TrayHandle {
   readonly iconStyle: string;
@@ -181,6 +199,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       if (live().length === 0) for (const fn of listeners.allClosed) fn();
     };
 
+    const contextListeners = new Set<(params: ContextMenuParams) => void>();
+    const replacedWords: string[] = [];
     const win: FakeWindow = {
       id: nextWindowId++,
       options: { ...opts },
@@ -260,6 +280,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       onNewWindowRequest(listener) {
         newWindowListeners.push(listener);
+      },
+      onContextMenu(listener) {
+        contextListeners.add(listener);
+        return () => contextListeners.delete(listener);
+      },
+      replaceMisspelling(word) {
+        replacedWords.push(word);
+      },
+      replacedWords,
+      rightClick(params = {}) {
+        const full = { ...PLAIN_CLICK, ...params, editFlags: { ...PLAIN_CLICK.editFlags, ...params.editFlags } };
+        for (const fn of [...contextListeners]) fn(full);
       },
       emit(event) {
         if (event === 'closed') return end();
@@ -452,6 +484,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     globalShortcut: {
       register(accelerator, action) {
+        // The desktop refuses keys it cannot read, as the real one does.
+        parseAccelerator(accelerator, fake.os === 'darwin');
         if (failing.has(accelerator) || fake.shortcuts.has(accelerator)) return false;
         fake.shortcuts.set(accelerator, action);
         return true;

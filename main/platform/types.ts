@@ -59,6 +59,26 @@ export interface AppWindow {
   on(event: WindowEvent, listener: () => void): () => void;
   /** A request of the page to open a new window (window.open, target=_blank). No window opens. */
   onNewWindowRequest(listener: (url: string) => void): void;
+  /** A right click in the page that no component of the page took for itself. */
+  onContextMenu(listener: (params: ContextMenuParams) => void): () => void;
+  /** Replaces the misspelt word of the last right click with this one. */
+  replaceMisspelling(word: string): void;
+}
+
+/** What the page reports of a right click, with the desktop's spelling suggestions for it. */
+export interface ContextMenuParams {
+  /** The click in page coordinates. */
+  x: number;
+  y: number;
+  /** The click is in content the user can type in. */
+  isEditable: boolean;
+  /** ...and that content is a text input or text area rather than rich editable content. */
+  isFormField: boolean;
+  selectionText: string;
+  /** The word under the pointer when the dictionary does not know it, else empty. */
+  misspelledWord: string;
+  dictionarySuggestions: string[];
+  editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean };
 }
 
 /** Serves every request of every page: the window it came from, the channel, the arguments. */
@@ -89,6 +109,9 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons?: string[];
+  /** The button Enter presses and the one Escape presses (indexes into `buttons`). */
+  defaultId?: number;
+  cancelId?: number;
 }
 
 export interface MenuItem {
@@ -97,6 +120,8 @@ export interface MenuItem {
   role?: string;
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox';
   accelerator?: string;
+  /** false: the accelerator is only shown (a system-wide shortcut serves it). */
+  registerAccelerator?: boolean;
   checked?: boolean;
   enabled?: boolean;
   visible?: boolean;

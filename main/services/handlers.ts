@@ -8,7 +8,7 @@ import type { Platform } from '../platform/types';
 import { getSetting, setSetting } from '../db/settings';
 import { argArray, argBoolean, argBytes, argNumber, argOptionalString, argRecord, argString } from '../ipc/validate';
 import { authLog, clearSession, persistSession, readSession } from './auth';
-import { isWinContextMenuEnabled, setWinContextMenu, type CaptureMenuPayload } from './capture';
+import { explorerVerb, type CaptureMenuPayload } from './capture';
 import {
   CALL_APPS,
   reminderLead,
@@ -38,6 +38,7 @@ export interface DetectSettings {
 export function serviceHandlers(ctx: HandlerContext): HandlerMap {
   const { db, platform, userDataDir, attachmentsDir, services } = ctx;
   const { windows, tray, menu, shortcuts, capture, meetings, sync, updater } = services;
+  const verb = explorerVerb({ os: platform.os });
 
   return {
     'window:openNote': ([noteId]) => void windows.openNoteWindow(argString(noteId, 'note id')),
@@ -78,8 +79,9 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     'captureMenu:update': ([payload]) => capture.updateCaptureMenu(menuPayload(payload)),
     'captureMenu:hide': () => capture.hideCaptureMenu(),
     'captureMenu:click': ([index]) => capture.captureMenuClick(argNumber(index, 'index')),
-    'win:getContextMenu': () => isWinContextMenuEnabled(),
-    'win:setContextMenu': ([enabled]) => setWinContextMenu(argBoolean(enabled, 'enabled')),
+    'win:getContextMenu': () => verb.isEnabled(),
+    // A failed run is not reported: the switch reads the real state back when the settings reopen.
+    'win:setContextMenu': async ([enabled]) => void (await verb.set(argBoolean(enabled, 'enabled'))),
 
     'media:micStatus': () => meetings.micStatus(),
     'media:askMic': () => meetings.askMic(),

@@ -67,13 +67,13 @@ afterEach(() => {
 
 describe('the main window key handler', () => {
   it.each<[string, KeyboardEventInit, Partial<AppState>, ActionName, unknown[]]>([
-    ['⌘K opens search', { key: 'k', metaKey: true }, {}, 'setSearchOpen', [true]],
-    ['⌘F opens the find bar', { key: 'f', metaKey: true }, {}, 'setFindOpen', [true]],
-    ['⌘Z undoes', { key: 'z', metaKey: true }, {}, 'undo', []],
-    ['⌘Z with Caps Lock undoes', { key: 'Z', metaKey: true }, {}, 'undo', []],
-    ['⌘C copies the multi-selection', { key: 'c', metaKey: true }, { selection: [b, c], selectedNoteId: a }, 'copyNotes', [[b, c]]],
-    ['⌘C copies the selected note', { key: 'c', metaKey: true }, { selectedNoteId: a }, 'copyNotes', [[a]]],
-    ['⌘V pastes', { key: 'v', metaKey: true }, { copiedNoteIds: [a] }, 'pasteNotes', []],
+    ['Ctrl+K opens search', { key: 'k', ctrlKey: true }, {}, 'setSearchOpen', [true]],
+    ['Ctrl+F opens the find bar', { key: 'f', ctrlKey: true }, {}, 'setFindOpen', [true]],
+    ['Ctrl+Z undoes', { key: 'z', ctrlKey: true }, {}, 'undo', []],
+    ['Ctrl+Z with Caps Lock undoes', { key: 'Z', ctrlKey: true }, {}, 'undo', []],
+    ['Ctrl+C copies the multi-selection', { key: 'c', ctrlKey: true }, { selection: [b, c], selectedNoteId: a }, 'copyNotes', [[b, c]]],
+    ['Ctrl+C copies the selected note', { key: 'c', ctrlKey: true }, { selectedNoteId: a }, 'copyNotes', [[a]]],
+    ['Ctrl+V pastes', { key: 'v', ctrlKey: true }, { copiedNoteIds: [a] }, 'pasteNotes', []],
     ['Backspace trashes the selected note', { key: 'Backspace' }, { selectedNoteId: a }, 'trashSelected', []],
     ['Delete trashes the selected note', { key: 'Delete' }, { selectedNoteId: a }, 'trashSelected', []],
     ['e archives the selected note', { key: 'e' }, { selectedNoteId: a }, 'archiveSelected', []],
@@ -85,14 +85,23 @@ describe('the main window key handler', () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
+  it('takes Command, not Ctrl, on macOS', () => {
+    const { ctx, spies } = stubbed(fakeCore());
+    const mac = { ...ctx, mac: true };
+    expect(press(mac, { key: 'k', ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(spies.setSearchOpen).not.toHaveBeenCalled();
+    press(mac, { key: 'k', metaKey: true });
+    expect(spies.setSearchOpen).toHaveBeenCalledWith(true);
+  });
+
   it.each<[string, KeyboardEventInit, Partial<AppState>]>([
-    ['⇧⌘K', { key: 'K', metaKey: true, shiftKey: true }, {}],
-    ['Ctrl+K (only the meta key counts)', { key: 'k', ctrlKey: true }, {}],
-    ['⇧⌘Z', { key: 'Z', metaKey: true, shiftKey: true }, {}],
-    ['⌘C with nothing selected', { key: 'c', metaKey: true }, {}],
-    ['⌘V with nothing copied', { key: 'v', metaKey: true }, {}],
+    ['Ctrl+Shift+K', { key: 'K', ctrlKey: true, shiftKey: true }, {}],
+    ['Super+K (only Ctrl counts off macOS)', { key: 'k', metaKey: true }, {}],
+    ['Ctrl+Shift+Z', { key: 'Z', ctrlKey: true, shiftKey: true }, {}],
+    ['Ctrl+C with nothing selected', { key: 'c', ctrlKey: true }, {}],
+    ['Ctrl+V with nothing copied', { key: 'v', ctrlKey: true }, {}],
     ['Backspace with nothing selected', { key: 'Backspace' }, {}],
-    ['⌘E', { key: 'e', metaKey: true }, { selectedNoteId: a }],
+    ['Ctrl+E', { key: 'e', ctrlKey: true }, { selectedNoteId: a }],
     ['Arrow Down with an empty list', { key: 'ArrowDown' }, {}],
   ])('%s leaves the key to the page', (_name, init, state) => {
     const { ctx, spies } = stubbed(fakeCore(), state);
@@ -101,13 +110,13 @@ describe('the main window key handler', () => {
     for (const spy of Object.values(spies)) expect(spy).not.toHaveBeenCalled();
   });
 
-  it.each(['input', 'textarea', 'editable'] as const)('while typing in a %s only ⌘K and ⌘F act', (kind) => {
+  it.each(['input', 'textarea', 'editable'] as const)('while typing in a %s only Ctrl+K and Ctrl+F act', (kind) => {
     const { ctx, spies } = stubbed(fakeCore(), { selectedNoteId: a, copiedNoteIds: [a] });
     focusTyping(kind);
     for (const init of [
-      { key: 'z', metaKey: true },
-      { key: 'c', metaKey: true },
-      { key: 'v', metaKey: true },
+      { key: 'z', ctrlKey: true },
+      { key: 'c', ctrlKey: true },
+      { key: 'v', ctrlKey: true },
       { key: 'Backspace' },
       { key: 'e' },
       { key: 'ArrowDown' },
@@ -115,8 +124,8 @@ describe('the main window key handler', () => {
       expect(press(ctx, init).defaultPrevented).toBe(false);
     }
     for (const spy of Object.values(spies)) expect(spy).not.toHaveBeenCalled();
-    press(ctx, { key: 'k', metaKey: true });
-    press(ctx, { key: 'f', metaKey: true });
+    press(ctx, { key: 'k', ctrlKey: true });
+    press(ctx, { key: 'f', ctrlKey: true });
     expect(spies.setSearchOpen).toHaveBeenCalledWith(true);
     expect(spies.setFindOpen).toHaveBeenCalledWith(true);
   });

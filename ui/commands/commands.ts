@@ -1,23 +1,19 @@
 // The main window's commands, each declared once: the menu action id it answers, the keys that
 // run it, and what it does. The key handler and the `menu:action` listener both read this table.
+import { formatAccelerator } from '@quillmere/core';
 import type { Bridge } from '../bridge';
 import { newMeetingNote } from '../meeting/new-meeting-note';
 import type { AppStore } from '../store';
+import { isMac } from '../store/env';
+import { isTyping, fieldOwnsKey, pressMatches, surfaceOwnsKey } from './key-layer';
+
+export { isTyping } from './key-layer';
 
 export interface CommandContext {
   store: AppStore;
   bridge: Bridge;
-}
-
-/** The parts of a key-down event the shortcuts look at. */
-export type KeyPress = Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'shiftKey' | 'altKey'>;
-
-export interface KeyBinding {
-  /** The hint shown to the user, in the macOS key glyphs on every platform. */
-  hint: string;
-  matches(press: KeyPress): boolean;
-  /** Whether the binding also acts while a text field or the editor has the focus. */
-  whileTyping?: boolean;
+  /** Whether the window runs on macOS (Command is the primary modifier there); the page's own by default. */
+  mac?: boolean;
 }
 
 export interface Command {
@@ -25,26 +21,24 @@ export interface Command {
   label: string;
   /** Answers the application and tray menus' `menu:action` with this id. */
   menu?: boolean;
-  keys?: KeyBinding;
+  /**
+   * The keys that run it, as accelerators ("CommandOrControl+K": Command on macOS, Ctrl elsewhere);
+   * the first is the one shown in hints.
+   */
+  keys?: readonly string[];
+  /** Whether the keys also act while a text field or the editor has the focus (for keys it does not own). */
+  whileTyping?: boolean;
   /**
    * Does the command. From the keyboard, a result of false means it did not apply, and the key
-   * keeps its default (Command+C with nothing to copy still copies page text).
+   * keeps its default (Ctrl+C with nothing to copy still copies page text).
    */
   run(ctx: CommandContext): boolean | void | Promise<unknown>;
 }
 
-/** Only the meta key counts (Command on macOS); the Ctrl forms come from the menu's accelerators. */
-const withMod = (press: KeyPress) => press.metaKey && !press.ctrlKey;
-
-const modKey = (hint: string, ...keys: string[]): KeyBinding => ({
-  hint,
-  matches: (press) => withMod(press) && keys.includes(press.key),
-});
-
-const plainKey = (hint: string, ...keys: string[]): KeyBinding => ({
-  hint,
-  matches: (press) => !press.metaKey && keys.includes(press.key),
-});
+/** The hint for a command's keys as this platform writes them ("Ctrl+K", "⌘K"). */
+export function commandHint(command: Pick<Command, 'keys'>, mac: boolean = isMac): string {
+  return command.keys?.[0] ? formatAccelerator(command.keys[0], mac) : '';
+}
 
 const state = (ctx: CommandContext) => ctx.store.getState();
 
@@ -115,26 +109,28 @@ export const COMMANDS: readonly Command[] = [
     id: 'search',
     label: 'Search',
     menu: true,
-    keys: { ...modKey('⌘K', 'k'), whileTyping: true },
+    keys: ['CommandOrControl+K'],
+    whileTyping: true,
     run: (ctx) => state(ctx).setSearchOpen(true),
   },
   {
     id: 'find',
     label: 'Find in Note',
-    keys: { ...modKey('⌘F', 'f'), whileTyping: true },
+    keys: ['CommandOrControl+F'],
+    whileTyping: true,
     run: (ctx) => state(ctx).setFindOpen(true),
   },
   {
     id: 'undo',
     label: 'Undo',
     // Inside a text field the key is the field's own undo.
-    keys: { hint: '⌘Z', matches: (press) => withMod(press) && !press.shiftKey && (press.key === 'z' || press.key === 'Z') },
+    keys: ['CommandOrControl+Z'],
     run: (ctx) => state(ctx).undo(),
   },
   {
     id: 'copy-notes',
     label: 'Copy Notes',
-    keys: modKey('⌘C', 'c', 'C'),
+    keys: ['CommandOrControl+C'],
     run: (ctx) => {
       const ids = targetIds(ctx);
       if (ids.length === 0) return false;
@@ -144,7 +140,7 @@ export const COMMANDS: readonly Command[] = [
   {
     id: 'paste-notes',
     label: 'Paste Notes',
-    keys: modKey('⌘V', 'v', 'V'),
+    keys: ['CommandOrControl+V'],
     run: (ctx) => {
       if (state(ctx).copiedNoteIds.length === 0) return false;
       return state(ctx).pasteNotes();
@@ -153,20 +149,20 @@ export const COMMANDS: readonly Command[] = [
   {
     id: 'select-next',
     label: 'Next Note',
-    keys: plainKey('↓', 'ArrowDown'),
+    keys: ['Down'],
     run: (ctx) => moveSelection(ctx, 1),
   },
   {
     id: 'select-previous',
     label: 'Previous Note',
-    keys: plainKey('↑', 'ArrowUp'),
+    keys: ['Up'],
     run: (ctx) => moveSelection(ctx, -1),
   },
   {
     id: 'trash-note',
     label: 'Move Note to Trash',
     menu: true,
-    keys: { hint: '⌫', matches: (press) => press.key === 'Backspace' || press.key === 'Delete' },
+    keys: ['Backspace', 'Delete'],
     run: (ctx) => {
       if (targetIds(ctx).length === 0) return false;
       return confirmTrash(ctx);
@@ -176,7 +172,7 @@ export const COMMANDS: readonly Command[] = [
     id: 'archive-note',
     label: 'Archive Note',
     menu: true,
-    keys: plainKey('E', 'e', 'E'),
+    keys: ['E', 'Shift+E'],
     run: (ctx) => {
       if (targetIds(ctx).length === 0) return false;
       return archiveTarget(ctx);
@@ -249,26 +245,20 @@ export const COMMANDS: readonly Command[] = [
 
 const MENU_COMMANDS = new Map(COMMANDS.filter((command) => command.menu).map((command) => [command.id, command]));
 
-/** Whether the focused element takes typing: a text field or an editable element such as the editor. */
-export function isTyping(element: Element | null): boolean {
-  if (!element) return false;
-  const tag = element.tagName;
-  if (tag === 'INPUT' || tag === 'TEXTAREA') return true;
-  return (element as HTMLElement).isContentEditable === true || element.closest('[contenteditable]:not([contenteditable="false"])') !== null;
-}
-
 const report = (id: string) => (error: unknown) => console.error(`[ravelpad] ${id} failed:`, error);
 
 function settle(id: string, result: boolean | void | Promise<unknown>): void {
   if (result instanceof Promise) void result.catch(report(id));
 }
 
-/** The window's key-down handler: the first binding that matches acts. */
+/** The window's key-down handler: the first command whose keys match acts, where the key layer allows. */
 export function handleKeyDown(ctx: CommandContext, event: KeyboardEvent): void {
-  const typing = isTyping(document.activeElement);
+  if (event.defaultPrevented || event.isComposing || surfaceOwnsKey(event)) return;
+  const mac = ctx.mac ?? isMac;
+  const typing = isTyping(event.target instanceof Element ? event.target : null) || isTyping(document.activeElement);
   for (const command of COMMANDS) {
-    const keys = command.keys;
-    if (!keys || !keys.matches(event) || (typing && !keys.whileTyping)) continue;
+    if (!command.keys?.some((keys) => pressMatches(keys, event, mac))) continue;
+    if (typing && (!command.whileTyping || fieldOwnsKey(event, mac))) continue;
     let result: boolean | void | Promise<unknown>;
     try {
       result = command.run(ctx);

@@ -58,7 +58,7 @@ describe('App', () => {
     unmount();
     expect(core.bridge.listenerCount('menu:action')).toBe(0);
     fireEvent.focus(window);
-    fireEvent.keyDown(window, { key: 'k', metaKey: true });
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
     await settle();
     expect(core.bridge.callsOf('notes:list').length).toBe(before[0]! + 1);
   });
@@ -68,7 +68,7 @@ describe('App', () => {
     await settle();
     act(() => core.bridge.emit('menu:action', 'toggle-list'));
     expect(store.getState().listCollapsed).toBe(true);
-    fireEvent.keyDown(window, { key: 'k', metaKey: true });
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
     expect(store.getState().searchOpen).toBe(true);
   });
 

@@ -3,7 +3,10 @@ import { useEffect, useRef } from 'react';
 import { ShareDialog } from '../cloud/ShareDialog';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { Toast } from '../components/Toast';
+import { ContextMenuHost } from '../desktop/ContextMenuHost';
+import { MenuBar } from '../desktop/MenuBar';
 import { UpdateBanner } from '../desktop/UpdateBanner';
+import { useMenuAccelerators } from '../desktop/useMenuAccelerators';
 import { AboutDialog } from '../navigation/AboutDialog';
 import { HelpDialog } from '../navigation/HelpDialog';
 import { PresentMode } from '../navigation/PresentMode';
@@ -31,6 +34,7 @@ export function App() {
   }, [store]);
   useAppearanceEffects();
   useGlobalShortcuts();
+  useMenuAccelerators();
   useMenuActions();
   useMeetingMenus();
   useFocusRefresh();
@@ -38,6 +42,7 @@ export function App() {
   return (
     <ErrorBoundary>
       <div className="qm-app">
+        <MenuBar />
         <div className="qm-main-row">
           {showRail && <SidebarRail />}
           <PaneLayout />
@@ -51,6 +56,7 @@ export function App() {
       <SettingsDialog />
       <ShareDialog />
       <Toast />
+      <ContextMenuHost />
     </ErrorBoundary>
   );
 }

@@ -12,8 +12,9 @@ export function useGlobalShortcuts(): void {
   const { store, bridge } = useCommandContext();
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => handleKeyDown({ store, bridge }, event);
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
+    // On the document, so these run before the menu's accelerators (on the window) see the key.
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
   }, [store, bridge]);
 }
 

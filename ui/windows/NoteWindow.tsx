@@ -1,6 +1,8 @@
 // The root of a pop-out note window and, with the meeting flag, of the meeting window.
 import { ShareDialog } from '../cloud/ShareDialog';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { ContextMenuHost } from '../desktop/ContextMenuHost';
+import { useMenuAccelerators } from '../desktop/useMenuAccelerators';
 import { Loading } from '../components/Loading';
 import { Toast } from '../components/Toast';
 import { EditorPane } from '../editor-pane/EditorPane';
@@ -17,6 +19,7 @@ import { useWindowStart } from './startup';
 
 export function NoteWindow({ noteId, meeting = IS_MEETING }: { noteId: string; meeting?: boolean }) {
   useAppearanceEffects();
+  useMenuAccelerators();
   const ready = useWindowStart(
     'note window',
     false,
@@ -48,6 +51,7 @@ export function NoteWindow({ noteId, meeting = IS_MEETING }: { noteId: string; m
       {meeting && <MeetingConsent />}
       {meeting && <MeetingCloseConfirm />}
       <Toast />
+      <ContextMenuHost />
     </ErrorBoundary>
   );
 }

@@ -1,6 +1,8 @@
 // The root of the one settings window.
 import { useEffect } from 'react';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { ContextMenuHost } from '../desktop/ContextMenuHost';
+import { useMenuAccelerators } from '../desktop/useMenuAccelerators';
 import { Loading } from '../components/Loading';
 import { Toast } from '../components/Toast';
 import { SettingsDialog } from '../settings/SettingsDialog';
@@ -12,6 +14,7 @@ export function SettingsWindow({ initialTab }: { initialTab: string | null }) {
   const store = useAppStore();
   const bridge = useBridge();
   useAppearanceEffects();
+  useMenuAccelerators();
   const ready = useWindowStart(
     'settings window',
     true,
@@ -43,6 +46,7 @@ export function SettingsWindow({ initialTab }: { initialTab: string | null }) {
     <ErrorBoundary>
       {ready ? <SettingsDialog asWindow /> : <Loading />}
       <Toast />
+      <ContextMenuHost />
     </ErrorBoundary>
   );
 }

@@ -10,6 +10,9 @@ import { registerSchemes } from './desktop-entry';
 import { createDialogs } from './dialogs';
 import { WindowHost } from './host';
 import { MenuState } from './menus';
+import { PageMenus } from './page-menus';
+import { Spelling } from './spelling';
+import { APP_NAME, APP_VERSION } from '../../version';
 import { createPdf } from './pdf';
 import { PowerBlockers } from './power';
 import { findCommand, hasCommand, hasDisplay } from './run';
@@ -69,6 +72,17 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   });
   const keyring = new KeyringStorage();
   const menus = new MenuState();
+  const spelling = new Spelling();
+  const pageMenus = new PageMenus({
+    spellCheck: spelling.check,
+    runRole(role, window) {
+      if (role === 'quit') platform.app.quit();
+      else if (role === 'close') window.close();
+      else if (role === 'minimize') window.minimize();
+      else if (role === 'togglefullscreen') window.toggleFullScreen();
+      else if (role === 'about') void dialogs.message({ type: 'info', message: APP_NAME, detail: `Version ${APP_VERSION}`, buttons: ['OK'] });
+    },
+  });
   const power = new PowerBlockers();
   let displays: Display[] = [HEADLESS_DISPLAY];
   let lock: SingleInstanceLock | null = null;
@@ -110,7 +124,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     exitProcess(code);
   }
 
-  return {
+  const platform: Platform = {
     os: 'linux',
     isPackaged: !isScript(argv[1]),
     argv,
@@ -153,7 +167,11 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     },
 
     windows: {
-      create: (windowOptions) => host.createWindow(windowOptions),
+      create: (windowOptions) => {
+        const window = host.createWindow(windowOptions);
+        pageMenus.attach(window);
+        return window;
+      },
       all: () => host.all(),
       focused: () => host.all().find((w) => w.isFocused()) ?? null,
     },
@@ -175,7 +193,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     shell: createShell(),
     clipboard: createClipboard(env),
     globalShortcut: createGlobalShortcuts(),
-    menu: menus.menuApi(),
+    menu: pageMenus.api(),
     tray: menus.trayApi(),
     safeStorage: keyring.api(),
     // No fingerprint prompt on this platform.
@@ -189,9 +207,11 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     },
 
     async dispose() {
+      spelling.dispose();
       await host.dispose();
       lock?.release();
       lock = null;
     },
   };
+  return platform;
 }

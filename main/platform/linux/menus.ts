@@ -1,24 +1,11 @@
-// Tray and menus. This desktop layer has no status-area icon or native menu to draw them with, so
-// they keep their state (what the core set last) for the core and its tests to read.
-import type { AppWindow, MenuItem, Platform, TrayHandle } from '../types';
+// The tray. This desktop layer has no status-area icon to draw it with, so it keeps its state (what
+// the core set last) for the core and its tests to read. Menus are drawn by the pages (page-menus).
+import type { MenuItem, Platform, TrayHandle } from '../types';
 
 export interface TrayState { iconStyle: string; tooltip: string; title: string; menu: MenuItem[]; destroyed: boolean }
 
 export class MenuState {
-  applicationMenu: MenuItem[] = [];
-  lastContextMenu: { windowId: number; items: MenuItem[] } | null = null;
   readonly trays: TrayState[] = [];
-
-  menuApi(): Platform['menu'] {
-    return {
-      setApplicationMenu: (items) => {
-        this.applicationMenu = items;
-      },
-      popupContextMenu: (window: AppWindow, items) => {
-        this.lastContextMenu = { windowId: window.id, items };
-      },
-    };
-  }
 
   trayApi(): Platform['tray'] {
     return {

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { CoreMessage, PageMessage } from '../../../bridge/protocol';
 import { APP_ORIGIN } from '../../../bridge/protocol';
-import type { AppWindow, PageName, Rect, RequestHandler, WindowEvent, WindowOptions } from '../types';
+import type { AppWindow, ContextMenuParams, PageName, Rect, RequestHandler, WindowEvent, WindowOptions } from '../types';
 import type { BridgePeer } from './bridge-server';
 import { appPageUrl } from './origins';
 
@@ -48,6 +48,10 @@ export class LinuxWindow implements AppWindow {
   private readonly held = new Map<string, unknown[]>();
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
   private readonly newWindowListeners: ((url: string) => void)[] = [];
+  private readonly contextListeners = new Set<(params: ContextMenuParams) => void>();
+  private readonly serviceListeners = new Set<(message: PageMessage) => void>();
+  /** Desktop messages every new page of this window gets as it connects (the application menu). */
+  private readonly sticky = new Map<string, CoreMessage>();
   private ops: Promise<unknown>;
   private pendingOps = 0;
   readonly opened: Promise<void>;
@@ -149,6 +153,7 @@ export class LinuxWindow implements AppWindow {
     this.peer?.close();
     this.peer = null;
     this.held.clear();
+    this.sticky.clear();
     this.emit('closed');
     this.listeners.clear();
     this.deps.closed(this);
@@ -286,6 +291,7 @@ export class LinuxWindow implements AppWindow {
     this.peer?.close();
     this.peer = peer;
     this.subscribed.clear();
+    for (const message of this.sticky.values()) peer.send(message);
   }
 
   detachPeer(peer: BridgePeer): void {
@@ -304,6 +310,46 @@ export class LinuxWindow implements AppWindow {
     else if (message.t === 'sub') this.subscribe(message.ch);
     else if (message.t === 'focus') this.setFocused(message.v === true);
     else if (message.t === 'close') this.close();
+    else for (const listener of [...this.serviceListeners]) listener(message);
+  }
+
+  // ---- the desktop's own page services (menus), beside the channels ----
+
+  /** Page messages that are neither requests nor window events. */
+  onPageMessage(listener: (message: PageMessage) => void): () => void {
+    this.serviceListeners.add(listener);
+    return () => this.serviceListeners.delete(listener);
+  }
+
+  /** Sends a desktop message to the page; a sticky one is also sent to every later page. */
+  postService(message: CoreMessage, stickyKey?: string): void {
+    if (this.destroyed) return;
+    if (stickyKey) this.sticky.set(stickyKey, message);
+    if (this.peer?.isOpen) this.peer.send(message);
+  }
+
+  onContextMenu(listener: (params: ContextMenuParams) => void): () => void {
+    this.contextListeners.add(listener);
+    return () => this.contextListeners.delete(listener);
+  }
+
+  emitContextMenu(params: ContextMenuParams): void {
+    for (const listener of [...this.contextListeners]) {
+      try {
+        listener(params);
+      } catch (error) {
+        console.error('[platform] context-menu listener failed:', error);
+      }
+    }
+  }
+
+  replaceMisspelling(word: string): void {
+    this.postService({ t: 'replaceWord', v: word });
+  }
+
+  toggleFullScreen(): void {
+    this.state = this.state === 'fullscreen' ? 'normal' : 'fullscreen';
+    this.setState(this.state);
   }
 
   private serve(peer: BridgePeer, id: number, channel: string, args: unknown[]): void {

@@ -1,62 +1,46 @@
-// The application menu. Each command is one row of `MENU_COMMANDS`; its click sends the id to the
-// main window as `menu:action`, where the window's own action table acts on it.
+// The application menu and the windows' context menus. Menu items send their command's id to the
+// main window as `menu:action`, where the window's command table acts on it.
+import { mkdirSync } from 'node:fs';
 import type { AppWindow, MenuItem, Platform } from '../../platform/types';
+import { APP_VERSION } from '../../version';
 import type { Shortcuts } from '../shortcuts';
-import type { Updater } from '../updater';
+import { manualCheckDialog, type Updater } from '../updater';
+import { contextMenuFor, type ContextMenuOptions } from './context';
+import { applicationMenuTemplate } from './template';
 
-interface MenuCommand {
-  id: string;
-  label: string;
-  /** The accelerator, `Mod` standing for Command on macOS and Ctrl elsewhere. */
-  key?: string;
-  group: 'app' | 'file' | 'edit' | 'view' | 'help';
-}
-
-export const MENU_COMMANDS: readonly MenuCommand[] = [
-  { id: 'settings', label: 'Settings…', key: 'Mod+,', group: 'app' },
-  { id: 'new-note', label: 'New Note', key: 'Mod+N', group: 'file' },
-  { id: 'new-meeting-note', label: 'New Meeting Note', group: 'file' },
-  { id: 'export-note-md', label: 'Export Note as Markdown…', key: 'Mod+E', group: 'file' },
-  { id: 'export-note-html', label: 'Export Note as HTML…', group: 'file' },
-  { id: 'export-note-pdf', label: 'Export Note as PDF…', group: 'file' },
-  { id: 'export-note-txt', label: 'Export Note as Text…', group: 'file' },
-  { id: 'export-vault', label: 'Export Library…', group: 'file' },
-  { id: 'backup-notes', label: 'Back Up Notes…', group: 'file' },
-  { id: 'import-notes', label: 'Import Notes…', group: 'file' },
-  { id: 'print-note', label: 'Print Note…', key: 'Mod+P', group: 'file' },
-  { id: 'seed-demo', label: 'Add Demo Notes', group: 'file' },
-  { id: 'archive-note', label: 'Archive Note', key: 'Mod+Shift+A', group: 'edit' },
-  { id: 'trash-note', label: 'Move Note to Trash', key: 'Mod+Backspace', group: 'edit' },
-  { id: 'toggle-sidebar', label: 'Toggle Sidebar', key: 'Mod+1', group: 'view' },
-  { id: 'toggle-list', label: 'Toggle Note List', key: 'Mod+2', group: 'view' },
-  { id: 'focus-mode', label: 'Focus Mode', key: 'Mod+Shift+F', group: 'view' },
-  { id: 'present', label: 'Present', key: 'Mod+Shift+P', group: 'view' },
-  { id: 'search', label: 'Search…', key: 'Mod+K', group: 'view' },
-  { id: 'back', label: 'Back', key: 'Mod+[', group: 'view' },
-  { id: 'forward', label: 'Forward', key: 'Mod+]', group: 'view' },
-  { id: 'help', label: 'Quillmere Help', key: 'Shift+Mod+/', group: 'help' },
-];
+export { MENU_COMMANDS, applicationMenuTemplate, fileManagerName } from './template';
+export { FORMAT_SELECTION, MAX_SUGGESTIONS, aiSectionAction, contextMenuFor } from './context';
 
 export class AppMenu {
-  private getWindow: () => AppWindow | null = () => null;
-  private updater: Updater | null = null;
+  private lastBuild: { getWindow: () => AppWindow | null; updater: Updater | null } | null = null;
   private meetingsOn = false;
-  private items: MenuItem[] = [];
 
   constructor(
     private readonly platform: Platform,
     private readonly shortcuts: Shortcuts,
+    /** The folder "Show Backups in …" opens. */
+    private readonly backupsDir: string,
   ) {}
 
-  buildMenu(getWindow: () => AppWindow | null, updater: Updater): void {
-    this.getWindow = getWindow;
-    this.updater = updater;
+  buildMenu(getWindow: () => AppWindow | null, updater: Updater | null): void {
+    this.lastBuild = { getWindow, updater };
     this.refreshMenu();
   }
 
   refreshMenu(): void {
-    this.items = this.template();
-    this.platform.menu.setApplicationMenu(this.items);
+    const build = this.lastBuild;
+    if (!build) return;
+    this.platform.menu.setApplicationMenu(
+      applicationMenuTemplate({
+        os: this.platform.os,
+        meetingsOn: this.meetingsOn,
+        meetingAccelerator: this.shortcuts.meetingShortcut(),
+        updateItem: this.updateItem(build.getWindow, build.updater),
+        // With no main window open an action goes nowhere.
+        send: (id) => build.getWindow()?.send('menu:action', id),
+        showBackups: () => this.showBackups(),
+      }),
+    );
   }
 
   setMeetingsMenu(on: boolean): void {
@@ -69,50 +53,47 @@ export class AppMenu {
     return this.meetingsOn;
   }
 
-  /**
-   * A window's context menu. The window host does not report right-clicks yet, so there is nothing
-   * to attach to; pages keep the browser's own menu until it does.
-   */
-  attachContextMenu(_window: AppWindow, _formatBubble: boolean, _aiAvailable: () => boolean): void {}
+  /** "Check for Updates…": absent without an updater or where it is "unsupported". */
+  updateItem(getWindow: () => AppWindow | null, updater: Updater | null): MenuItem | null {
+    if (!updater || updater.status().phase === 'unsupported') return null;
+    return { id: 'check-updates', label: 'Check for Updates…', click: () => void this.checkForUpdates(getWindow, updater) };
+  }
 
-  private template(): MenuItem[] {
-    const mod = this.platform.os === 'darwin' ? 'Command' : 'Ctrl';
-    const item = (command: MenuCommand): MenuItem => ({
-      id: command.id,
-      label: command.label,
-      accelerator:
-        command.id === 'new-meeting-note'
-          ? (this.shortcuts.meetingHotkey() ?? undefined)
-          : command.key?.replace('Mod', mod),
-      visible: command.id === 'new-meeting-note' ? this.meetingsOn : undefined,
-      click: () => this.getWindow()?.send('menu:action', command.id),
+  private async checkForUpdates(_getWindow: () => AppWindow | null, updater: Updater): Promise<void> {
+    const status = await updater.check();
+    const texts = manualCheckDialog(status, APP_VERSION);
+    if (!texts) return;
+    const ready = status.phase === 'ready';
+    const buttons = ready ? ['Restart Now', 'Later'] : ['OK'];
+    const chosen = await this.platform.dialog.message({
+      type: 'info',
+      message: texts.message,
+      detail: texts.detail,
+      buttons,
+      defaultId: 0,
+      cancelId: ready ? 1 : 0,
     });
-    const group = (name: MenuCommand['group']) => MENU_COMMANDS.filter((c) => c.group === name).map(item);
-    const updateItems: MenuItem[] =
-      this.updater && this.updater.status().phase !== 'unsupported'
-        ? [{ id: 'check-updates', label: 'Check for Updates…', click: () => void this.updater?.check() }]
-        : [];
-    return [
-      { label: 'Quillmere', type: 'submenu', submenu: [...group('app'), ...updateItems, { type: 'separator' }, { role: 'quit' }] },
-      { label: 'File', type: 'submenu', submenu: group('file') },
-      {
-        label: 'Edit',
-        type: 'submenu',
-        submenu: [
-          { role: 'undo' },
-          { role: 'redo' },
-          { type: 'separator' },
-          { role: 'cut' },
-          { role: 'copy' },
-          { role: 'paste' },
-          { role: 'selectAll' },
-          { type: 'separator' },
-          ...group('edit'),
-        ],
-      },
-      { label: 'View', type: 'submenu', submenu: group('view') },
-      { label: 'Window', type: 'submenu', submenu: [{ role: 'minimize' }, { role: 'close' }] },
-      { label: 'Help', type: 'submenu', submenu: group('help') },
-    ];
+    if (ready && chosen === 0) updater.install();
+  }
+
+  private showBackups(): void {
+    mkdirSync(this.backupsDir, { recursive: true });
+    void this.platform.shell.openPath(this.backupsDir).then((error) => {
+      if (error) console.error('[menu] could not show the backups folder:', error);
+    });
+  }
+
+  /** Installs the context menu of one window for as long as the window lives. */
+  attachContextMenu(window: AppWindow, formatBubble = false, aiAvailable?: () => boolean): void {
+    const options: ContextMenuOptions = { formatBubble, aiAvailable };
+    window.onContextMenu((params) => {
+      if (window.isDestroyed()) return;
+      const result = contextMenuFor(params, options, {
+        send: (id) => window.send('menu:action', id),
+        replaceMisspelling: (word) => window.replaceMisspelling(word),
+      });
+      if (result.kind === 'send') window.send('menu:action', result.id);
+      else this.platform.menu.popupContextMenu(window, result.items);
+    });
   }
 }

@@ -7,3 +7,5 @@ export * from './brand';
 export * from './covers';
 export * from './attachment-risk';
 export * from './backend';
+export * from './accelerator';
+export * from './version';
