@@ -64,7 +64,16 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
   const admin0 = new pg.Client(connection);
   await admin0.connect();
   try {
-    await admin0.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+    // Copies of one template cannot start while another copy holds it: wait briefly and retry.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await admin0.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+        break;
+      } catch (err) {
+        if ((err as { code?: string }).code !== '55006' || attempt >= 50) throw err;
+        await new Promise((r) => setTimeout(r, 50 + Math.random() * 100));
+      }
+    }
   } finally {
     await admin0.end();
   }
@@ -79,6 +88,8 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
     ...overrides,
   });
   const admin = new pg.Pool({ ...database, max: 2 });
+  // Dropping the database at the end ends any connection still open; that is expected.
+  admin.on('error', () => {});
   const clients: SupabaseClient[] = [];
   const makeClient = (accessToken?: string) => {
     const client = createClient(backend.url, backend.publishableKey, {

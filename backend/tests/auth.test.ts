@@ -93,6 +93,25 @@ describeBackend('auth', () => {
     }
   });
 
+  it('restores a window\'s session from stored tokens and tells its listeners', async () => {
+    const u = await b.signUpUser();
+    const page = b.client();
+    const events: string[] = [];
+    page.auth.onAuthStateChange((event) => events.push(event));
+    const restored = await page.auth.setSession({ access_token: u.session.access_token, refresh_token: u.session.refresh_token });
+    expect(restored.error).toBeNull();
+    expect(restored.data.user?.id).toBe(u.userId);
+    expect(events).toContain('SIGNED_IN');
+    const notes = await page.from('notes').select('id');
+    expect(notes.error).toBeNull();
+
+    const signOut = await page.auth.signOut();
+    expect(signOut.error).toBeNull();
+    expect(events.at(-1)).toBe('SIGNED_OUT');
+    const refused = await b.client().auth.setSession({ access_token: u.session.access_token, refresh_token: u.session.refresh_token });
+    expect(refused.error).not.toBeNull();
+  });
+
   it('reads the user, signs out, and refuses expired or forged tokens', async () => {
     const u = await b.signUpUser();
     const user = await u.client.auth.getUser();

@@ -245,8 +245,28 @@ describeBackend('table API', () => {
     expect((capture.data as { address_token: string }[])[0].address_token).toMatch(/^[a-z0-9_-]+$/);
     const prefs = await c.from('user_prefs').upsert({ user_id: u.userId, favourites: ['folder:a'] }, { onConflict: 'user_id' }).select('favourites');
     expect(prefs.data).toEqual([{ favourites: ['folder:a'] }]);
+    const toggled = await c.from('email_capture').update({ enabled: false, updated_at: new Date().toISOString() }).eq('user_id', u.userId).select('enabled');
+    expect(toggled.data).toEqual([{ enabled: false }]);
+
+    expect((await c.rpc('save_granola_key', { p_key: 'grn_secret_value_1234' })).error).toBeNull();
     const folderId = await c.rpc('granola_set_target', { p_folder_id: null, p_new_folder_name: 'Calls', p_tag: 'granola' });
     const folder = await c.from('folders').select('name').eq('id', folderId.data as string).single();
     expect(folder.data).toEqual({ name: 'Calls' });
+    const granola = await c.from('user_integrations').select('connected_at, last_sync_at, folder_id, tag_name').eq('provider', 'granola').maybeSingle();
+    expect(granola.data).toMatchObject({ folder_id: folderId.data, tag_name: 'granola', last_sync_at: null });
+    expect(granola.data?.connected_at).toBeTruthy();
+    expect((await c.rpc('granola_sync_now')).error).toBeNull();
+    expect((await c.rpc('granola_disconnect')).error).toBeNull();
+    expect((await c.from('user_integrations').select('provider').eq('provider', 'granola').maybeSingle()).data).toBeNull();
+
+    expect((await c.rpc('save_ai_key', { p_provider: 'anthropic', p_key: 'sk-ant-example-9876' })).error).toBeNull();
+    expect((await c.rpc('set_ai_choice', { p_provider: 'anthropic', p_model: 'some-model' })).error).toBeNull();
+    expect((await c.rpc('set_transcriber', { p_transcriber: 'deepgram' })).error).toBeNull();
+    const keys = await c.from('user_ai_keys').select('provider, last4, saved_at');
+    expect(keys.data).toEqual([expect.objectContaining({ provider: 'anthropic', last4: '9876' })]);
+    expect((await c.from('user_transcriber').select('transcriber').maybeSingle()).data).toEqual({ transcriber: 'deepgram' });
+    expect((await c.rpc('remove_ai_key', { p_provider: 'anthropic' })).error).toBeNull();
+    expect((await c.from('user_ai_keys').select('provider')).data).toEqual([]);
+    expect((await bob.client.from('user_ai_choice').select('model')).data).toEqual([]);
   });
 });
