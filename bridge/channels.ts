@@ -138,6 +138,7 @@ export const LISTEN_CHANNELS = [
   'meeting:offer',
   'settings:tab',
   'settings:changed',
+  'task:status',
 ] as const;
 
 export type IpcChannel = (typeof IPC_CHANNELS)[number];

@@ -9,6 +9,7 @@ import type {
   SearchResult,
   SettingValue,
   Tag,
+  TaskStatus,
 } from '@quillmere/core';
 import type { IpcChannel, ListenChannel } from '../bridge/channels';
 
@@ -41,6 +42,7 @@ export interface EventTypes {
   'notes:changed': undefined;
   'menu:action': string;
   'auth:callback': string;
+  'task:status': TaskStatus;
 }
 
 export type RequestArgs<C extends IpcChannel> = C extends keyof RequestTypes ? RequestTypes[C][0] : unknown[];

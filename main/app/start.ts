@@ -10,6 +10,7 @@ import { getSetting, setSetting } from '../db/settings';
 import { registerIpc } from '../ipc/register';
 import { registerAttachmentProtocol } from '../attachments';
 import { importLegacyUserData, resolveDataDir, runMaintenance } from '../backup';
+import { reportTask } from '../ipc/task-status';
 import { startClipServer } from '../clip/server';
 import { AppMenu } from '../services/menu';
 import { Meetings, defaultMeetingHotkey, type MeetingEvent } from '../services/meetings';
@@ -166,6 +167,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
         runMaintenance(openedDb, backupsDir, now());
       } catch (err) {
         logUncaughtException(userDataDir, err, now());
+        reportTask(platform, 'snapshot', 'Saving the daily snapshot').failed(err);
       }
     };
     maintain();

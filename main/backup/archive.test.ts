@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { attachmentProtocolHandler } from '../attachments/protocol';
+import { saveAttachment } from '../attachments/store';
 import { closeTestDb, insertAttachment, insertFolder, insertNote, insertNoteTag, insertTag, openTestDb } from '../db/testing';
 import type { Db, Handler } from '../ipc/context';
 import { testHandlerContext } from '../ipc/testing';
@@ -11,6 +14,7 @@ import type { FakePlatform } from '../platform/fake';
 import { BACKUP_TABLES, createBackup } from './archive';
 import { backupHandlers } from './handlers';
 import { importBackup } from './restore';
+import { canMountSmallDrive, fileStreamFailingAfter, mountSmallDrive } from './testing';
 
 const NOW = new Date('2024-06-15T12:00:00.000Z');
 
@@ -82,6 +86,22 @@ const state = (target: Db = db) => ({
   files: existsSync(attachmentsDir) ? readdirSync(attachmentsDir, { recursive: true }).sort() : null,
 });
 
+/** Every table of the library but the settings, which a backup does not carry (each library has its own inbox row). */
+const everyTable = (target: Db) =>
+  Object.fromEntries(
+    ['folders', 'tags', 'notes', 'note_tags', 'note_links', 'attachments', 'notes_fts', 'note_versions', 'sync_deletions'].map((table) => [
+      table,
+      target.prepare(`SELECT * FROM ${table} ${table === 'folders' ? "WHERE id <> 'inbox'" : ''} ORDER BY rowid`).all(),
+    ]),
+  );
+
+/** What the attachment origin answers for a stored attachment address. */
+async function served(url: string, target: Db = db): Promise<{ status: number; bytes: string }> {
+  const answer = await attachmentProtocolHandler(target, attachmentsDir)({ url, method: 'GET', headers: {} } as never);
+  const body = answer.body as { kind: string; path?: string; data?: string };
+  return { status: answer.status, bytes: body.kind === 'file' ? readFileSync(body.path!, 'utf8') : String(body.data) };
+}
+
 const freshDb = () => {
   const other = openTestDb();
   extraDbs.push(other);
@@ -97,7 +117,7 @@ describe('createBackup', () => {
     insertNote(db, { id: 'n3', locked_body: '{"v":1}', body_md: '' });
     insertNoteTag(db, note.id, tag.id, true);
     db.prepare('INSERT INTO note_links (source_id, target_id) VALUES (?, ?)').run('n1', 'n2');
-    const present = insertAttachment(db, note.id, { id: 'a1', filename: 'pic.png' });
+    const present = insertAttachment(db, note.id, { id: 'a1', filename: 'pic.png', size: 9 });
     insertAttachment(db, note.id, { id: 'a2', filename: 'gone.pdf' });
     mkdirSync(attachmentsDir);
     writeFileSync(join(attachmentsDir, present.storage_key), 'png bytes');
@@ -115,7 +135,7 @@ describe('createBackup', () => {
           appVersion: '1.0.39',
           schemaVersion: 7,
           exportedAt: NOW.toISOString(),
-          counts: { folders: 2, tags: 1, notes: 3, note_tags: 1, note_links: 1 },
+          counts: { folders: 2, tags: 1, notes: 3, note_tags: 1, note_links: 1, attachments: 2 },
         },
         null,
         2,
@@ -126,6 +146,7 @@ describe('createBackup', () => {
     expect(data.notes.map((n: { id: string }) => n.id)).toEqual(['n1', 'n2', 'n3']);
     expect(data.notes[0]).toEqual(db.prepare('SELECT * FROM notes WHERE id = ?').get('n1'));
     expect(data.note_tags).toEqual([{ note_id: 'n1', tag_id: 't1', inline: 1 }]);
+    expect(data.attachments).toEqual(db.prepare('SELECT * FROM attachments ORDER BY rowid').all());
     expect(files.get('attachments/a1.png')!.toString()).toBe('png bytes');
   });
 
@@ -190,16 +211,17 @@ describe('importBackup', () => {
     const tag = insertTag(source, { id: 't1', name: 'idea' });
     const note = insertNote(source, { id: 'n1', folder_id: 'child' });
     insertNoteTag(source, note.id, tag.id);
-    const attachment = insertAttachment(source, note.id, { id: 'a1', filename: 'doc.pdf' });
-    mkdirSync(attachmentsDir);
-    writeFileSync(join(attachmentsDir, attachment.storage_key), 'pdf bytes');
-    const zipPath = await backupOf(source);
-    rmSync(attachmentsDir, { recursive: true });
+    const sourceDir = join(root, 'source-attachments');
+    const image = saveAttachment(source, sourceDir, note.id, 'pic.png', 'image/png', Buffer.from('png bytes'));
+    const doc = saveAttachment(source, sourceDir, note.id, 'doc.pdf', 'application/pdf', Buffer.from('pdf bytes'));
+    source.prepare("UPDATE notes SET body_md = ? WHERE id = 'n1'").run(`![](${image.url}) [doc](${doc.url})`);
+    const zipPath = join(root, 'fresh.zip');
+    await createBackup(source, zipPath, sourceDir, NOW);
 
     expect(await importBackup(db, zipPath, attachmentsDir)).toEqual({ imported: 1, updated: 0, skipped: 0 });
-    expect(readFileSync(join(attachmentsDir, 'a1.pdf'), 'utf8')).toBe('pdf bytes');
-    const tables = (target: Db) => BACKUP_TABLES.map((t) => target.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
-    expect(tables(db).map((rows) => rows.length)).toEqual(tables(source).map((rows) => rows.length));
+    expect(everyTable(db)).toEqual(everyTable(source));
+    for (const [ref, bytes] of [[image, 'png bytes'], [doc, 'pdf bytes']] as const) expect(await served(ref.url)).toEqual({ status: 200, bytes });
+    expect(readdirSync(attachmentsDir).sort()).toEqual(readdirSync(sourceDir).sort());
     expect(db.prepare("SELECT parent_id FROM folders WHERE id = 'child'").pluck().get()).toBe('parent');
   });
 
@@ -222,9 +244,15 @@ describe('importBackup', () => {
         notes: [{ id: 'n1', title: 'T', format: 'markdown', folder_id: 'f3', created_at: 'x', updated_at: 'y', extra: 1 }],
         note_tags: [{ note_id: 'n1', tag_id: 't-mine' }, { note_id: 'n1', tag_id: 't-mine' }],
         note_links: [],
+        attachments: [
+          { id: 'a1', note_id: 'n1', filename: 'a.png', mime: 'image/png', size: 6, sha256: '', storage_key: 'a1.png' },
+          { id: 'a2', note_id: 'n1', filename: 'b.png', mime: 'image/png', size: 3, sha256: '', storage_key: 'a2.png' },
+        ],
       }),
       'attachments/a1.png': 'theirs',
       'attachments/a2.png': 'new',
+      // No row names it: nothing accounts for this file, so it is not written.
+      'attachments/stray.bin': 'stray',
     });
 
     expect(await importBackup(db, zipPath, attachmentsDir)).toEqual({ imported: 1, updated: 0, skipped: 0 });
@@ -237,11 +265,13 @@ describe('importBackup', () => {
     expect(db.prepare('SELECT count(*) FROM note_tags').pluck().get()).toBe(1);
     expect(readFileSync(join(attachmentsDir, 'a1.png'), 'utf8')).toBe('mine');
     expect(readFileSync(join(attachmentsDir, 'a2.png'), 'utf8')).toBe('new');
+    expect(readdirSync(attachmentsDir).sort()).toEqual(['a1.png', 'a2.png']);
   });
 
   it('passes over entries whose names lead out of the attachments folder', async () => {
     const zipPath = join(root, 'slip.zip');
     const absolute = join(root, 'absolute.txt');
+    insertAttachment(db, insertNote(db).id, { storage_key: 'ok.txt', size: 4 });
     await writeZip(zipPath, {
       'manifest.json': manifest(),
       'data.json': emptyData(),
@@ -287,25 +317,121 @@ describe('importBackup', () => {
     expect(state()).toEqual(before);
   });
 
-  it('rolls the whole database part back when a relation names a tag that was passed over', async () => {
+  it('takes the library tag of the same name, whatever its id and case', async () => {
     insertTag(db, { id: 't-mine', name: 'idea' });
-    const zipPath = join(root, 'conflict.zip');
+    const zipPath = join(root, 'same-name.zip');
     await writeZip(zipPath, {
       'manifest.json': manifest(),
       'data.json': JSON.stringify({
-        folders: [{ id: 'f1', name: 'New' }],
-        tags: [{ id: 't-theirs', name: 'Idea' }],
+        tags: [{ id: 't-theirs', name: 'Idea' }, { id: 't-new', name: 'fresh' }],
         notes: [{ id: 'n1', created_at: 'x', updated_at: 'y' }],
-        note_tags: [{ note_id: 'n1', tag_id: 't-theirs' }],
+        note_tags: [{ note_id: 'n1', tag_id: 't-theirs', inline: 1 }, { note_id: 'n1', tag_id: 't-new', inline: 0 }],
       }),
-      'attachments/a1.png': 'kept',
     });
-    const before = state().rows;
+    expect(await importBackup(db, zipPath, attachmentsDir)).toEqual({ imported: 1, updated: 0, skipped: 0 });
+    expect(db.prepare('SELECT id, name FROM tags ORDER BY rowid').all()).toEqual([
+      { id: 't-mine', name: 'idea' },
+      { id: 't-new', name: 'fresh' },
+    ]);
+    expect(db.prepare('SELECT tag_id, inline FROM note_tags ORDER BY rowid').all()).toEqual([
+      { tag_id: 't-mine', inline: 1 },
+      { tag_id: 't-new', inline: 0 },
+    ]);
+  });
 
-    await expect(importBackup(db, zipPath, attachmentsDir)).rejects.toThrow('FOREIGN KEY constraint failed');
-    expect(state().rows).toEqual(before);
-    // Files are restored before the rows and stay.
-    expect(readdirSync(attachmentsDir)).toEqual(['a1.png']);
+  it('a deleted note restored into the same library gets its images back', async () => {
+    const note = insertNote(db, { id: 'n1', title: 'With picture' });
+    const image = saveAttachment(db, attachmentsDir, note.id, 'pic.png', 'image/png', Buffer.from('png bytes'));
+    const zipPath = await backupOf(db);
+    db.prepare("DELETE FROM notes WHERE id = 'n1'").run();
+    expect((await served(image.url)).status).toBe(404);
+    expect(await importBackup(db, zipPath, attachmentsDir)).toEqual({ imported: 1, updated: 0, skipped: 0 });
+    expect(await served(image.url)).toEqual({ status: 200, bytes: 'png bytes' });
+  });
+
+  /** A backup of one note with one 5-byte attachment, and the zip's own rows. */
+  const oneFileBackup = (fields: { size?: number; bytes?: string; noteTags?: unknown[] } = {}) => ({
+    'manifest.json': manifest(),
+    'data.json': JSON.stringify({
+      notes: [{ id: 'n1', created_at: 'x', updated_at: 'y' }],
+      note_tags: fields.noteTags ?? [],
+      attachments: [{ id: 'a1', note_id: 'n1', filename: 'a.png', mime: 'image/png', size: fields.size ?? 5, sha256: '', storage_key: 'a1.png' }],
+    }),
+    'attachments/a1.png': fields.bytes ?? 'bytes',
+  });
+
+  it.each<[string, Parameters<typeof oneFileBackup>[0], RegExp | string, (() => number) | undefined]>([
+    ['a relation names a tag that is nowhere', { noteTags: [{ note_id: 'n1', tag_id: 't-none' }] }, 'FOREIGN KEY constraint failed', undefined],
+    ['a file is larger than its row says', { size: 2 }, 'The backup is damaged: attachments/a1.png is larger (5 bytes) than its record (2 bytes)', undefined],
+    ['the drive has no room for the files', {}, /^Not enough free disk space to restore this backup: its files need 17 MB, 1 MB are free$/, () => 1024],
+  ])('fails whole and leaves no file when %s', async (_label, fields, message, freeSpace) => {
+    const zipPath = join(root, 'bad.zip');
+    await writeZip(zipPath, oneFileBackup(fields));
+    const before = state();
+    await expect(importBackup(db, zipPath, attachmentsDir, { freeSpace })).rejects.toThrow(message);
+    expect(state().rows).toEqual(before.rows);
+    expect(existsSync(attachmentsDir) ? readdirSync(attachmentsDir) : []).toEqual([]);
+  });
+
+  it('a file that decompresses to more than its header says is refused and leaves nothing', async () => {
+    const zipPath = join(root, 'lying.zip');
+    await writeZip(zipPath, oneFileBackup({ size: 5, bytes: 'bytes' }));
+    // The central directory claims 2 bytes where the entry holds 5 (an uncompressed entry, so
+    // the reader finds the difference as it streams).
+    const bytes = readFileSync(zipPath);
+    const central = bytes.lastIndexOf(Buffer.from('attachments/a1.png')) - 46;
+    bytes.writeUInt32LE(2, central + 24);
+    writeFileSync(zipPath, bytes);
+    await expect(importBackup(db, zipPath, attachmentsDir)).rejects.toThrow(/size mismatch/);
+    expect(db.prepare("SELECT count(*) FROM notes WHERE id = 'n1'").pluck().get()).toBe(0);
+    expect(existsSync(attachmentsDir) ? readdirSync(attachmentsDir) : []).toEqual([]);
+  });
+
+  it.skipIf(!canMountSmallDrive)('on a real drive that fills up while files are written, nothing is kept', async () => {
+    const drive = mountSmallDrive(256)!;
+    try {
+      const big = 'x'.repeat(400 * 1024);
+      const zipPath = join(root, 'big.zip');
+      await writeZip(zipPath, oneFileBackup({ size: big.length, bytes: big }));
+      const target = join(drive.dir, 'attachments');
+      // The real free-space check would refuse first; here the write itself must fail cleanly.
+      await expect(importBackup(db, zipPath, target, { freeSpace: () => Number.MAX_SAFE_INTEGER })).rejects.toThrow(/ENOSPC/);
+      expect(readdirSync(target)).toEqual([]);
+      expect(db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(0);
+    } finally {
+      drive.unmount();
+    }
+  });
+});
+
+describe('createBackup on a drive that fills up', () => {
+  it('keeps the earlier backup at the same path and leaves no partial file', async () => {
+    insertNote(db, { id: 'n1', body_md: randomBytes(20_000).toString('hex') });
+    const zipPath = join(root, 'same.zip');
+    await createBackup(db, zipPath, attachmentsDir, NOW);
+    const earlier = readFileSync(zipPath);
+    insertNote(db, { id: 'n2', body_md: randomBytes(20_000).toString('hex') });
+    await expect(
+      createBackup(db, zipPath, attachmentsDir, NOW, { createStream: (path) => fileStreamFailingAfter(path, 4096) }),
+    ).rejects.toThrow(/ENOSPC/);
+    expect(readFileSync(zipPath).equals(earlier)).toBe(true);
+    expect(readdirSync(root).filter((name) => name.startsWith('same.zip'))).toEqual(['same.zip']);
+  });
+
+  it.skipIf(!canMountSmallDrive)('on a real full drive', async () => {
+    const drive = mountSmallDrive(128)!;
+    try {
+      insertNote(db, { id: 'n1', body_md: 'short' });
+      const zipPath = join(drive.dir, 'backup.zip');
+      await createBackup(db, zipPath, attachmentsDir, NOW);
+      const earlier = readFileSync(zipPath);
+      insertNote(db, { id: 'n2', body_md: randomBytes(100_000).toString('hex') });
+      await expect(createBackup(db, zipPath, attachmentsDir, NOW)).rejects.toThrow(/ENOSPC/);
+      expect(readFileSync(zipPath).equals(earlier)).toBe(true);
+      expect(readdirSync(drive.dir)).toEqual(['backup.zip']);
+    } finally {
+      drive.unmount();
+    }
   });
 });
 

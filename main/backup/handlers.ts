@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
+import { withTaskReport } from '../ipc/task-status';
 import { setSetting } from '../db';
 import { backupFileName, createBackup } from './archive';
 import { setStoredDataDir } from './location';
@@ -7,11 +8,14 @@ import { relocateData } from './relocate';
 import { importBackup } from './restore';
 import { backupFolder, backupNow } from './snapshots';
 
+const notes = (count: number) => `${count} note${count === 1 ? '' : 's'}`;
+
 export function backupHandlers(ctx: HandlerContext): HandlerMap {
   const { db, platform, backupsDir } = ctx;
   return {
     'backup:folder': () => backupFolder(db, backupsDir),
-    'backup:now': () => ({ path: backupNow(db, backupsDir, ctx.now()) }),
+    'backup:now': () =>
+      withTaskReport(platform, 'snapshot', 'Saving a snapshot', async () => ({ path: backupNow(db, backupsDir, ctx.now()) })),
     'backup:chooseFolder': async () => {
       const chosen = await platform.dialog.open({
         title: 'Snapshot folder',
@@ -28,7 +32,13 @@ export function backupHandlers(ctx: HandlerContext): HandlerMap {
       const now = ctx.now();
       const path = await platform.dialog.save({ title: 'Back up notes', defaultPath: backupFileName(now) });
       if (!path) return null;
-      return createBackup(db, path, ctx.attachmentsDir, now);
+      return withTaskReport(
+        platform,
+        'backup',
+        'Backing up notes',
+        (report) => createBackup(db, path, ctx.attachmentsDir, now, { onProgress: report.progress }),
+        ({ count }) => `Backed up ${notes(count)}.`,
+      );
     },
     'notes:import': async () => {
       const chosen = await platform.dialog.open({
@@ -37,7 +47,7 @@ export function backupHandlers(ctx: HandlerContext): HandlerMap {
       });
       const path = chosen?.[0];
       if (!path) return null;
-      return importBackup(db, path, ctx.attachmentsDir);
+      return withTaskReport(platform, 'restore', 'Restoring a backup', () => importBackup(db, path, ctx.attachmentsDir));
     },
     'storage:relocate': async () => {
       const chosen = await platform.dialog.open({
@@ -48,9 +58,20 @@ export function backupHandlers(ctx: HandlerContext): HandlerMap {
       });
       const dir = chosen?.[0];
       if (!dir || resolve(dir) === resolve(ctx.dataDir)) return null;
-      const { usedExisting } = relocateData(db, ctx.dataDir, dir);
-      setStoredDataDir(ctx.userDataDir, dir);
-      return { dir, usedExisting };
+      return withTaskReport(
+        platform,
+        'relocate',
+        'Copying the library',
+        async (report) => {
+          const { usedExisting, notes: count } = await relocateData(db, ctx.dataDir, dir, { onProgress: report.progress });
+          setStoredDataDir(ctx.userDataDir, dir);
+          return { dir, usedExisting, notes: count };
+        },
+        ({ dir: target, usedExisting, notes: count }) =>
+          usedExisting
+            ? `The library in ${target} (${notes(count)}) will open when Quillmere restarts.`
+            : `Copied ${notes(count)} to ${target}. Restart Quillmere to use it.`,
+      );
     },
   };
 }

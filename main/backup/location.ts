@@ -1,4 +1,5 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** `storage.json` in the user-data folder points to a data folder the user moved elsewhere. */
@@ -19,5 +20,13 @@ export function resolveDataDir(userDataDir: string): string {
 
 /** Points the next start at `dataDir`; the running core keeps the folder it opened. */
 export function setStoredDataDir(userDataDir: string, dataDir: string): void {
-  writeFileSync(join(userDataDir, POINTER), JSON.stringify({ dataDir: resolve(dataDir) }, null, 2));
+  // Written beside and renamed: a half-written pointer would send the next start to the wrong folder.
+  const path = join(userDataDir, POINTER);
+  const temp = `${path}.${randomUUID()}.tmp`;
+  try {
+    writeFileSync(temp, JSON.stringify({ dataDir: resolve(dataDir) }, null, 2));
+    renameSync(temp, path);
+  } finally {
+    rmSync(temp, { force: true });
+  }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,8 @@ import { createFakePlatform } from '../platform/fake';
 import type { Db, HandlerContext } from '../ipc/context';
 import { backupHandlers } from './handlers';
 import { DAY_MS, runMaintenance } from './maintenance';
-import { backupNow, rotateSnapshots } from './snapshots';
+import { backupNow, isCompleteDatabase, rotateSnapshots, writeSnapshot } from './snapshots';
+import { canMountSmallDrive, copyFailingAfter, mountSmallDrive } from './testing';
 
 const NOW = new Date('2024-06-15T12:00:00.000Z');
 let db: Db;
@@ -26,6 +27,9 @@ describe('runMaintenance', () => {
     ['never', null, 1],
     ['23 hours ago', 23 * 3_600_000, 0],
     ['24 hours ago', DAY_MS, 1],
+    // A clock that was once set wrong must not stop the daily snapshot for good.
+    ['a day in the future', -DAY_MS, 1],
+    ['a minute in the future', -60_000, 1],
   ])('with the last snapshot %s writes %i snapshot', (_label, age, written) => {
     if (age !== null) setSetting(db, 'lastBackupAt', ago(age));
     runMaintenance(db, folder, NOW);
@@ -57,6 +61,45 @@ describe('runMaintenance', () => {
   });
 });
 
+describe('snapshots on a drive that fills up', () => {
+  it('a copy that fails part-way leaves no file, keeps lastBackupAt and the earlier snapshots', () => {
+    insertNote(db, { title: 'kept', body_md: 'x'.repeat(50_000) });
+    runMaintenance(db, folder, new Date(NOW.getTime() - 2 * DAY_MS));
+    const before = readdirSync(folder);
+    expect(() => runMaintenance(db, folder, NOW, copyFailingAfter(8192))).toThrow(/ENOSPC/);
+    expect(readdirSync(folder)).toEqual(before);
+    expect(getSetting(db, 'lastBackupAt', '')).toBe(new Date(NOW.getTime() - 2 * DAY_MS).toISOString());
+  });
+
+  it.skipIf(!canMountSmallDrive)('VACUUM INTO on a real full drive leaves no snapshot behind', () => {
+    insertNote(db, { body_md: Array.from({ length: 4000 }, (_, i) => `word${i}`).join(' ') });
+    const drive = mountSmallDrive(96)!;
+    try {
+      expect(() => writeSnapshot(db, drive.dir, NOW)).toThrow();
+      expect(readdirSync(drive.dir)).toEqual([]);
+    } finally {
+      drive.unmount();
+    }
+  });
+
+  it('rotation counts only whole snapshots: six empty files never push out the good ones', () => {
+    const good = writeSnapshot(db, folder, new Date('2024-06-01T00:00:00.000Z'));
+    const goodDays = ['02', '03', '04', '05'];
+    for (const day of goodDays) copyFileSync(good, join(folder, `Quillmere-202406${day}-000000.db`));
+    for (const day of ['06', '07', '08', '09', '10', '11']) writeFileSync(join(folder, `Quillmere-202406${day}-000000.db`), '');
+    writeFileSync(join(folder, 'Quillmere-20240612-000000.db'), Buffer.from('SQLite format 3\0').toString() + 'cut');
+    writeSnapshot(db, folder, NOW);
+    rotateSnapshots(folder);
+    const left = readdirSync(folder).sort();
+    expect(left).toEqual([
+      'Quillmere-20240601-000000.db',
+      ...goodDays.map((day) => `Quillmere-202406${day}-000000.db`),
+      'Quillmere-20240615-120000.db',
+    ]);
+    expect(left.every((name) => isCompleteDatabase(join(folder, name)))).toBe(true);
+  });
+});
+
 describe('snapshot rotation', () => {
   it('keeps the newest seven by name, counting the earlier name, and leaves other files alone', () => {
     const names = [
@@ -64,7 +107,9 @@ describe('snapshot rotation', () => {
       ...[2, 3, 4, 5, 6, 7, 8].map((day) => `Quillmere-2024010${day}-000000.db`),
       'notes.db',
     ];
-    for (const name of names) writeFileSync(join(folder, name), '');
+    const whole = writeSnapshot(db, join(folder, 'source'), NOW);
+    for (const name of names) copyFileSync(whole, join(folder, name));
+    rmSync(join(folder, 'source'), { recursive: true });
     rotateSnapshots(folder);
     const left = readdirSync(folder).sort();
     expect(left).toHaveLength(8);

@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeTestDb, insertNote, openTestDb } from '../db/testing';
+import { closeTestDb, insertAttachment, insertNote, openTestDb } from '../db/testing';
+import { migrate, MIGRATIONS } from '../db';
 import type { Db, Handler } from '../ipc/context';
 import { testHandlerContext } from '../ipc/testing';
 import type { FakePlatform } from '../platform/fake';
 import { backupHandlers } from './handlers';
 import { POINTER, resolveDataDir } from './location';
+import { relocateData } from './relocate';
+import { canMountSmallDrive, diskFull, mountSmallDrive } from './testing';
 
 let root: string;
 let userDataDir: string;
@@ -58,7 +61,7 @@ describe('storage:relocate', () => {
     const target = join(root, 'moved', 'deeper');
     platform.answerDialog([target]);
 
-    expect(await relocate()).toEqual({ dir: target, usedExisting: false });
+    expect(await relocate()).toEqual({ dir: target, usedExisting: false, notes: 1 });
     expect(noteIds(join(target, 'ravelpad.db'))).toEqual(['before']);
     expect(readFileSync(join(target, 'attachments', 'a1.png'), 'utf8')).toBe('png');
     expect(readFileSync(join(userDataDir, POINTER), 'utf8')).toBe(JSON.stringify({ dataDir: target }, null, 2));
@@ -67,19 +70,87 @@ describe('storage:relocate', () => {
     expect(readdirSync(join(dataDir, 'attachments'))).toEqual(['a1.png']);
   });
 
-  it('uses a folder that already holds a library as it is, and later changes go to the open database', async () => {
-    const target = join(root, 'existing');
-    mkdirSync(target);
-    const existing = new Database(join(target, 'ravelpad.db'));
-    existing.exec('CREATE TABLE notes (id TEXT)');
+  /** A whole library in `dir` with one note, as a fresh installation writes it. */
+  function libraryIn(dir: string): void {
+    mkdirSync(dir, { recursive: true });
+    const existing = new Database(join(dir, 'ravelpad.db'));
+    migrate(existing, MIGRATIONS, null);
+    existing.prepare("INSERT INTO notes (id) VALUES ('theirs')").run();
     existing.close();
+  }
+
+  it('uses a folder that already holds a whole library as it is, and later changes go to the open database', async () => {
+    const target = join(root, 'existing');
+    libraryIn(target);
     platform.answerDialog([target]);
 
-    expect(await relocate()).toEqual({ dir: target, usedExisting: true });
+    expect(await relocate()).toEqual({ dir: target, usedExisting: true, notes: 1 });
     expect(readdirSync(target)).toEqual(['ravelpad.db']);
     expect(resolveDataDir(userDataDir)).toBe(target);
     insertNote(db, { id: 'after' });
-    expect(noteIds(join(target, 'ravelpad.db'))).toEqual([]);
+    expect(noteIds(join(target, 'ravelpad.db'))).toEqual(['theirs']);
     expect(db.prepare('SELECT id FROM notes').pluck().all()).toEqual(['after']);
+    expect(platform.windows.all().length).toBe(0);
+  });
+
+  it.each<[string, (dir: string) => void, RegExp]>([
+    ['an empty database file', (dir) => writeFileSync(join(dir, 'ravelpad.db'), ''), /not a Quillmere library|cannot be opened/],
+    ['a database of something else', (dir) => { const other = new Database(join(dir, 'ravelpad.db')); other.exec('CREATE TABLE notes (id TEXT)'); other.close(); }, /not a Quillmere library/],
+    ['a library whose attachment file is missing', (dir) => {
+      libraryIn(dir);
+      const lib = new Database(join(dir, 'ravelpad.db'));
+      lib.prepare("INSERT INTO attachments (id, note_id, filename, mime, size, sha256, storage_key) VALUES ('a9', 'theirs', 'x.png', 'image/png', 3, '', 'a9.png')").run();
+      lib.close();
+    }, /attachment file a9\.png is missing/],
+  ])('refuses a folder holding %s and leaves the pointer alone', async (_label, make, problem) => {
+    const target = join(root, 'broken');
+    mkdirSync(target);
+    make(target);
+    platform.answerDialog([target]);
+    await expect(relocate()).rejects.toThrow(problem);
+    expect(existsSync(join(userDataDir, POINTER))).toBe(false);
+  });
+
+  it('a copy that fails part-way is removed, nothing is switched, and a retry copies again', async () => {
+    insertNote(db, { id: 'before' });
+    const target = join(root, 'target');
+    const failing = async (_db: Db, path: string) => {
+      writeFileSync(path, 'SQLite format 3\0 half');
+      throw diskFull();
+    };
+    await expect(relocateData(db, dataDir, target, { copyDatabase: failing })).rejects.toThrow(
+      `Moving the library failed: ENOSPC: no space left on device, write. Nothing was changed; the library stays in ${dataDir}.`,
+    );
+    expect(readdirSync(target)).toEqual([]);
+    expect(await relocateData(db, dataDir, target)).toEqual({ usedExisting: false, notes: 1 });
+    expect(noteIds(join(target, 'ravelpad.db'))).toEqual(['before']);
+  });
+
+  it('a copy whose attachment file came out short is not adopted', async () => {
+    const note = insertNote(db);
+    insertAttachment(db, note.id, { id: 'a1', filename: 'a1.png', storage_key: 'a1.png', size: 3 });
+    const target = join(root, 'target');
+    const copyShort = async (from: string, to: string) => writeFileSync(to, readFileSync(from).subarray(0, 1));
+    await expect(relocateData(db, dataDir, target, { copyFile: copyShort })).rejects.toThrow(/a1\.png was not copied completely/);
+    expect(readdirSync(target)).toEqual([]);
+  });
+
+  it.skipIf(!canMountSmallDrive)('to a real drive too small for the library: nothing is left there and the pointer stays', async () => {
+    for (let i = 0; i < 40; i++) insertNote(db, { body_md: Array.from({ length: 500 }, (_, j) => `w${i}x${j}`).join(' ') });
+    writeFileSync(join(dataDir, 'attachments', 'big.bin'), Buffer.alloc(200 * 1024, 7));
+    const drive = mountSmallDrive(256)!;
+    try {
+      const target = join(drive.dir, 'library');
+      platform.answerDialog([target]);
+      await expect(relocate()).rejects.toThrow(/^Moving the library failed: /);
+      expect(readdirSync(target)).toEqual([]);
+      expect(existsSync(join(userDataDir, POINTER))).toBe(false);
+      expect(resolveDataDir(userDataDir)).toBe(userDataDir);
+      // Trying again does not take the folder for an existing library.
+      platform.answerDialog([target]);
+      await expect(relocate()).rejects.toThrow(/^Moving the library failed: /);
+    } finally {
+      drive.unmount();
+    }
   });
 });

@@ -1,17 +1,143 @@
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+// Moving the library to another folder for the next start. The copy is made in a hidden folder
+// inside the target, checked (row counts, `integrity_check`, every attachment file with its size),
+// and only then moved into place; a copy that fails or does not check out is removed and reported,
+// so a full drive never leaves an empty or partial library that a later start would open.
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { snapshot } from '../db';
+import Database from 'better-sqlite3';
+import type { Attachment } from '@quillmere/core';
+import { attachmentPath } from '../attachments/store';
 import type { Db } from '../ipc/context';
+import { createYielder, type Progress } from './steps';
+
+export const DB_FILE = 'ravelpad.db';
+const ATTACHMENTS = 'attachments';
+/** Tables whose row counts must match between the library and its copy. */
+const COUNTED_TABLES = ['folders', 'tags', 'notes', 'note_tags', 'note_links', 'attachments', 'note_versions', 'settings'] as const;
+
+export interface RelocateResult {
+  usedExisting: boolean;
+  /** The number of notes of the library the next start opens. */
+  notes: number;
+}
+
+export interface RelocateOptions {
+  onProgress?: Progress;
+  /** Copies the open database to a path; tests inject one that fails part-way. */
+  copyDatabase?: (db: Db, path: string) => Promise<void>;
+  /** Copies one attachment file; tests inject one that comes out short. */
+  copyFile?: (from: string, to: string) => Promise<void>;
+}
+
+/** The online backup of SQLite: copies the open database in small steps, so the core keeps answering. */
+async function copyDatabaseInSteps(db: Db, path: string): Promise<void> {
+  await db.backup(path, { progress: () => 64 });
+}
+
+const countRows = (db: Db) =>
+  Object.fromEntries(COUNTED_TABLES.map((table) => [table, db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number]));
+
+/** Why the library in `dir` cannot be opened as it is, or null when it is whole. */
+export function libraryProblem(dir: string): { problem: string | null; notes: number } {
+  let copy: Db;
+  try {
+    copy = new Database(join(dir, DB_FILE), { readonly: true, fileMustExist: true });
+  } catch (error) {
+    return { problem: `its database cannot be opened (${(error as Error).message})`, notes: 0 };
+  }
+  try {
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') return { problem: `its database is damaged (${String(check)})`, notes: 0 };
+    const tables = new Set(copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]);
+    if (!tables.has('notes') || !tables.has('attachments')) return { problem: 'its database is not a Quillmere library', notes: 0 };
+    const notes = copy.prepare('SELECT count(*) FROM notes').pluck().get() as number;
+    for (const row of copy.prepare('SELECT storage_key, size FROM attachments').all() as Pick<Attachment, 'storage_key' | 'size'>[]) {
+      let path: string;
+      try {
+        path = attachmentPath(join(dir, ATTACHMENTS), row.storage_key);
+      } catch {
+        continue;
+      }
+      if (!existsSync(path)) return { problem: `the attachment file ${row.storage_key} is missing`, notes };
+      if (row.size > 0 && statSync(path).size !== row.size) return { problem: `the attachment file ${row.storage_key} is incomplete`, notes };
+    }
+    return { problem: null, notes };
+  } catch (error) {
+    return { problem: `its database cannot be read (${(error as Error).message})`, notes: 0 };
+  } finally {
+    copy.close();
+  }
+}
+
+/** Checks the copy against the library it was made from; throws with what is wrong. */
+function verifyCopy(expected: Record<string, number>, stage: string, sourceFiles: Map<string, number>): void {
+  const copy = new Database(join(stage, DB_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new Error(`the copied database is damaged (${String(check)})`);
+    const counts = countRows(copy);
+    for (const table of COUNTED_TABLES) {
+      if (counts[table] !== expected[table]) throw new Error(`the copy holds ${counts[table]} rows of ${table} where the library holds ${expected[table]}`);
+    }
+    for (const [name, size] of sourceFiles) {
+      const path = join(stage, ATTACHMENTS, name);
+      if (!existsSync(path) || statSync(path).size !== size) throw new Error(`the attachment file ${name} was not copied completely`);
+    }
+  } finally {
+    copy.close();
+  }
+}
+
+/** Moves the checked copy into the target; the database comes last, so a half-moved folder holds no library. */
+function moveIntoPlace(stage: string, targetDir: string): void {
+  const stagedAttachments = join(stage, ATTACHMENTS);
+  const targetAttachments = join(targetDir, ATTACHMENTS);
+  if (existsSync(stagedAttachments)) {
+    if (!existsSync(targetAttachments)) renameSync(stagedAttachments, targetAttachments);
+    else for (const name of readdirSync(stagedAttachments)) renameSync(join(stagedAttachments, name), join(targetAttachments, name));
+  }
+  renameSync(join(stage, DB_FILE), join(targetDir, DB_FILE));
+}
 
 /**
- * Copies the library to `targetDir` for the next start: the open database as a compacted copy and
- * the attachment files. A target that already holds a library is used as it is, and nothing is copied.
+ * Copies the library to `targetDir` for the next start. A target that already holds a library is
+ * used as it is, but only when that library is whole; otherwise nothing is copied and the move fails.
  */
-export function relocateData(db: Db, currentDataDir: string, targetDir: string): { usedExisting: boolean } {
+export async function relocateData(db: Db, currentDataDir: string, targetDir: string, options: RelocateOptions = {}): Promise<RelocateResult> {
   mkdirSync(targetDir, { recursive: true });
-  if (existsSync(join(targetDir, 'ravelpad.db'))) return { usedExisting: true };
-  snapshot(db, join(targetDir, 'ravelpad.db'));
-  const attachments = join(currentDataDir, 'attachments');
-  if (existsSync(attachments)) cpSync(attachments, join(targetDir, 'attachments'), { recursive: true });
-  return { usedExisting: false };
+  if (existsSync(join(targetDir, DB_FILE))) {
+    const { problem, notes } = libraryProblem(targetDir);
+    if (problem) throw new Error(`The folder ${targetDir} already holds a library that cannot be used: ${problem}. Choose another folder.`);
+    return { usedExisting: true, notes };
+  }
+
+  const stage = join(targetDir, `.quillmere-moving-${randomUUID()}`);
+  const step = createYielder();
+  try {
+    mkdirSync(join(stage, ATTACHMENTS), { recursive: true });
+    const sourceAttachments = join(currentDataDir, ATTACHMENTS);
+    const names = existsSync(sourceAttachments) ? readdirSync(sourceAttachments, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
+    const total = names.length + 1;
+    await (options.copyDatabase ?? copyDatabaseInSteps)(db, join(stage, DB_FILE));
+    // Counted right after the copy, before any other request can change the library.
+    const expected = countRows(db);
+    options.onProgress?.(1, total);
+    const sourceFiles = new Map<string, number>();
+    for (const [index, name] of names.entries()) {
+      const from = join(sourceAttachments, name);
+      sourceFiles.set(name, statSync(from).size);
+      await (options.copyFile ?? copyFile)(from, join(stage, ATTACHMENTS, name));
+      options.onProgress?.(index + 2, total);
+      await step();
+    }
+    verifyCopy(expected, stage, sourceFiles);
+    moveIntoPlace(stage, targetDir);
+    return { usedExisting: false, notes: expected.notes };
+  } catch (error) {
+    throw new Error(`Moving the library failed: ${(error as Error).message}. Nothing was changed; the library stays in ${currentDataDir}.`);
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
+  }
 }

@@ -1,13 +1,16 @@
-// Reading a zip backup back into the library. Everything is checked (the manifest, the shape of
-// `data.json`) before anything is written; attachment files are streamed to disk; the rows go in
-// one transaction, so a failure there leaves the database as it was.
+// Reading a zip backup back into the library, all or nothing. Everything is checked (the manifest,
+// the shape of `data.json`, each file against the row that accounts for it, the free disk space)
+// before anything is written; attachment files are streamed to temporary names and given their
+// real names only as the rows commit in one transaction, so a failure leaves library and folder as
+// they were.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { createWriteStream, existsSync, linkSync, mkdirSync, rmSync, statfsSync } from 'node:fs';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import type Database from 'better-sqlite3';
+import { attachmentPath } from '../attachments/store';
 import type { Db } from '../ipc/context';
 import { BACKUP_TABLES, SCHEMA_VERSION, type BackupRow, type BackupTable } from './archive';
 
@@ -59,7 +62,16 @@ function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
   });
 }
 
-async function readEntryText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
+/** Larger than any data.json a library of this app writes; a bigger entry is refused unread. */
+export const MAX_DATA_JSON_BYTES = 512 * 1024 * 1024;
+const MAX_MANIFEST_BYTES = 1024 * 1024;
+/** Room left free beside the restored files, for the database's own growth. */
+const SPACE_MARGIN_BYTES = 16 * 1024 * 1024;
+
+async function readEntryText(zip: yauzl.ZipFile, entry: yauzl.Entry, name: string, limit: number): Promise<string> {
+  if (entry.uncompressedSize > limit) {
+    throw new Error(`Not a Quillmere backup: ${name} is too large (${entry.uncompressedSize} bytes)`);
+  }
   const chunks: Buffer[] = [];
   for await (const chunk of await openEntry(zip, entry)) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
@@ -83,7 +95,7 @@ function checkManifest(manifest: unknown): void {
   }
 }
 
-/** The rows of each backup table; a table the file leaves out has none. */
+/** The rows of each backup table; a table the file leaves out (attachments, in older backups) has none. */
 function backupRows(data: unknown): Record<BackupTable, BackupRow[]> {
   if (!isRecord(data)) throw new Error('Not a Quillmere backup: data.json is malformed');
   const rows = {} as Record<BackupTable, BackupRow[]>;
@@ -106,29 +118,109 @@ export function destinationInside(folder: string, name: string): string | null {
   return target;
 }
 
-/** Streams one entry beside its destination and renames it into place once it was read whole. */
-async function restoreFile(zip: yauzl.ZipFile, entry: yauzl.Entry, destination: string): Promise<void> {
-  mkdirSync(dirname(destination), { recursive: true });
-  const temp = `${destination}.${randomUUID()}.tmp`;
-  try {
-    await pipeline(await openEntry(zip, entry), createWriteStream(temp, { flags: 'wx' }));
-    if (existsSync(destination)) rmSync(temp, { force: true });
-    else renameSync(temp, destination);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
+/** One attachment file of the zip that is to be restored, and where it goes. */
+interface PlannedFile {
+  entry: yauzl.Entry;
+  name: string;
+  destination: string;
+  temp?: string;
+}
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} MB`;
+
+/**
+ * The attachment files to restore. A file is taken only when an attachment row (of the backup, or
+ * of the library for backups without rows) names it, and never larger than that row says: a zip
+ * whose entry claims more is refused whole. Files that exist already are kept as they are.
+ */
+function planFiles(db: Db, attachmentsDir: string, entries: ZipEntry[], backupAttachments: BackupRow[]): PlannedFile[] {
+  const sizes = new Map<string, number>();
+  for (const row of db.prepare('SELECT storage_key, size FROM attachments').all() as { storage_key: string; size: number }[]) {
+    sizes.set(row.storage_key, row.size);
   }
+  for (const row of backupAttachments) {
+    if (typeof row.storage_key === 'string' && typeof row.size === 'number') sizes.set(row.storage_key, row.size);
+  }
+  const planned: PlannedFile[] = [];
+  for (const { name, entry } of entries) {
+    if (!name.startsWith(ATTACHMENTS_PREFIX) || name.endsWith('/')) continue;
+    const key = name.slice(ATTACHMENTS_PREFIX.length);
+    if (!destinationInside(attachmentsDir, key)) continue;
+    let destination: string;
+    try {
+      destination = attachmentPath(attachmentsDir, key);
+    } catch {
+      continue; // not one plain file name: no row of this app names it
+    }
+    const size = sizes.get(key);
+    if (size === undefined) continue;
+    if (entry.uncompressedSize > size) {
+      throw new Error(`The backup is damaged: ${name} is larger (${entry.uncompressedSize} bytes) than its record (${size} bytes)`);
+    }
+    if (existsSync(destination)) continue;
+    planned.push({ entry, name, destination });
+  }
+  return planned;
+}
+
+/** Free bytes where the files go; a test injects its own figure. */
+export type FreeSpace = (dir: string) => number;
+const systemFreeSpace: FreeSpace = (dir) => {
+  const stats = statfsSync(dir);
+  return stats.bavail * stats.bsize;
+};
+
+function checkFreeSpace(dir: string, files: PlannedFile[], freeSpace: FreeSpace): void {
+  const needed = files.reduce((sum, file) => sum + file.entry.uncompressedSize, 0);
+  if (needed === 0) return;
+  const free = freeSpace(dir);
+  if (needed + SPACE_MARGIN_BYTES > free) {
+    throw new Error(
+      `Not enough free disk space to restore this backup: its files need ${megabytes(needed + SPACE_MARGIN_BYTES)}, ${megabytes(free)} are free`,
+    );
+  }
+}
+
+/** Streams one entry to a temporary name beside its destination; the reader checks its real size. */
+async function stageFile(zip: yauzl.ZipFile, file: PlannedFile): Promise<void> {
+  const temp = join(resolve(file.destination, '..'), `.${randomUUID()}.restoring`);
+  file.temp = temp;
+  await pipeline(await openEntry(zip, file.entry), createWriteStream(temp, { flags: 'wx' }));
+}
+
+/** Gives staged files their names; one that appeared meanwhile is kept and the staged copy dropped. */
+function placeFiles(files: PlannedFile[]): string[] {
+  const placed: string[] = [];
+  for (const file of files) {
+    if (!file.temp) continue;
+    try {
+      linkSync(file.temp, file.destination);
+      placed.push(file.destination);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        for (const path of placed) rmSync(path, { force: true });
+        throw error;
+      }
+    }
+  }
+  return placed;
+}
+
+export interface RestoreOptions {
+  freeSpace?: FreeSpace;
 }
 
 /**
  * Reads a backup made by `createBackup` into the library. Notes newer in the backup overwrite the
- * stored ones; folders, tags and relations that exist already are kept as they are.
+ * stored ones; folders, tags and relations that exist already are kept as they are, and a tag of
+ * the backup whose name the library already holds is the library's tag.
  */
-export async function importBackup(db: Db, zipPath: string, attachmentsDir: string): Promise<ImportResult> {
+export async function importBackup(db: Db, zipPath: string, attachmentsDir: string, options: RestoreOptions = {}): Promise<ImportResult> {
   const unreadable = (error: unknown) => new Error(`Cannot read the backup zip: ${(error as Error).message}`);
   const zip = await openZip(zipPath).catch((error) => {
     throw unreadable(error);
   });
+  let files: PlannedFile[] = [];
   try {
     const entries = await listEntries(zip).catch((error) => {
       throw unreadable(error);
@@ -136,28 +228,36 @@ export async function importBackup(db: Db, zipPath: string, attachmentsDir: stri
     const find = (name: string) => entries.find((e) => e.name === name)?.entry;
     const manifestEntry = find('manifest.json');
     if (!manifestEntry) throw new Error('Not a Quillmere backup: manifest.json missing');
-    checkManifest(parseJson(await readEntryText(zip, manifestEntry), 'manifest.json'));
+    checkManifest(parseJson(await readEntryText(zip, manifestEntry, 'manifest.json', MAX_MANIFEST_BYTES), 'manifest.json'));
     const dataEntry = find('data.json');
     if (!dataEntry) throw new Error('Not a Quillmere backup: data.json missing');
-    const rows = backupRows(parseJson(await readEntryText(zip, dataEntry), 'data.json'));
+    const rows = backupRows(parseJson(await readEntryText(zip, dataEntry, 'data.json', MAX_DATA_JSON_BYTES), 'data.json'));
 
-    mkdirSync(attachmentsDir, { recursive: true });
-    for (const { name, entry } of entries) {
-      if (!name.startsWith(ATTACHMENTS_PREFIX) || name.endsWith('/')) continue;
-      const destination = destinationInside(attachmentsDir, name.slice(ATTACHMENTS_PREFIX.length));
-      if (!destination || existsSync(destination)) continue;
-      await restoreFile(zip, entry, destination);
+    files = planFiles(db, attachmentsDir, entries, rows.attachments);
+    if (files.length) {
+      mkdirSync(attachmentsDir, { recursive: true });
+      checkFreeSpace(attachmentsDir, files, options.freeSpace ?? systemFreeSpace);
     }
-
-    return restoreRows(db, rows);
+    for (const file of files) {
+      await stageFile(zip, file).catch((error) => {
+        throw new Error(`Cannot restore ${file.name}: ${(error as Error).message}`);
+      });
+    }
+    return restoreRows(db, rows, () => placeFiles(files));
   } finally {
+    for (const file of files) if (file.temp) rmSync(file.temp, { force: true });
     zip.close();
   }
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>): ImportResult {
+/**
+ * Writes the rows in one transaction. `beforeCommit` runs once every row is in and answers the
+ * files it created; when the commit then fails (a relation to a row that is not there), those
+ * files are removed again with the rollback.
+ */
+function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>, beforeCommit: () => string[]): ImportResult {
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -177,18 +277,37 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>): ImportResu
     );
 
   const result: ImportResult = { imported: 0, updated: 0, skipped: 0 };
-  db.transaction(() => {
+  let placed: string[] = [];
+  db.exec('BEGIN');
+  try {
     // Foreign keys are checked at commit: a backup lists folders in table order, where a child
     // folder may come before its parent.
     db.pragma('defer_foreign_keys = ON');
 
-    for (const table of ['folders', 'tags'] as const) {
-      const columns = columnsOf(table);
-      for (const row of rows[table]) {
-        // SQLite lets a text primary key be null; such a row is passed over like any not-null breach.
-        if (typeof row.id !== 'string') continue;
-        insertOrIgnore(table, row, known(row, columns));
+    const folderColumns = columnsOf('folders');
+    for (const row of rows.folders) {
+      // SQLite lets a text primary key be null; such a row is passed over like any not-null breach.
+      if (typeof row.id !== 'string') continue;
+      insertOrIgnore('folders', row, known(row, folderColumns));
+    }
+
+    // A backup tag whose name the library holds under another id becomes that tag.
+    const tagIds = new Map<string, string>();
+    const tagColumns = columnsOf('tags');
+    const tagById = db.prepare('SELECT id FROM tags WHERE id = ?').pluck();
+    const tagByName = db.prepare("SELECT id FROM tags WHERE owner_id = ? AND name = ? COLLATE NOCASE").pluck();
+    for (const row of rows.tags) {
+      if (typeof row.id !== 'string') continue;
+      if (tagById.get(row.id) !== undefined) {
+        tagIds.set(row.id, row.id);
+        continue;
       }
+      const sameName = typeof row.name === 'string' ? (tagByName.get(row.owner_id ?? 'local', row.name) as string | undefined) : undefined;
+      if (sameName !== undefined) {
+        tagIds.set(row.id, sameName);
+        continue;
+      }
+      if (insertOrIgnore('tags', row, known(row, tagColumns)).changes) tagIds.set(row.id, row.id);
     }
 
     const noteColumns = columnsOf('notes');
@@ -217,13 +336,35 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>): ImportResu
       }
     }
 
-    for (const table of ['note_tags', 'note_links'] as const) {
-      const columns = columnsOf(table);
-      for (const row of rows[table]) {
-        const keys = known(row, columns);
-        if (keys.length) insertOrIgnore(table, row, keys);
-      }
+    const noteTagColumns = columnsOf('note_tags');
+    for (const row of rows.note_tags) {
+      const mapped = typeof row.tag_id === 'string' && tagIds.has(row.tag_id) ? { ...row, tag_id: tagIds.get(row.tag_id) } : row;
+      const keys = known(mapped, noteTagColumns);
+      if (keys.length) insertOrIgnore('note_tags', mapped, keys);
     }
-  })();
+    const linkColumns = columnsOf('note_links');
+    for (const row of rows.note_links) {
+      const keys = known(row, linkColumns);
+      if (keys.length) insertOrIgnore('note_links', row, keys);
+    }
+
+    const attachmentColumns = columnsOf('attachments');
+    for (const row of rows.attachments) {
+      if (typeof row.id !== 'string' || typeof row.storage_key !== 'string') continue;
+      try {
+        attachmentPath('.', row.storage_key);
+      } catch {
+        continue; // a key that is not one plain file name could never be served
+      }
+      insertOrIgnore('attachments', row, known(row, attachmentColumns));
+    }
+
+    placed = beforeCommit();
+    db.exec('COMMIT');
+  } catch (error) {
+    for (const path of placed) rmSync(path, { force: true });
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
   return result;
 }

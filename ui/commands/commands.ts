@@ -2,6 +2,7 @@
 // run it, and what it does. The key handler and the `menu:action` listener both read this table.
 import { formatAccelerator } from '@quillmere/core';
 import type { Bridge } from '../bridge';
+import { requestErrorText } from '../lock/screens/errors';
 import { newMeetingNote } from '../meeting/new-meeting-note';
 import type { AppStore } from '../store';
 import { isMac } from '../store/env';
@@ -245,10 +246,19 @@ export const COMMANDS: readonly Command[] = [
 
 const MENU_COMMANDS = new Map(COMMANDS.filter((command) => command.menu).map((command) => [command.id, command]));
 
-const report = (id: string) => (error: unknown) => console.error(`[ravelpad] ${id} failed:`, error);
+/** Commands whose failures the core shows itself, in the window's task card. */
+const REPORTED_BY_CORE = new Set(['backup-notes', 'import-notes']);
 
-function settle(id: string, result: boolean | void | Promise<unknown>): void {
-  if (result instanceof Promise) void result.catch(report(id));
+/** A failed command is logged and, unless the core already shows it, told to the user in a toast. */
+const report = (ctx: CommandContext, id: string) => (error: unknown) => {
+  console.error(`[ravelpad] ${id} failed:`, error);
+  if (REPORTED_BY_CORE.has(id)) return;
+  const label = COMMANDS.find((command) => command.id === id)?.label ?? id;
+  ctx.store.getState().setToast(`${label} failed: ${requestErrorText(error, 'unknown error')}`);
+};
+
+function settle(ctx: CommandContext, id: string, result: boolean | void | Promise<unknown>): void {
+  if (result instanceof Promise) void result.catch(report(ctx, id));
 }
 
 /** The window's key-down handler: the first command whose keys match acts, where the key layer allows. */
@@ -263,12 +273,12 @@ export function handleKeyDown(ctx: CommandContext, event: KeyboardEvent): void {
     try {
       result = command.run(ctx);
     } catch (error) {
-      report(command.id)(error);
+      report(ctx, command.id)(error);
       event.preventDefault();
       return;
     }
     if (result !== false) event.preventDefault();
-    settle(command.id, result);
+    settle(ctx, command.id, result);
     return;
   }
 }
@@ -278,8 +288,8 @@ export function runMenuAction(ctx: CommandContext, id: string): void {
   const command = MENU_COMMANDS.get(id);
   if (!command) return;
   try {
-    settle(id, command.run(ctx));
+    settle(ctx, id, command.run(ctx));
   } catch (error) {
-    report(id)(error);
+    report(ctx, id)(error);
   }
 }

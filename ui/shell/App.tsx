@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { ShareDialog } from '../cloud/ShareDialog';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { TaskStatusBar } from '../components/TaskStatusBar';
 import { Toast } from '../components/Toast';
 import { ContextMenuHost } from '../desktop/ContextMenuHost';
 import { MenuBar } from '../desktop/MenuBar';
@@ -57,6 +58,7 @@ export function App() {
       <ShareDialog />
       <Toast />
       <ContextMenuHost />
+      <TaskStatusBar />
     </ErrorBoundary>
   );
 }

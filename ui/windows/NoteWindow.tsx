@@ -4,6 +4,7 @@ import { ErrorBoundary } from '../components/ErrorBoundary';
 import { ContextMenuHost } from '../desktop/ContextMenuHost';
 import { useMenuAccelerators } from '../desktop/useMenuAccelerators';
 import { Loading } from '../components/Loading';
+import { TaskStatusBar } from '../components/TaskStatusBar';
 import { Toast } from '../components/Toast';
 import { EditorPane } from '../editor-pane/EditorPane';
 import { MeetingCloseConfirm } from '../meeting/MeetingCloseConfirm';
@@ -52,6 +53,7 @@ export function NoteWindow({ noteId, meeting = IS_MEETING }: { noteId: string; m
       {meeting && <MeetingCloseConfirm />}
       <Toast />
       <ContextMenuHost />
+      <TaskStatusBar />
     </ErrorBoundary>
   );
 }

@@ -9,3 +9,4 @@ export * from './attachment-risk';
 export * from './backend';
 export * from './accelerator';
 export * from './version';
+export * from './task-status';
