@@ -59,6 +59,27 @@ describe('getOrCreateDailyNote', () => {
     expect(getNote(db, newer.id)!.trashed_at).toBe(clock.now().toISOString());
   });
 
+  it('merges HTML duplicates into the HTML the kept note shows, whatever their own format', () => {
+    const folder = getDailyFolderId(db, clock);
+    const day = { title: '2024-06-01', folder_id: folder, format: 'html' as const };
+    const older = insertNote(db, { ...day, body_md: 'stale', body_html: '<p>morning</p>', created_at: '2024-06-01T06:00:00.000Z' });
+    insertNote(db, { ...day, body_html: '<h3>10:00</h3><p>call Ann</p>', created_at: '2024-06-01T07:00:00.000Z' });
+    insertNote(db, { ...day, body_html: '<p></p>', created_at: '2024-06-01T07:30:00.000Z' });
+    insertNote(db, { ...day, format: 'markdown', body_md: '**evening**', created_at: '2024-06-01T08:00:00.000Z' });
+    const kept = getOrCreateDailyNote(db, 'markdown', clock);
+    expect(kept.id).toBe(older.id);
+    expect(kept.body_html).toBe('<p>morning</p>\n<h3>10:00</h3><p>call Ann</p>\n<p><strong>evening</strong></p>');
+    expect(kept.body_text).toContain('call Ann');
+    expect(db.prepare('SELECT count(*) FROM notes WHERE trashed_at IS NULL').pluck().get()).toBe(1);
+  });
+
+  it('merges an HTML duplicate into a Markdown daily note as Markdown', () => {
+    const folder = getDailyFolderId(db, clock);
+    insertNote(db, { title: '2024-06-01', folder_id: folder, body_md: 'morning', created_at: '2024-06-01T06:00:00.000Z' });
+    insertNote(db, { title: '2024-06-01', folder_id: folder, format: 'html', body_html: '<p>from <em>html</em></p>', created_at: '2024-06-01T07:00:00.000Z' });
+    expect(getOrCreateDailyNote(db, 'markdown', clock).body_md).toBe('morning\n\nfrom _html_');
+  });
+
   it('creates a new daily note beside a locked one', () => {
     const folder = getDailyFolderId(db, clock);
     const locked = insertNote(db, { title: '2024-06-01', folder_id: folder, locked_body: '{"v":1}' });

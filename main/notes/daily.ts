@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Note, NoteFormat } from '@quillmere/core';
+import { htmlToMd, mdToHtml, type Note, type NoteFormat } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { dailyEntryTime, isoNow, localToday, systemClock, type NoteClock } from './clock';
 import { escHtml, isBlankHtml } from './html';
@@ -26,7 +26,8 @@ export function getDailyFolderId(db: Db, clock: NoteClock = systemClock): string
 
 /**
  * Today's note in "Daily Notes". Duplicates (from another device, say) are merged into the oldest:
- * their text is appended unless it is already there, and they go to the trash.
+ * their text is appended to the body the oldest shows (its HTML for an HTML note) unless it is
+ * already there, and they go to the trash.
  */
 export function getOrCreateDailyNote(db: Db, format: NoteFormat = 'markdown', clock: NoteClock = systemClock): Note {
   return db.transaction(() => {
@@ -40,14 +41,30 @@ export function getOrCreateDailyNote(db: Db, format: NoteFormat = 'markdown', cl
       .all(folderId, title) as Note[];
     if (candidates.length === 0) return createNote(db, { title, folder_id: folderId, format }, clock);
     const [kept, ...later] = candidates;
-    let text = kept.body_md;
+    const keptHtml = kept.format === 'html';
+    const shown = keptHtml ? shownHtml(kept) : kept.body_md;
+    let text = shown;
     for (const note of later) {
-      const extra = note.body_md.trim();
-      if (extra !== '' && !text.includes(extra)) text = text === '' ? extra : `${text}\n\n${extra}`;
+      // Each duplicate's text as the kept note's format shows it.
+      const extra = (keptHtml ? shownHtml(note) : shownMarkdown(note)).trim();
+      const separator = keptHtml ? '\n' : '\n\n';
+      if (extra !== '' && !text.includes(extra)) text = text === '' ? extra : `${text}${separator}${extra}`;
       trashNote(db, note.id, clock);
     }
-    return text === kept.body_md ? kept : updateNote(db, kept.id, { body_md: text }, clock);
+    if (text === shown) return kept;
+    return updateNote(db, kept.id, keptHtml ? { body_html: text } : { body_md: text }, clock);
   })();
+}
+
+/** The HTML a note shows: its HTML body, or its Markdown rendered; a blank body is none. */
+function shownHtml(note: Note): string {
+  if (note.format === 'html') return isBlankHtml(note.body_html) ? '' : (note.body_html ?? '').trim();
+  return note.body_md.trim() ? mdToHtml(note.body_md) : '';
+}
+
+function shownMarkdown(note: Note): string {
+  if (note.format !== 'html') return note.body_md;
+  return isBlankHtml(note.body_html) ? '' : htmlToMd(note.body_html ?? '');
 }
 
 export interface DailyBodies {
