@@ -18,7 +18,7 @@ export type NoteBody = Pick<Note, 'body_md' | 'body_html' | 'format'>;
 /** Argument and result types of the requests the windows make; other channels stay untyped. */
 export interface RequestTypes {
   'notes:get': [[id: string], Note | null | undefined];
-  'notes:update': [[id: string, patch: NotePatch], Note];
+  'notes:update': [[id: string, patch: NotePatch, baseRevision?: number], Note];
   'notes:lock': [[id: string, envelope: string], Note];
   'notes:unlock': [[id: string, body: NoteBody], Note];
   'notes:list': [[args: ListNotesArgs], NoteListItem[]];

@@ -57,6 +57,13 @@ describe('registerIpc', () => {
     expect(windows[2].sentOn('settings:changed')).toEqual(['appearance']);
   });
 
+  it('a note written from one window makes every other window re-read its notes', async () => {
+    const { platform, windows } = setup({ 'notes:update': () => ({}), 'notes:get': () => null });
+    await platform.request(windows[1], 'notes:update', 'n1', { body_md: 'x' });
+    await platform.request(windows[1], 'notes:get', 'n1');
+    expect(windows.map((win) => win.sentOn('notes:changed').length)).toEqual([1, 0, 1]);
+  });
+
   it('refuses a name outside the contract before any handler runs', async () => {
     const { platform, windows, pushNow } = setup();
     await expect(platform.request(windows[0], 'notes:drop', 'x')).rejects.toThrow('unknown channel notes:drop');

@@ -88,7 +88,8 @@ export function noteHandlers(ctx: HandlerContext): HandlerMap {
       const id = noteId(args);
       const patch = readNotePatch(args[1]);
       checkLockPatch(db, id, patch);
-      return updateNote(db, id, patch, clock);
+      const base = args[2] == null ? undefined : argNumber(args[2], 'base revision');
+      return updateNote(db, id, patch, clock, base);
     },
     'notes:appendBody': (args) => appendBody(db, noteId(args), argString(args[1], 'text'), clock),
     'notes:trash': (args) => trashNote(db, noteId(args), clock),

@@ -57,6 +57,18 @@ describe('createNote', () => {
 });
 
 describe('updateNote', () => {
+  it('refuses a save based on an older revision, keeping the newer text and its versions', () => {
+    const note = createNote(db, { body_md: 'start' }, clock);
+    const fromNoteWindow = updateNote(db, note.id, { body_md: 'typed in the note window' }, clock, note.revision);
+    expect(() => updateNote(db, note.id, { body_md: 'older copy of the main window' }, clock, note.revision)).toThrow(
+      `This note was changed in another window (note ${note.id} is at revision ${fromNoteWindow.revision})`,
+    );
+    expect(getNote(db, note.id)).toMatchObject({ body_md: 'typed in the note window', revision: fromNoteWindow.revision });
+    expect(versionCount(note.id)).toBe(1);
+    // Based on the newest revision, the save goes through.
+    expect(updateNote(db, note.id, { body_md: 'both' }, clock, fromNoteWindow.revision).body_md).toBe('both');
+  });
+
   it('fails for a missing note', () => {
     expect(() => updateNote(db, 'gone', { title: 'x' }, clock)).toThrow('note gone not found');
   });

@@ -3,6 +3,7 @@ import {
   extractNoteLinks,
   mdToHtml,
   parseInlineTags,
+  staleSaveMessage,
   stripToPlainText,
   type NewNoteInput,
   type Note,
@@ -129,10 +130,15 @@ export function writeNote(db: Db, row: Note, patch: NoteUpdate, clock: NoteClock
   return note;
 }
 
-/** Saves a patch; the state before a title or body change becomes a version (at most one per gap). */
-export function updateNote(db: Db, id: string, patch: NotePatch, clock: NoteClock = systemClock): Note {
+/**
+ * Saves a patch; the state before a title or body change becomes a version (at most one per gap).
+ * With `baseRevision`, the save is refused when the note has moved past the revision the patch was
+ * made on, so an older copy in one window never overwrites text saved from another.
+ */
+export function updateNote(db: Db, id: string, patch: NotePatch, clock: NoteClock = systemClock, baseRevision?: number): Note {
   return db.transaction(() => {
     const row = requireNote(db, id);
+    if (baseRevision !== undefined && row.revision !== baseRevision) throw new Error(staleSaveMessage(id, row.revision));
     const touchesContent = patch.title !== undefined || patch.body_md !== undefined || patch.body_html !== undefined;
     if (!isLocked(row) && touchesContent) captureVersion(db, row, clock);
     return writeNote(db, row, patch, clock);

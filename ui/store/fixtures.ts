@@ -1,5 +1,5 @@
 // Factories for store tests: notes, folders and a small in-memory core behind a fake bridge.
-import type { Folder, Note, NoteListItem, SettingValue } from '@quillmere/core';
+import { staleSaveMessage, type Folder, type Note, type NoteListItem, type SettingValue } from '@quillmere/core';
 import { createFakeBridge, type FakeBridge } from '../bridge';
 import { createAppStore, type AppStore } from './create';
 import type { StoreEnv } from './env';
@@ -122,13 +122,19 @@ export function fakeCore(init: { notes?: Note[]; folders?: Folder[]; settings?: 
           .filter((n) => !n.trashed_at && (args.view !== 'folder' || n.folder_id === args.folderId))
           .map(listItem),
       'notes:search': () => [],
-      'notes:update': (id: string, patch: Partial<Note>) => {
+      'notes:update': (id: string, patch: Partial<Note>, baseRevision?: number) => {
         const before = notes.get(id);
         if (!before) throw new Error(`note ${id} not found`);
+        if (baseRevision != null && baseRevision !== before.revision) throw new Error(staleSaveMessage(id, before.revision));
         clock += 1;
         const after = { ...before, ...patch, revision: before.revision + 1, updated_at: `2024-02-01T00:00:${String(clock).padStart(2, '0')}.000Z` };
         notes.set(id, after);
         return after;
+      },
+      'notes:create': (input: Partial<Note>) => {
+        const created = buildNote({ ...input, id: `created-${notes.size + 1}` });
+        notes.set(created.id, created);
+        return created;
       },
       'folders:list': () => folders,
       'tags:list': () => [],

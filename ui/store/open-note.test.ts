@@ -147,8 +147,60 @@ describe('saveNote of a locked note', () => {
     const store = storeFor(core);
     await store.getState().selectNote(note.id);
     await store.getState().saveNote({ body_md: 'hello' });
-    expect(core.bridge.callsOf('notes:update')).toEqual([[note.id, { body_md: 'hello' }]]);
+    expect(core.bridge.callsOf('notes:update')).toEqual([[note.id, { body_md: 'hello' }, note.revision]]);
     expect(store.getState().openNote?.body_md).toBe('hello');
+  });
+});
+
+describe('one note in two windows', () => {
+  async function twoWindows(fields: Partial<Note> = {}) {
+    const note = buildNote({ body_md: 'start', title: 'Plan', ...fields });
+    const core = fakeCore({ notes: [note] });
+    const main = storeFor(core);
+    const other = storeFor(core);
+    await main.getState().selectNote(note.id);
+    await other.getState().selectNote(note.id);
+    return { note, core, main, other };
+  }
+
+  it('a save based on an older revision is applied over the newer note when it changed other fields', async () => {
+    const { note, core, main, other } = await twoWindows();
+    await other.getState().saveNote({ body_md: 'typed in the note window' });
+    // The main window still shows revision 1 and renames the note.
+    await main.getState().saveNote({ title: 'Renamed' });
+    expect(core.notes.get(note.id)).toMatchObject({ title: 'Renamed', body_md: 'typed in the note window', revision: 3 });
+    expect(main.getState().openNote).toMatchObject({ title: 'Renamed', body_md: 'typed in the note window' });
+    expect(core.notes.size).toBe(1);
+  });
+
+  it('when both windows changed the body, the newer text stays and this window keeps its own as a conflict copy', async () => {
+    const { note, core, main, other } = await twoWindows();
+    await other.getState().saveNote({ body_md: 'from the note window' });
+    await main.getState().saveNote({ body_md: 'from the main window' });
+    expect(core.notes.get(note.id)!.body_md).toBe('from the note window');
+    const copy = [...core.notes.values()].find((n) => n.id !== note.id)!;
+    expect(copy).toMatchObject({ title: 'Plan (conflict copy)', body_md: 'from the main window', folder_id: note.folder_id });
+    expect(main.getState().openNote?.body_md).toBe('from the note window');
+    expect(main.getState().toast).toBe('This note was changed in another window. Your version is kept as “Plan (conflict copy)”.');
+  });
+
+  it('saves of one window that overlap are based on each other, never a conflict', async () => {
+    const { note, core, main } = await twoWindows();
+    const first = main.getState().saveNote({ body_md: 'one' });
+    const second = main.getState().saveNote({ body_md: 'one two' });
+    await Promise.all([first, second]);
+    expect(core.notes.get(note.id)).toMatchObject({ body_md: 'one two', revision: 3 });
+    expect(core.notes.size).toBe(1);
+    expect(main.getState().toast).toBeNull();
+  });
+
+  it('any other failure of a save fails it and is shown in the window', async () => {
+    const { main, core } = await twoWindows();
+    core.bridge.handle('notes:update', () => {
+      throw new Error('disk I/O error');
+    });
+    await expect(main.getState().saveNote({ body_md: 'x' })).rejects.toThrow('disk I/O error');
+    expect(main.getState().toast).toBe('Could not save the note: disk I/O error');
   });
 });
 

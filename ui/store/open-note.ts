@@ -1,6 +1,9 @@
 // Opening, re-reading, saving and locking the open note.
-import type { Note, NotePatch } from '@quillmere/core';
+import { conflictCopyTitle, isStaleSave, type Note, type NotePatch } from '@quillmere/core';
 import { payloadOf, withPayload } from './lock-contract';
+
+const REQUEST_WRAPPER = /^Error invoking remote method '[^']*': (?:Error: )?/;
+const requestErrorText = (error: unknown) => (error instanceof Error ? error.message : String(error)).replace(REQUEST_WRAPPER, '');
 import { pushHistory } from './history';
 import type { Slice } from './slice';
 import type { PendingFlush } from './state';
@@ -65,6 +68,57 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         void Promise.resolve(flush()).catch((error) => console.error('[ravelpad] saving the pending edit failed:', error));
       } catch (error) {
         console.error('[ravelpad] saving the pending edit failed:', error);
+      }
+    }
+  }
+
+  // Saves of this window go one after another: each is based on the revision the one before stored.
+  let saving: Promise<unknown> = Promise.resolve();
+  /** The revision this window's last save of each note stored. */
+  const ownRevision = new Map<string, number>();
+  function inTurn<T>(save: () => Promise<T>): Promise<T> {
+    const next = saving.then(save, save);
+    saving = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * Saves a patch based on the revision this window shows. When another window saved meanwhile,
+   * the core refuses it; the patch is then saved again over the newer note when that one changed
+   * none of the same fields, and otherwise this window's version is kept as a conflict copy and
+   * the window takes the newer note. Answers the note the window should show.
+   */
+  async function saveOnBase(id: string, patch: NotePatch, shown: Note | null): Promise<Note> {
+    let base = shown;
+    // An earlier save of this window that stored meanwhile is part of this edit, not a change
+    // from elsewhere: the edit was typed on top of it.
+    const current = get().openNote;
+    if (base && current?.id === id && current.revision > base.revision && ownRevision.get(id) === current.revision) base = current;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const stored = await bridge.invoke('notes:update', id, patch, base?.revision);
+        ownRevision.set(id, stored.revision);
+        return stored;
+      } catch (error) {
+        if (!base || !isStaleSave(error) || attempt >= 3) throw error;
+        const fresh = await bridge.invoke('notes:get', id);
+        if (!fresh) throw error;
+        const fields = Object.keys(patch) as (keyof NotePatch)[];
+        const both = fields.filter((field) => fresh[field] !== base![field] && fresh[field] !== patch[field]);
+        if (both.length === 0) {
+          base = fresh;
+          continue;
+        }
+        const mine = { ...base, ...patch } as Note;
+        const copy = (await bridge.invoke('notes:create', {
+          title: conflictCopyTitle(mine.title),
+          body_md: mine.body_md,
+          body_html: mine.body_html,
+          format: mine.format,
+          folder_id: mine.folder_id,
+        })) as Note;
+        get().setToast(`This note was changed in another window. Your version is kept as “${copy.title}”.`);
+        return fresh;
       }
     }
   }
@@ -207,7 +261,16 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         await refreshAll();
         return;
       }
-      const stored = await bridge.invoke('notes:update', id, patch);
+      // The note the edit was made on is the one shown now; a save still running may move it on.
+      const base = open && open.id === id ? open : null;
+      let stored: Note;
+      try {
+        stored = await inTurn(() => saveOnBase(id, patch, base));
+      } catch (error) {
+        // The edit is still in the editor; the user must know it did not reach the disk.
+        get().setToast(`Could not save the note: ${requestErrorText(error)}`);
+        throw error;
+      }
       if (get().selectedNoteId === id) set({ openNote: stored });
       await refreshAll();
     },

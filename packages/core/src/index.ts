@@ -10,3 +10,4 @@ export * from './backend';
 export * from './accelerator';
 export * from './version';
 export * from './task-status';
+export * from './note-revision';
