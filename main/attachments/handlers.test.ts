@@ -74,6 +74,21 @@ describe('attachment handlers', () => {
     expect(f.platform.revealedPaths).toEqual([path]);
   });
 
+  it.each([
+    ['a launcher', 'start.desktop', 'text/plain'],
+    ['a script named like a document but stored as one', 'invoice.pdf', 'application/x-sh'],
+  ])('asks before opening %s, and opens it only when the user agrees', async (_label, name, mime) => {
+    const ref = saveAttachment(f.db, f.dir, f.noteId, name, mime, new Uint8Array([1]));
+    f.platform.answerDialog(0);
+    await call('attachments:open', ref.url);
+    expect(f.platform.openedPaths).toEqual([]);
+    f.platform.answerDialog(1);
+    await call('attachments:open', ref.url);
+    expect(f.platform.openedPaths).toHaveLength(1);
+    expect(f.platform.dialogs.map((d) => d.kind)).toEqual(['message', 'message']);
+    expect(f.platform.dialogs[0].options).toMatchObject({ message: `“${name}” can run a program on this computer.`, buttons: ['Cancel', 'Open'] });
+  });
+
   it('reads a mail body', async () => {
     const mail = saveAttachment(f.db, f.dir, f.noteId, 'm.html', 'text/html', new TextEncoder().encode('<p>hi</p>'));
     expect(await call('attachments:readEmailHtml', `attachment://${mail.id}`)).toBe('<p>hi</p>');
