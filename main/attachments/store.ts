@@ -102,6 +102,17 @@ function copyFileAtomic(from: string, to: string): void {
 const INSERT = `INSERT INTO attachments (id, note_id, filename, mime, size, sha256, storage_key, created_at, updated_at)
   VALUES (@id, @note_id, @filename, @mime, @size, @sha256, @storage_key, @created_at, @updated_at)`;
 
+/** The row of an attachment whose file is already where its storage key says (an import's, say). */
+export function recordAttachment(
+  db: Db,
+  row: Pick<Attachment, 'id' | 'note_id' | 'filename' | 'mime' | 'size' | 'sha256' | 'storage_key'>,
+  now: Date = new Date(),
+): AttachmentRef {
+  const at = now.toISOString();
+  db.prepare(INSERT).run({ ...row, created_at: at, updated_at: at });
+  return { id: row.id, url: attachmentUrl(row.id) };
+}
+
 /**
  * Stores a new attachment of a note. The file is written before the row; when the row is refused
  * (a note that does not exist) the unreferenced file stays, like every attachment file.

@@ -35,8 +35,9 @@ async function openPane(notes: Note[]) {
   return { core, store, editor: shownEditor() };
 }
 
+/** The note and the patch of each update sent; the revision it was based on is the store's business. */
 const updates = (core: { bridge: { callsOf(c: 'notes:update'): unknown[][] } }) =>
-  core.bridge.callsOf('notes:update') as [string, Partial<Note>][];
+  core.bridge.callsOf('notes:update').map((args) => args.slice(0, 2)) as [string, Partial<Note>][];
 
 describe('autosave', () => {
   it('saves once, 800 ms after the last change, and nothing before', async () => {

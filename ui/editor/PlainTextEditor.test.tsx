@@ -24,11 +24,11 @@ describe('a plain-text note', () => {
     await vi.advanceTimersByTimeAsync(799);
     expect(core.bridge.callsOf('notes:update')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(core.bridge.callsOf('notes:update')).toEqual([[note.id, { body_md: 'plain *not markdown*' }]]);
+    expect(core.bridge.callsOf('notes:update').map((args) => args.slice(0, 2))).toEqual([[note.id, { body_md: 'plain *not markdown*' }]]);
 
     fireEvent.change(box, { target: { value: 'plain, last words' } });
     await act(() => store.getState().selectNote(other.id));
-    expect(core.bridge.callsOf('notes:update').at(-1)).toEqual([note.id, { body_md: 'plain, last words' }]);
+    expect(core.bridge.callsOf('notes:update').at(-1)?.slice(0, 2)).toEqual([note.id, { body_md: 'plain, last words' }]);
     expect((screen.getByRole('textbox', { name: 'Note text' }) as HTMLTextAreaElement).value).toBe('other');
   });
 });

@@ -41,7 +41,7 @@ describe('suggestion menus in the note editor', () => {
     const link = editor.state.doc.firstChild!.child(1);
     expect(parseNoteLink(link.marks[0].attrs.href)).toEqual({ id: target.id, slug: null });
     await act(() => vi.advanceTimersByTimeAsync(800));
-    expect(core.bridge.callsOf('notes:update').at(-1)).toEqual([uuid(1), { body_md: `see [Second thoughts](quillmere-note://${target.id}) ` }]);
+    expect(core.bridge.callsOf('notes:update').at(-1)?.slice(0, 2)).toEqual([uuid(1), { body_md: `see [Second thoughts](quillmere-note://${target.id}) ` }]);
   });
 
   it('offers the file and AI entries of the slash menu in a window with an open note', async () => {

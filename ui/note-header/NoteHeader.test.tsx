@@ -22,7 +22,7 @@ async function show(notes: Note[], setup: (core: FakeCore) => void = () => {}) {
     </AppStoreProvider>,
   );
   await act(async () => {});
-  return { core, store, updates: () => core.bridge.callsOf('notes:update') };
+  return { core, store, updates: () => core.bridge.callsOf('notes:update').map((args) => args.slice(0, 2)) };
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });

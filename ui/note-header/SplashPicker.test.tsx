@@ -151,7 +151,7 @@ describe('SplashPicker picking', () => {
     fireEvent.click(tiles()[0]);
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(core.bridge.callsOf('attachments:fromUrl')).toEqual([[note.id, address]]);
-    expect(core.bridge.callsOf('notes:update')).toEqual([[note.id, { cover: 'ravelpad-attachment://a1', cover_pos: null }]]);
+    expect(core.bridge.callsOf('notes:update').map((args) => args.slice(0, 2))).toEqual([[note.id, { cover: 'ravelpad-attachment://a1', cover_pos: null }]]);
     expect(store.getState().openNote!.cover).toBe('ravelpad-attachment://a1');
   });
 
@@ -166,7 +166,7 @@ describe('SplashPicker picking', () => {
     const [[noteId, name, mime, bytes]] = core.bridge.callsOf('attachments:save');
     expect([noteId, name, mime]).toEqual([note.id, 'cover.jpg', 'image/jpeg']);
     expect(Buffer.from(bytes as Uint8Array).toString('base64')).toBe(PNG_BASE64);
-    expect(core.bridge.callsOf('notes:update')).toEqual([[note.id, { cover: 'ravelpad-attachment://a2', cover_pos: null }]]);
+    expect(core.bridge.callsOf('notes:update').map((args) => args.slice(0, 2))).toEqual([[note.id, { cover: 'ravelpad-attachment://a2', cover_pos: null }]]);
 
     core.bridge.handle('attachments:save', () => Promise.reject(new Error('disk full')));
     fireEvent.click(tiles()[0]);

@@ -50,7 +50,7 @@ describe('FormatSwitcher', () => {
     });
     await choose('HTML');
     await waitFor(() => expect(core.bridge.callsOf('notes:update')).toHaveLength(2));
-    expect(core.bridge.callsOf('notes:update')).toEqual([
+    expect(core.bridge.callsOf('notes:update').map((args) => args.slice(0, 2))).toEqual([
       [note.id, { body_md: 'Old text and new words' }],
       [note.id, { format: 'html', body_html: mdToHtml('Old text and new words') }],
     ]);
@@ -60,13 +60,13 @@ describe('FormatSwitcher', () => {
     const note = buildNote({ format: 'markdown', body_md: '# Plan\n\n- a\n- b', body_html: null });
     const { core, store } = await showWith({ notes: [note] }, <FormatSwitcher />);
     await choose('HTML');
-    expect(core.bridge.callsOf('notes:update')).toEqual([
+    expect(core.bridge.callsOf('notes:update').map((args) => args.slice(0, 2))).toEqual([
       [note.id, { format: 'html', body_html: mdToHtml('# Plan\n\n- a\n- b') }],
     ]);
     expect(store.getState().openNote?.format).toBe('html');
     expect(screen.getByRole('button', { name: /^Format: / }).title).toBe('Format: HTML — click to change');
     await choose('Plain text');
-    expect(core.bridge.callsOf('notes:update')[1]).toEqual([note.id, { format: 'text', body_md: '# Plan\n\n-   a\n-   b' }]);
+    expect(core.bridge.callsOf('notes:update')[1].slice(0, 2)).toEqual([note.id, { format: 'text', body_md: '# Plan\n\n-   a\n-   b' }]);
   });
 });
 
@@ -85,7 +85,7 @@ describe('FormatSwitcher on a locked note', () => {
     const { core, store } = await showWith({ notes: [note], session: new NoteLockSession() }, <FormatSwitcher />);
     await choose('HTML');
     await choose('Plain text');
-    expect(core.bridge.callsOf('notes:update')).toEqual([]);
+    expect(core.bridge.callsOf('notes:update').map((args) => args.slice(0, 2))).toEqual([]);
     expect(store.getState().openNote).toEqual(note);
   });
 

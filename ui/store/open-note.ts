@@ -73,14 +73,24 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
   }
 
   // Saves of this window go one after another: each is based on the revision the one before stored.
-  let saving: Promise<unknown> = Promise.resolve();
-  /** The revision this window's last save of each note stored. */
-  const ownRevision = new Map<string, number>();
+  let saving: Promise<unknown> | null = null;
   function inTurn<T>(save: () => Promise<T>): Promise<T> {
-    const next = saving.then(save, save);
-    saving = next.catch(() => undefined);
+    // With nothing in flight the save starts at once, so a save on leaving a note goes out before
+    // the switch goes on.
+    const next = saving ? saving.then(save, save) : save();
+    const settled = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    saving = settled;
+    void settled.then(() => {
+      if (saving === settled) saving = null;
+    });
     return next;
   }
+
+  /** The revision this window's last save of each note stored. */
+  const ownRevision = new Map<string, number>();
 
   /**
    * Saves a patch based on the revision this window shows. When another window saved meanwhile,
