@@ -12,14 +12,16 @@ afterEach(async () => {
   core = undefined;
 });
 
+const LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;
+
 describe('core start-up', () => {
   const preMigration = (folder: string) =>
     existsSync(folder) ? readdirSync(folder).filter((name) => name.startsWith('pre-migration-')) : [];
 
-  it('a first start creates the database at version 14, no pre-migration snapshot, and a 1440 by 900 main window', async () => {
+  it('a first start creates the database at the latest version, no pre-migration snapshot, and a 1440 by 900 main window', async () => {
     core = await startCore();
     const db = new Database(join(core.userDataDir, 'ravelpad.db'), { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(14);
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST);
     db.close();
     expect(preMigration(join(core.userDataDir, 'backups'))).toEqual([]);
     const size = await core.page.evaluate(() => [window.outerWidth, window.outerHeight]);
@@ -36,7 +38,7 @@ describe('core start-up', () => {
     expect(snapshots).toHaveLength(1);
     expect(snapshots[0]).toMatch(/^pre-migration-v7-\d+\.db$/);
     const reopened = new Database(join(userDataDir, 'ravelpad.db'), { readonly: true });
-    expect(reopened.pragma('user_version', { simple: true })).toBe(14);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(LATEST);
     reopened.close();
   });
 });
