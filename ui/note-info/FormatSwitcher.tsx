@@ -38,7 +38,8 @@ export function FormatSwitcher() {
       <DropdownMenu.Trigger asChild>
         <button type="button" className="qm-ni-format" title={title} aria-label={title}>
           <Icon name={current.icon} size={14} />
-          <span aria-hidden="true">▾</span>
+          <span className="qm-ni-format-label">{current.label}</span>
+          <span className="qm-ni-format-caret" aria-hidden="true">▾</span>
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>

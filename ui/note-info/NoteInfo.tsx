@@ -9,6 +9,8 @@ import { FormatSwitcher } from './FormatSwitcher';
 import { OutlineSection } from './OutlineSection';
 import { noteStats } from './stats';
 import { VersionsSection } from './VersionsSection';
+import { formatMoment } from '../editor-pane/dates';
+import { visibleText } from '../editor-pane/words';
 import './note-info.css';
 
 const EXPORTS = [
@@ -17,10 +19,6 @@ const EXPORTS = [
   { label: 'PDF', format: 'pdf' },
   { label: 'Text', format: 'txt' },
 ] as const;
-
-function edited(iso: string): string {
-  return new Date(iso).toLocaleString(undefined, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
-}
 
 export function NoteInfo() {
   const note = useApp((s) => s.openNote);
@@ -48,7 +46,9 @@ export const NoteInfoPanel = NoteInfo;
 function InfoBody({ note, close }: { note: Note; close: () => void }) {
   const bridge = useBridge();
   const setPresentOpen = useApp((s) => s.setPresentOpen);
-  const stats = noteStats(note);
+  const unlocked = useApp((s) => s.noteUnlocked);
+  // A locked note's stored text is blank; while it is unlocked here its own text is counted.
+  const stats = noteStats({ ...note, body_text: visibleText(note, unlocked) });
   const rows: [string, string][] = [
     ['Words', String(stats.words)],
     ['Characters', String(stats.characters)],
@@ -78,11 +78,11 @@ function InfoBody({ note, close }: { note: Note; close: () => void }) {
       <dl className="qm-ni-rows qm-ni-section">
         <div className="qm-ni-row">
           <dt>Created</dt>
-          <dd>{new Date(note.created_at).toLocaleDateString()}</dd>
+          <dd>{formatMoment(note.created_at)}</dd>
         </div>
         <div className="qm-ni-row">
           <dt>Edited</dt>
-          <dd>{edited(note.updated_at)}</dd>
+          <dd>{formatMoment(note.updated_at)}</dd>
         </div>
         <div className="qm-ni-row">
           <dt>Format</dt>
@@ -106,6 +106,10 @@ function InfoBody({ note, close }: { note: Note; close: () => void }) {
       <VersionsSection />
       <section className="qm-ni-section">
         <h4 className="qm-ni-heading">Export</h4>
+        {note.locked_body ? (
+          // The core holds only the envelope of a locked note: an export would be empty.
+          <p className="qm-ni-note">Remove the lock to export this note.</p>
+        ) : (
         <div className="qm-ni-exports">
           {EXPORTS.map(({ label, format }) => (
             <button key={format} type="button" className="qm-ni-export" onClick={() => exportAs(format)}>
@@ -113,6 +117,7 @@ function InfoBody({ note, close }: { note: Note; close: () => void }) {
             </button>
           ))}
         </div>
+        )}
       </section>
     </>
   );

@@ -17,7 +17,7 @@ describe('formatPatch', () => {
     ['its own format', { format: 'markdown', body_md: 'x' }, 'markdown', null],
     ['Markdown to HTML', { format: 'markdown', body_md: '**hi**' }, 'html', { format: 'html', body_html: '<p><strong>hi</strong></p>\n' }],
     ['plain text to HTML', { format: 'text', body_md: '**hi**' }, 'html', { format: 'html', body_html: '<p><strong>hi</strong></p>\n' }],
-    ['HTML to Markdown', { format: 'html', body_md: 'stale', body_html: '<h1>T</h1><p><em>x</em></p>' }, 'markdown', { format: 'markdown', body_md: '# T\n\n_x_' }],
+    ['HTML to Markdown', { format: 'html', body_md: 'stale', body_html: '<h1>T</h1><p><em>x</em></p>' }, 'markdown', { format: 'markdown', body_md: '# T\n\n*x*' }],
     ['HTML to plain text', { format: 'html', body_md: 'stale', body_html: '<p>a</p><p>b</p>' }, 'text', { format: 'text', body_md: 'a\n\nb' }],
     ['HTML without a body', { format: 'html', body_md: 'stale', body_html: null }, 'markdown', { format: 'markdown', body_md: '' }],
     ['Markdown to plain text', { format: 'markdown', body_md: '# kept' }, 'text', { format: 'text' }],
@@ -45,6 +45,25 @@ describe('formatPatch', () => {
     const again = apply(text, 'markdown');
     expect(again.body_md).toBe(MD);
     expect(again.body_text).toBe(stripToPlainText('markdown', MD, null));
+  });
+
+  it('keeps the editor’s blocks through HTML to Markdown and back', () => {
+    const blocks =
+      '<div data-type="toggle" data-open="true"><p>Head</p><p>inside</p></div>' +
+      '<div data-type="columns"><div data-type="column"><p>left</p></div><div data-type="column"><p>right</p></div></div>' +
+      '<p>see <a class="qm-att" href="ravelpad-attachment://f1" data-name="a.pdf" data-mime="application/pdf" data-size="10">a.pdf</a> ' +
+      '<img src="ravelpad-attachment://i1" alt="pic" width="240"></p>' +
+      '<table><tbody><tr><th><p>h</p></th></tr><tr><td style="background-color: #fde68a"><p>c</p></td></tr></tbody></table>' +
+      '<div class="qm-email" data-src="ravelpad-attachment://m1"></div>' +
+      '<div class="qm-youtube" data-video-id="dQw4w9WgXcQ" data-thumb="" data-title="T" data-channel="" data-desc="" data-start="0" data-url="https://youtu.be/dQw4w9WgXcQ"><a href="https://youtu.be/dQw4w9WgXcQ">T</a></div>';
+    const asMarkdown = apply(buildNote({ format: 'html', body_html: blocks }), 'markdown');
+    for (const kept of ['data-type="toggle"', 'data-type="columns"', 'class="qm-att"', 'width="240"', 'background-color: #fde68a', 'class="qm-email"', 'class="qm-youtube"']) {
+      expect(asMarkdown.body_md).toContain(kept);
+    }
+    const back = apply(asMarkdown, 'html');
+    for (const kept of ['data-type="toggle"', 'data-type="column"', 'class="qm-att"', 'width="240"', 'background-color: #fde68a', 'qm-email', 'qm-youtube']) {
+      expect(back.body_html).toContain(kept);
+    }
   });
 
   it('lets the raw HTML of a Markdown body through, but keeps a plain-text note’s brackets as text', () => {

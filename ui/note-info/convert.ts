@@ -1,5 +1,6 @@
 // What a switch of a note's body format stores: the new format and the body field it reads.
 import { htmlToMd, mdToHtml, type Note, type NoteFormat, type NotePatch } from '@quillmere/core';
+import { markdownFromHtml } from '@quillmere/editor';
 
 export interface FormatChoice {
   format: NoteFormat;
@@ -32,7 +33,11 @@ export function formatPatch(note: BodySource, target: NoteFormat): NotePatch | n
     // visible tags. A plain-text note's text is not HTML, so its angle brackets stay text.
     return { format: 'html', body_html: mdToHtml(note.body_md, note.format === 'markdown') };
   }
-  if (note.format === 'html') return { format: target, body_md: htmlToMd(note.body_html) };
+  if (note.format === 'html') {
+    // Through the Markdown editor's own serialiser, which keeps the editor's blocks; a plain-text
+    // note has no blocks to keep and reads best as the generic conversion.
+    return { format: target, body_md: target === 'markdown' ? markdownFromHtml(note.body_html) : htmlToMd(note.body_html) };
+  }
   // Markdown and plain text share the one text field: the switch only changes how it is read.
   return { format: target };
 }

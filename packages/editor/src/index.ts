@@ -44,3 +44,4 @@ export {
   type NoteLinkEntry,
 } from './note-link-suggest';
 export { createTagAutocomplete, tagEntries, insertTag, TagList, tagSuggestKey, type TagEntry } from './tag-suggest';
+export { markdownFromHtml } from './convert';
