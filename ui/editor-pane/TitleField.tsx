@@ -6,7 +6,13 @@ import { useApp } from '../store';
 
 export const TITLE_SAVE_MS = 800;
 
-export function TitleField({ note }: { note: Note }) {
+export interface TitleFieldProps {
+  note: Note;
+  /** Enter without Shift, outside an input method's composition: the pane moves into the body. */
+  onEnter?: () => void;
+}
+
+export function TitleField({ note, onEnter }: TitleFieldProps) {
   const saveNote = useApp((s) => s.saveNote);
   const [title, setTitle] = useState(note.title);
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; title: string } | null>(null);
@@ -42,11 +48,11 @@ export function TitleField({ note }: { note: Note }) {
       onChange={(event) => change(event.target.value)}
       onBlur={flush}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          flush();
-          (document.querySelector('.qm-editor-body') as HTMLElement | null)?.focus();
-        }
+        if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        flush();
+        if (onEnter) onEnter();
+        else (document.querySelector('.qm-editor-body') as HTMLElement | null)?.focus();
       }}
     />
   );

@@ -10,7 +10,11 @@ export function LinkSection({ label, links }: { label: string; links: LinkedNote
   return (
     <section className="qm-link-section" aria-label={label}>
       <button type="button" className="qm-link-header" aria-expanded={open} onClick={() => setOpen(!open)}>
-        <span aria-hidden="true">{open ? '▾' : '▸'}</span> {label} <span className="qm-link-count">{links.length}</span>
+        <span className="qm-link-chevron" aria-hidden="true" data-open={open || undefined}>
+          ▸
+        </span>
+        <span className="qm-link-label">{label}</span>
+        <span className="qm-link-count">{links.length}</span>
       </button>
       {open && (
         <ul>
@@ -60,7 +64,6 @@ export function BacklinksPanel({ noteId }: { noteId: string }) {
   if (lists.outgoing.length === 0 && lists.incoming.length === 0) return null;
   return (
     <div className="qm-backlinks">
-      <hr />
       <LinkSection label="Links" links={lists.outgoing} />
       <LinkSection label="Linked references" links={lists.incoming} />
     </div>

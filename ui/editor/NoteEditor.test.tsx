@@ -122,6 +122,30 @@ describe('autosave', () => {
 });
 
 describe('loading a body', () => {
+  it('a save answered late never reloads its own body over what was typed since', async () => {
+    const note = buildNote({ body_md: 'Start' });
+    const { core, editor } = await openPane([note]);
+    const answers: Array<() => void> = [];
+    core.bridge.handle(
+      'notes:update',
+      (id: string, patch: Partial<Note>) =>
+        new Promise((done) => answers.push(() => done({ ...note, ...patch, updated_at: new Date(1_900_000_000_000 + answers.length).toISOString() }))),
+    );
+    typeAtEnd(editor, ' one');
+    await vi.advanceTimersByTimeAsync(800);
+    typeAtEnd(editor, ' two');
+    await vi.advanceTimersByTimeAsync(800);
+    // The first answer arrives once the second save is on its way, with nothing pending.
+    await act(async () => answers.shift()!());
+    expect(getMarkdown(editor)).toBe('Start one two');
+    typeAtEnd(editor, ' three');
+    await act(async () => answers.shift()!());
+    expect(getMarkdown(editor)).toBe('Start one two three');
+    await vi.advanceTimersByTimeAsync(800);
+    await act(async () => answers.shift()?.());
+    expect(updates(core).map(([, patch]) => patch.body_md)).toEqual(['Start one', 'Start one two', 'Start one two three']);
+  });
+
   it('a remote change that arrives while the user types does not replace the document', async () => {
     const note = buildNote({ body_md: 'Mine' });
     const { core, store, editor } = await openPane([note]);

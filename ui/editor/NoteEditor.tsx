@@ -19,6 +19,7 @@ export const PENDING_HEADING_MS = 90;
 export const LINK_HEADING_EVENT = 'ravelpad-link-heading';
 
 const WEB_LINK = /^(?:https?:|mailto:)/i;
+const OWN_BODIES_KEPT = 8;
 
 export interface NoteEditorProps {
   note: Note;
@@ -54,7 +55,14 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
     () => noteEditorExtensions(format, host, desktopImageActions(bridge)),
     [format, host, bridge],
   );
-  const autosave = usePendingSave(store, bridge, onSave);
+  // The bodies this editor handed on for its note, newest last. A save's own answer brings one of
+  // them back; it must not replace what was typed while the save was on its way.
+  const ownBodies = useRef<string[]>([]);
+  const autosave = usePendingSave(store, bridge, (patch) => {
+    const body = format === 'html' ? patch.body_html : patch.body_md;
+    if (typeof body === 'string') ownBodies.current = [...ownBodies.current.slice(-(OWN_BODIES_KEPT - 1)), body];
+    return onSave(patch);
+  });
   const noteRef = useRef(note);
   noteRef.current = note;
   const onEditorRef = useRef(onEditor);
@@ -100,10 +108,14 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
   useEffect(() => {
     if (!editor || editor.isDestroyed) return;
     const current = noteRef.current;
-    if (current.id !== loadedId.current) void autosave.flush();
-    else if (store.getState().editorDirty) return;
-    loadedId.current = current.id;
     const incoming = incomingBody(current, format);
+    if (current.id !== loadedId.current) {
+      void autosave.flush();
+      ownBodies.current = [];
+    } else if (store.getState().editorDirty || ownBodies.current.includes(incoming)) {
+      return;
+    }
+    loadedId.current = current.id;
     if (incoming !== editorBody(editor, format)) loadBody(editor, incoming);
   }, [editor, note.id, note.format, note.updated_at, store, autosave, format]);
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Folder, Note } from '@quillmere/core';
 import { buildFolder, buildNote, fakeCore, listItem, storeFor } from './fixtures';
 import type { FavouritesBackend, FavouritesRow } from './organise';
+import { LOCKED_TEMPLATE_TEXT } from './organise';
 import { createAppStore } from './create';
 import { sealedSession } from './fixtures';
 
@@ -402,6 +403,16 @@ describe('new notes and templates', () => {
 
     await store.getState().newFromTemplate('missing');
     expect(core.bridge.callsOf('notes:create')).toHaveLength(1);
+  });
+
+  it('a locked template makes no note: it says so and opens the template on its lock screen', async () => {
+    const template = buildNote({ title: 'Secret', body_md: '', locked_body: '{"v":1}', folder_id: 'f-t' });
+    const core = organiseCore({ notes: [template] });
+    const store = storeFor(core);
+    await store.getState().newFromTemplate(template.id);
+    expect(core.bridge.callsOf('notes:create')).toEqual([]);
+    expect(store.getState().toast).toBe(LOCKED_TEMPLATE_TEXT);
+    expect(store.getState()).toMatchObject({ selectedNoteId: template.id, noteUnlocked: false });
   });
 });
 

@@ -9,6 +9,7 @@ import { INBOX_ID } from './views';
 
 export const DAILY_FOLDER = 'Daily Notes';
 export const TEMPLATES_FOLDER = 'templates';
+export const LOCKED_TEMPLATE_TEXT = 'This template is locked, so it can’t be copied. Remove its lock to use it.';
 export const FAVOURITE_FOLDER_PREFIX = 'folder:';
 
 export interface TemplateEntry {
@@ -332,6 +333,13 @@ export function organiseSlice(
     async newFromTemplate(templateId) {
       const template = await bridge.invoke('notes:get', templateId);
       if (!template) return;
+      if (template.locked_body) {
+        // A copy would be an empty note, or the sealed text outside its lock: neither is made.
+        // The template opens on its lock screen instead.
+        get().setToast(LOCKED_TEMPLATE_TEXT);
+        await get().selectNote(templateId);
+        return;
+      }
       const created = await request<Note>(bridge, 'notes:create', {
         folder_id: INBOX_ID,
         title: template.title ?? '',
