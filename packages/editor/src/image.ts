@@ -125,6 +125,9 @@ function imageView(node: PMNode, editor: Editor, getPos: GetPos | boolean, optio
   handle.title = 'Drag to resize';
   const caption = document.createElement('span');
   caption.className = 'qm-img-caption';
+  const blocked = document.createElement('span');
+  blocked.className = 'qm-img-blocked-label';
+  blocked.textContent = 'Picture from the web, not loaded';
   dom.append(img, handle);
 
   const attrs = () => current.attrs as ImageAttrs;
@@ -133,8 +136,13 @@ function imageView(node: PMNode, editor: Editor, getPos: GetPos | boolean, optio
     shownUrl = url;
     broken = false;
     dom.classList.toggle('qm-img-blocked', !url);
-    if (url) img.setAttribute('src', url);
-    else img.removeAttribute('src');
+    if (url) {
+      img.setAttribute('src', url);
+      blocked.remove();
+    } else {
+      img.removeAttribute('src');
+      if (!blocked.isConnected) dom.prepend(blocked);
+    }
   };
 
   const showSource = (src: string) => {
