@@ -38,7 +38,9 @@ describe('BacklinksPanel', () => {
   ])('%s', async (_label, outgoing, incoming, sections) => {
     const { view } = await panel(outgoing, incoming);
     expect(sectionLabels()).toEqual(sections);
-    expect(view.container.querySelector('hr')).toEqual(sections.length ? expect.anything() : null);
+    // One rule above the lists, drawn by the panel's own border: no second rule inside it.
+    expect(view.container.querySelector('hr')).toBeNull();
+    expect(view.container.querySelector('.qm-backlinks') !== null).toBe(sections.length > 0);
   });
 
   it('asks again when the open note is saved', async () => {
@@ -57,11 +59,12 @@ describe('LinkSection', () => {
   it('folds and unfolds, shows titles with their snippets, and opens a note on a click', async () => {
     const { store } = await panel([link('c1', 'Alpha', 'first line of alpha'), link('c2', 'Beta')], []);
     const header = screen.getByRole('button', { name: /Links/ });
-    expect(header.textContent).toBe('▾ Links 2');
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    expect(header.textContent).toBe('▸Links2');
     expect(screen.getByText('first line of alpha')).toBeTruthy();
 
     fireEvent.click(header);
-    expect(header.textContent).toBe('▸ Links 2');
+    expect(header.getAttribute('aria-expanded')).toBe('false');
     expect(screen.queryByText('Alpha')).toBeNull();
     fireEvent.click(header);
 

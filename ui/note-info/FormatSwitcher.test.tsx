@@ -28,7 +28,7 @@ describe('FormatSwitcher', () => {
     await showWith({ notes: [buildNote({ format })] }, <FormatSwitcher />);
     const trigger = screen.getByRole('button', { name: /^Format: / });
     expect(trigger.title).toBe(`Format: ${label} — click to change`);
-    expect(trigger.textContent).toBe('▾');
+    expect(trigger.textContent).toBe(`${label}▾`);
     await openMenu();
     const items = screen.getAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(
