@@ -2,6 +2,7 @@
 // `window.ravelpad` in the top frame of the app origin only, refuses names outside the two channel
 // lists without a round trip, and carries everything else over one WebSocket to the core.
 import { IPC_CHANNELS, LISTEN_CHANNELS } from './channels';
+import { installBrowserGuard } from './browser-guard';
 import { installDesktopMenus } from './desktop';
 import { decodeFrame, encodeFrame } from './frame';
 import { APP_ORIGIN, TICKET_BINDING, type BridgeTicket, type CoreMessage, type PageMessage } from './protocol';
@@ -102,6 +103,8 @@ function install(): void {
 
   Object.defineProperty(window, 'ravelpad', { value: Object.freeze(bridge), enumerable: true });
   const desktop = installDesktopMenus(post);
+  // Last, so that it cancels only what the page's own listeners (the menus above among them) left.
+  installBrowserGuard();
   // Chromium lets a script close only a window it opened itself; the app's own windows close
   // through the core instead, which is what a page asking to close means.
   window.close = () => post({ t: 'close' });

@@ -18,6 +18,8 @@ export interface CoreUnderTest {
   /** Waits for a window whose page URL contains `fragment` (e.g. "note=<id>"). */
   waitForPage(fragment: string, timeoutMs?: number): Promise<Page>;
   output(): string;
+  /** Settles with the core's exit code once its process has ended. */
+  exited: Promise<number | null>;
   /** Ends the core and its Chromium; keeps the user-data folder unless `remove` is true. */
   stop(options?: { remove?: boolean }): Promise<void>;
 }
@@ -94,6 +96,7 @@ export async function startCore(options: StartOptions = {}): Promise<CoreUnderTe
       main.evaluate(([c, a]) => (window as any).ravelpad.invoke(c, ...(a as unknown[])), [channel, args] as const) as any,
     waitForPage: findPage,
     output: () => log,
+    exited,
     async stop({ remove = false } = {}) {
       await browser.close().catch(() => {});
       if (child.exitCode === null) {

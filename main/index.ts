@@ -4,7 +4,14 @@ import { userDataDirFromEnv } from './app/paths';
 import { startCore } from './app/start';
 
 async function main(): Promise<void> {
-  const platform = createLinuxPlatform({ userDataDir: userDataDirFromEnv(process.env), env: process.env, argv: process.argv });
+  const platform = createLinuxPlatform({
+    userDataDir: userDataDirFromEnv(process.env),
+    env: process.env,
+    argv: process.argv,
+    handleSignals: true,
+    // A start that failed has set the failure status before the quit it asked for ends the process.
+    exitProcess: (code) => process.exit(code || Number(process.exitCode ?? 0)),
+  });
   try {
     await startCore({ platform, env: process.env });
   } catch {

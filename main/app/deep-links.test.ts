@@ -67,12 +67,10 @@ describe('setupDeepLinks', () => {
     expect(win.sentOn('note:open')).toEqual([NOTE_ID]);
   });
 
-  it('a packaged second instance sets up nothing; a development run goes on without the lock', () => {
-    const packaged = setup({ singleInstanceLock: false, isPackaged: true });
-    expect(packaged.links).toBeNull();
-    expect(packaged.platform.registeredSchemes).toEqual([]);
-    const dev = setup({ singleInstanceLock: false, isPackaged: false });
-    expect(dev.links).not.toBeNull();
+  it.each([true, false])('a second instance sets up nothing, packaged (%s) or a development run', (isPackaged) => {
+    const second = setup({ singleInstanceLock: false, isPackaged });
+    expect(second.links).toBeNull();
+    expect(second.platform.registeredSchemes).toEqual([]);
   });
 
   it.each([

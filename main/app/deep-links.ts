@@ -57,8 +57,8 @@ export interface DeepLinkSetup extends DeepLinkTargets {
 }
 
 /**
- * Takes the single-instance lock and installs the link routing. Answers null when a packaged run
- * found another instance: that one gets our command line, and this run must quit.
+ * Takes the single-instance lock and installs the link routing. Answers null when another instance
+ * runs on the same user-data folder: that one gets our command line, and this run must quit.
  */
 export function setupDeepLinks(platform: Platform, setup: DeepLinkSetup): DeepLinks | null {
   let isReady = false;
@@ -75,9 +75,9 @@ export function setupDeepLinks(platform: Platform, setup: DeepLinkSetup): DeepLi
       if (win && !win.isDestroyed()) bringForward(win);
     });
 
-  const locked = platform.app.requestSingleInstanceLock(onSecondInstance);
-  // A development run goes on without the lock, so a second checkout can run beside an installed copy.
-  if (!locked && platform.isPackaged) return null;
+  // Development runs too: two cores on one database would each hold windows, timers and snapshots
+  // of the same library. A second checkout runs beside an installed copy with its own user-data folder.
+  if (!platform.app.requestSingleInstanceLock(onSecondInstance)) return null;
 
   platform.app.registerSchemes([...SCHEMES]);
   platform.app.onOpenUrl(route);

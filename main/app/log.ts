@@ -2,6 +2,10 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+export function logPath(userDataDir: string, file = 'main.log'): string {
+  return join(userDataDir, 'logs', file);
+}
+
 /** Appends one line; a failure to log is swallowed, since logging must never break its caller. */
 export function appendLogLine(userDataDir: string, file: string, text: string, now: Date = new Date()): void {
   try {

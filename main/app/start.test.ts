@@ -114,8 +114,8 @@ describe('first start', () => {
     quiet.mockRestore();
   });
 
-  it('a packaged second instance quits at once and starts nothing', async () => {
-    const platform = createFakePlatform({ isPackaged: true, singleInstanceLock: false });
+  it('a second instance, also of a development run, quits at once and starts nothing', async () => {
+    const platform = createFakePlatform({ isPackaged: false, singleInstanceLock: false });
     expect(await startCore({ platform, env: { RAVELPAD_USER_DATA: userData } })).toBeNull();
     expect(platform.quitCalls).toBe(1);
     expect(existsSync(join(userData, 'ravelpad.db'))).toBe(false);
@@ -206,7 +206,7 @@ describe('windows', () => {
     const { platform, main } = await start({ displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } }] });
     await platform.request(main, 'window:openSettings', 'ai');
     const settings = platform.created.at(-1)!;
-    expect(settings.options).toMatchObject({ width: 820, height: 835, minWidth: 640, minHeight: 480, title: 'Settings', show: false });
+    expect(settings.options).toMatchObject({ width: 820, height: 835, minWidth: 640, minHeight: 480, title: 'Settings' });
     expect(settings.page).toEqual({ page: 'main', query: { settings: '1', tab: 'ai' } });
     expect(settings.isVisible()).toBe(true);
     settings.minimize();
@@ -232,7 +232,7 @@ describe('windows', () => {
     warn.mockRestore();
   });
 
-  it('closing the main window leaves the process running; the tray opens a new one', async () => {
+  it('closing the main window leaves the process running in the tray; the tray opens a new one', async () => {
     const { platform, core, main } = await start();
     main.close();
     expect(platform.quitCalls).toBe(0);
@@ -240,6 +240,17 @@ describe('windows', () => {
     const next = core.mainWindow();
     expect(next).not.toBeNull();
     expect(next).not.toBe(main);
+  });
+
+  it('without a tray on the screen, closing the last visible window quits and closes the database', async () => {
+    const { platform, core, main } = await start({ trayAvailable: false });
+    await platform.request(main, 'notes:create', { title: 'Kept in the file' });
+    main.close();
+    expect(platform.quitCalls).toBe(1);
+    expect(core.db.open).toBe(false);
+    // The write-ahead log was folded into the database file: the file alone holds the library.
+    const wal = join(core.dataDir, 'ravelpad.db-wal');
+    expect(existsSync(wal) ? readFileSync(wal).length : 0).toBe(0);
   });
 
   it('tray actions show the main window and send the action to it', async () => {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db, HandlerContext } from '../ipc/context';
 import type { AppWindow, Platform } from '../platform/types';
-import { openDb } from '../db';
+import { closeDb, openDb } from '../db';
 import { getSetting, setSetting } from '../db/settings';
 import { registerIpc } from '../ipc/register';
 import { registerAttachmentProtocol } from '../attachments';
@@ -21,7 +21,7 @@ import { Tray } from '../services/tray';
 import { createUpdater } from '../services/updater';
 import type { CoreServices } from '../services/types';
 import { setupDeepLinks } from './deep-links';
-import { errorText, logUncaughtException } from './log';
+import { appendLogLine, errorText, logPath, logUncaughtException } from './log';
 import { type Env, userDataDirFor } from './paths';
 import { CoreWindows } from './windows';
 
@@ -58,6 +58,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
 
   // Filled in by the sequence; the link routing and lifecycle handlers reach them through these.
   let windows: CoreWindows | null = null;
+  let tray: Tray | null = null;
   const capture = new QuickCapture(platform);
   const shortcuts = new Shortcuts(platform);
   const meetings = new Meetings(platform, (noteId, meeting) => void windows?.openNoteWindow(noteId, meeting), now);
@@ -77,20 +78,29 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
   const onUncaught = (error: unknown) => logUncaughtException(userDataDir, error, now());
   process.on('uncaughtException', onUncaught);
 
+  // The last visible window closed. With a tray icon on the screen the app lives on in it (its
+  // "Open Quillmere" brings the main window back); without one nothing could bring a window back,
+  // so it quits, as it does once every window, the hidden ones included, has closed.
   platform.app.onWindowAllClosed(() => {
-    if (platform.os !== 'darwin') platform.app.quit();
+    if (platform.os === 'darwin') return;
+    const livesInTray = tray?.hasTray() === true && platform.tray.available();
+    if (!livesInTray || platform.windows.all().length === 0) platform.app.quit();
   });
   platform.app.onBeforeQuit((event) => meetings.guardQuit(event));
+  // Runs once every window has closed and its last saves were served: the listeners, timers and
+  // services end, and the database is closed last.
+  let stopCore = () => {};
   platform.app.onWillQuit(() => {
     platform.globalShortcut.unregisterAll();
     meetings.stopMacHelper();
+    stopCore();
   });
 
   try {
     await platform.app.whenReady();
   } catch (err) {
     // The browser that draws the windows could not start (missing, or refusing to run).
-    platform.dialog.errorBox('Quillmere failed to start', errorText(err));
+    platform.dialog.errorBox('Quillmere failed to start', startFailureText(userDataDir, err, now()));
     process.off('uncaughtException', onUncaught);
     platform.app.quit();
     throw err;
@@ -99,12 +109,16 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
   let db: Db | null = null;
   const timers: ReturnType<typeof setInterval>[] = [];
   const disposables: { dispose(): void }[] = [capture, shortcuts, meetings];
+  let stopped = false;
   const stop = () => {
+    if (stopped) return;
+    stopped = true;
     process.off('uncaughtException', onUncaught);
     for (const timer of timers) clearInterval(timer);
     for (const item of disposables.reverse()) item.dispose();
-    if (db?.open) db.close();
+    if (db) closeDb(db);
   };
+  stopCore = stop;
 
   try {
     // Unless the folder was named for this run, a first start brings in the earlier application's library.
@@ -146,13 +160,14 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     disposables.push(updater);
 
     const menu = new AppMenu(platform, shortcuts, backupsDir);
-    const tray = new Tray(platform, shortcuts, capture);
-    disposables.push(tray);
+    const appTray = new Tray(platform, shortcuts, capture);
+    tray = appTray;
+    disposables.push(appTray);
     const coreWindows = new CoreWindows({ platform, db: openedDb, menu, meetings, sync });
     windows = coreWindows;
     disposables.push(coreWindows);
 
-    const services: CoreServices = { sync, updater, windows: coreWindows, tray, menu, shortcuts, capture, meetings };
+    const services: CoreServices = { sync, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings };
     const ctx: HandlerContext = { db: openedDb, platform, userDataDir, dataDir, attachmentsDir, backupsDir, now, services };
 
     registerAttachmentProtocol(platform, openedDb, attachmentsDir);
@@ -180,7 +195,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
 
     const startMeeting = (title: string | null, event: MeetingEvent | null) =>
       void startMeetingFromCore(openedDb, meetings, sync, coreWindows, title, event).catch(onUncaught);
-    tray.initTray(openedDb, () => coreWindows.showMainWindow(), (action) => {
+    appTray.initTray(openedDb, () => coreWindows.showMainWindow(), (action) => {
       if (action === 'new-meeting-note') return startMeeting(null, null);
       coreWindows.showMainWindow().send('menu:action', action);
     });
@@ -211,11 +226,17 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
       dispose: stop,
     };
   } catch (err) {
-    platform.dialog.errorBox('Quillmere failed to start', errorText(err));
+    platform.dialog.errorBox('Quillmere failed to start', startFailureText(userDataDir, err, now()));
     stop();
     platform.app.quit();
     throw err;
   }
+}
+
+/** The error box's text: the error's stack, kept whole in `main.log`, and where that log is. */
+function startFailureText(userDataDir: string, err: unknown, now: Date): string {
+  appendLogLine(userDataDir, 'main.log', `Quillmere failed to start: ${errorText(err)}`, now);
+  return `${errorText(err)}\n\nThe full report is in ${logPath(userDataDir)}`;
 }
 
 /** A meeting note started by the core itself (tray, shortcut, detection, reminders). */

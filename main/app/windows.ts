@@ -135,10 +135,6 @@ export class CoreWindows {
       minWidth: 640,
       minHeight: 480,
       title: 'Settings',
-      show: false,
-    });
-    win.on('ready-to-show', () => {
-      if (!win.isDestroyed()) win.show();
     });
     win.onNewWindowRequest((url) => openExternally(platform, url));
     this.load(win, tab ? { settings: '1', tab } : { settings: '1' });

@@ -18,3 +18,18 @@ export function openDb(dbPath: string, backupsDir: string | null): Db {
   }
   return db;
 }
+
+/**
+ * Closes the connection with the write-ahead log folded back into the database file, so that the
+ * file alone holds the whole library (a copy of `ravelpad.db` is a complete copy).
+ */
+export function closeDb(db: Db): void {
+  if (!db.open) return;
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (err) {
+    // Another connection still reading: closing folds in what it can, and the next open the rest.
+    console.warn('[quillmere] the database could not be checkpointed before closing', err);
+  }
+  db.close();
+}

@@ -38,6 +38,8 @@ export interface FakePlatformOptions {
   /** Accelerators whose registration fails. */
   failingShortcuts?: string[];
   micStatus?: string;
+  /** Whether the desktop shows tray icons (default true). */
+  trayAvailable?: boolean;
 }
 
 export interface LoadedPage { page: PageName; query: Record<string, string> }
@@ -152,7 +154,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secondInstance: [] as ((argv: string[]) => void)[],
     openUrl: [] as ((url: string) => void)[],
     beforeQuit: [] as ((event: QuitEvent) => void)[],
-    willQuit: [] as (() => void)[],
+    willQuit: [] as (() => void | Promise<void>)[],
     allClosed: [] as (() => void)[],
     activate: [] as (() => void)[],
   };
@@ -196,7 +198,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       state.visible = false;
       state.focused = false;
       emit('closed');
-      if (live().length === 0) for (const fn of listeners.allClosed) fn();
+      if (!fake.quitted && live().every((w) => !w.isVisible())) for (const fn of listeners.allClosed) fn();
     };
 
     const contextListeners = new Set<(params: ContextMenuParams) => void>();
@@ -389,9 +391,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         let cancelled = false;
         const event: QuitEvent = { preventDefault: () => void (cancelled = true) };
         for (const fn of listeners.beforeQuit) fn(event);
-        if (cancelled) return;
-        for (const fn of listeners.willQuit) fn();
+        if (cancelled || fake.quitted) return;
+        // As on the desktop: the windows close first, then the will-quit listeners run.
         (fake as { quitted: boolean }).quitted = true;
+        for (const w of live()) w.close();
+        for (const fn of listeners.willQuit) void fn();
       },
       onBeforeQuit: (fn) => void listeners.beforeQuit.push(fn),
       onWillQuit: (fn) => void listeners.willQuit.push(fn),
@@ -508,6 +512,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
 
     tray: {
+      available: () => options.trayAvailable ?? true,
       create(iconStyle, tooltip) {
         const tray = {
           iconStyle,

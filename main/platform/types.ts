@@ -20,7 +20,10 @@ export interface WindowOptions {
   x?: number;
   y?: number;
   title?: string;
-  /** false keeps the window hidden until `show()` (for example once the page is ready). */
+  /**
+   * false keeps the window hidden until `show()`: it is not on the desktop at all, and its page
+   * loads only once it is first shown.
+   */
   show?: boolean;
   /** Frameless, always-on-top panels (quick capture, its menu, the pill, the offer). */
   panel?: boolean;
@@ -157,10 +160,14 @@ export interface Platform {
     onOpenUrl(listener: (url: string) => void): void;
     /** The per-user application-data folder (where `Quillmere` and the earlier `Ravelpad` live). */
     appDataDir(): string;
-    /** Asks to quit; a before-quit listener may cancel it. */
+    /**
+     * Asks to quit; a before-quit listener may cancel it. Then every window closes (its page saves
+     * what it holds), the will-quit listeners run in order (each awaited), and the process ends.
+     */
     quit(): void;
     onBeforeQuit(listener: (event: QuitEvent) => void): void;
-    onWillQuit(listener: () => void): void;
+    onWillQuit(listener: () => void | Promise<void>): void;
+    /** The last window that is not hidden has closed (hidden ones may remain). */
     onWindowAllClosed(listener: () => void): void;
     onActivate(listener: () => void): void;
     /** Starts a new instance with the same command line once this one has ended. */
@@ -221,7 +228,11 @@ export interface Platform {
     popupContextMenu(window: AppWindow, items: MenuItem[]): void;
   };
 
-  tray: { create(iconStyle: string, tooltip: string): TrayHandle };
+  tray: {
+    /** Whether the desktop shows a tray icon; without one the app must not live on with no window. */
+    available(): boolean;
+    create(iconStyle: string, tooltip: string): TrayHandle;
+  };
 
   /** The operating system's protected string storage; `available()` false means nothing is kept. */
   safeStorage: {

@@ -21,6 +21,8 @@ export interface BridgePeer {
   send(message: CoreMessage): void;
   close(): void;
   readonly isOpen: boolean;
+  /** Settles once the socket has closed: every message the page sent before has been received. */
+  readonly closed: Promise<void>;
 }
 
 export interface BridgeServerEvents {
@@ -83,7 +85,9 @@ export class BridgeServer {
 
   private accept(socket: WebSocket): void {
     let windowId = 0;
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     const peer: BridgePeer = {
+      closed,
       send: (message) => {
         if (socket.readyState === socket.OPEN) socket.send(encodeFrame(message));
       },

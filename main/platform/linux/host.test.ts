@@ -171,6 +171,23 @@ describe('windows', { timeout: 20_000 }, () => {
     expect(allClosed).toHaveBeenCalledTimes(2);
   });
 
+  it('a window created hidden is nowhere until shown, and alone does not keep the app open', async () => {
+    for (const w of platform.windows.all()) w.destroy();
+    const allClosed = vi.fn();
+    platform.app.onWindowAllClosed(allClosed);
+    const hidden = platform.windows.create({ width: 640, height: 420, show: false, panel: true });
+    const loaded = hidden.loadPage('main', { tag: 'hidden' });
+    const { window: shown } = await openWindow();
+    expect(tools.contexts()[0].pages().some((p) => p.url().endsWith('?tag=hidden'))).toBe(false);
+    shown.close();
+    await expect.poll(() => allClosed.mock.calls.length).toBe(1);
+    hidden.show();
+    await loaded;
+    await until(() => tools.contexts()[0].pages().some((p) => p.url().endsWith('?tag=hidden')), 'the shown window');
+    expect(hidden.isVisible()).toBe(true);
+    hidden.destroy();
+  });
+
   it('opens no window for window.open or a target=_blank link and hands the address over', async () => {
     const { window: win, page } = await openWindow();
     const requested: string[] = [];

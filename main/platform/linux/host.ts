@@ -1,6 +1,10 @@
 // The window host: one system Chromium driven through playwright-core with a persistent profile,
-// every window a Chromium window made through the DevTools protocol, every request of every page
-// routed (origins.ts), the bridge init script and its ticket binding installed in the context.
+// every request of every page routed (origins.ts), the bridge init script and its ticket binding
+// installed in the context. On a desktop every window is an app window (no tab strip, address bar
+// or browser buttons): the browser starts with one, and each later one is opened by handing
+// `--app=<address>` to the running browser, which opens it as a new app window of the same
+// connection. Headless, windows are made through the DevTools protocol instead.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -8,6 +12,7 @@ import { APP_ORIGIN, TICKET_BINDING, type BridgeTicket } from '../../../bridge/p
 import type { Display, ProtocolHandler, RequestHandler, WindowOptions } from '../types';
 import { BridgeServer } from './bridge-server';
 import { routeRequest } from './origins';
+import { prepareProfile } from './profile';
 import { LinuxWindow, type OpenedWindow } from './window';
 
 export const CHROMIUM_FLAGS = [
@@ -21,6 +26,15 @@ export const CHROMIUM_FLAGS = [
 const POLL_MS = 500;
 /** How long a page's new-window request waits for its address (or its address for its window). */
 const POPUP_PAIRING_MS = 1500;
+/** How long the browser may take to open a window handed to it. */
+const HANDOVER_TIMEOUT_MS = 15_000;
+/** The size the browser gives a new window before it is set to its own. */
+const FIRST_WINDOW_SIZE = '1440,900';
+
+/** What a window shows until its page loads; the number tells the browser's new windows apart. */
+export function blankWindowUrl(n: number): string {
+  return `data:text/html,<title>Quillmere</title><!--${n}-->`;
+}
 
 export interface HostOptions {
   chromiumPath: string;
@@ -36,6 +50,20 @@ export interface HostOptions {
 }
 
 interface PendingPopup { at: number; targetId?: string; opener?: LinuxWindow; url?: string }
+interface Handover { url: string; resolve(targetId: string): void }
+
+/** Chromium's sandbox cannot start as root; everyone else keeps it. */
+const SANDBOX = process.getuid?.() !== 0;
+
+async function forgetHistory(page: Page): Promise<void> {
+  try {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.resetNavigationHistory');
+    await session.detach().catch(() => {});
+  } catch {
+    // The page went away meanwhile.
+  }
+}
 
 export class WindowHost {
   readonly bridge: BridgeServer;
@@ -50,6 +78,8 @@ export class WindowHost {
   private disposed = false;
   private nextId = 1;
   private readonly windows = new Map<number, LinuxWindow>();
+  /** Closed windows whose page may still deliver its last requests. */
+  private readonly closing = new Map<number, LinuxWindow>();
   private readonly windowsByPage = new WeakMap<Page, LinuxWindow>();
   private readonly pagesByTarget = new Map<string, Page>();
   private readonly pageWaiters = new Map<string, (page: Page) => void>();
@@ -59,6 +89,11 @@ export class WindowHost {
   private poller: NodeJS.Timeout | null = null;
   private devtoolsWritten = false;
   private pageScreen: Display | null = null;
+  /** The app window the browser started with, until a window takes it. */
+  private firstWindow: Page | null = null;
+  private handovers: Promise<unknown> = Promise.resolve();
+  private handover: Handover | null = null;
+  private nextBlank = 1;
 
   constructor(private readonly options: HostOptions) {
     this.bridge = new BridgeServer({
@@ -68,7 +103,7 @@ export class WindowHost {
         window.attachPeer(peer);
         this.writeDevtoolsFile();
       },
-      message: (id, peer, message) => this.windows.get(id)?.receive(peer, message),
+      message: (id, peer, message) => (this.windows.get(id) ?? this.closing.get(id))?.receive(peer, message),
       disconnected: (id, peer) => this.windows.get(id)?.detachPeer(peer),
     });
   }
@@ -85,8 +120,16 @@ export class WindowHost {
 
   private async launch(): Promise<void> {
     await this.bridge.ready();
-    const { profileDir, devtoolsFile } = this.options;
+    const { profileDir, devtoolsFile, headless } = this.options;
+    prepareProfile(profileDir);
     const args = [...CHROMIUM_FLAGS];
+    const firstUrl = blankWindowUrl(this.nextBlank++);
+    if (!headless) {
+      // The window class names the application to the desktop (task bars, window rules).
+      args.push(`--app=${firstUrl}`, `--window-size=${FIRST_WINDOW_SIZE}`, '--class=Quillmere');
+      // Without the sandbox (as root) the browser shows a warning bar about it in every window.
+      if (!SANDBOX) args.push('--test-type');
+    }
     if (devtoolsFile) {
       // A port file left by an earlier run would name a dead endpoint.
       rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
@@ -94,12 +137,16 @@ export class WindowHost {
     }
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: this.options.chromiumPath,
-      headless: this.options.headless,
-      // Chromium's sandbox cannot start as root; everyone else keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      ignoreDefaultArgs: ['--enable-automation'],
+      headless,
+      chromiumSandbox: SANDBOX,
+      // On a desktop the first window is the app window above, not a tab of about:blank.
+      ignoreDefaultArgs: headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
       viewport: null,
       args,
+      // The core ends the browser itself when it quits, after the pages have saved.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = context;
     await context.route('**/*', (route) =>
@@ -119,14 +166,23 @@ export class WindowHost {
     const browser = context.browser();
     if (!browser) throw new Error('the browser did not start');
     this.cdp = await browser.newBrowserCDPSession();
-    this.cdp.on('Target.targetCreated', (event: { targetInfo: { type: string; targetId: string; openerId?: string } }) => {
+    this.cdp.on('Target.targetCreated', (event: { targetInfo: { type: string; targetId: string; openerId?: string; url: string } }) => {
       const info = event.targetInfo;
-      if (info.type === 'page' && info.openerId) this.popupTarget(info.targetId, info.openerId);
+      if (info.type !== 'page') return;
+      if (info.openerId) this.popupTarget(info.targetId, info.openerId);
+      else if (this.handover && info.url === this.handover.url) this.handover.resolve(info.targetId);
     });
     await this.cdp.send('Target.setDiscoverTargets', { discover: true });
 
     for (const page of context.pages()) this.strayPages.add(page);
     await this.measurePageScreen();
+    if (!headless) {
+      const first = [...this.strayPages][0];
+      if (first) {
+        this.strayPages.delete(first);
+        this.firstWindow = first;
+      }
+    }
     context.on('page', (page) => void this.identify(page));
     context.on('close', () => this.browserGone());
     this.poller = setInterval(() => void this.pollAll(), POLL_MS);
@@ -158,13 +214,17 @@ export class WindowHost {
     return this.pageScreen;
   }
 
+  private async targetIdOf(page: Page): Promise<string> {
+    const session = await page.context().newCDPSession(page);
+    const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await session.detach().catch(() => {});
+    return info.targetInfo.targetId;
+  }
+
   private async identify(page: Page): Promise<void> {
     let targetId = '';
     try {
-      const session = await page.context().newCDPSession(page);
-      const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-      targetId = info.targetInfo.targetId;
-      await session.detach().catch(() => {});
+      targetId = await this.targetIdOf(page);
     } catch {
       return;
     }
@@ -190,6 +250,7 @@ export class WindowHost {
       handler: () => this.handler,
       closed: (win) => this.windowClosed(win),
       pageDialog: (kind, message) => this.options.pageDialog?.(kind, message) ?? Promise.resolve(kind === 'alert'),
+      forgetHistory: (page) => forgetHistory(page),
     });
     this.windows.set(window.id, window);
     return window;
@@ -197,6 +258,7 @@ export class WindowHost {
 
   private async open(window: LinuxWindow, options: WindowOptions): Promise<OpenedWindow> {
     await this.start();
+    if (!this.options.headless) return this.openAppWindow(window, options);
     const cdp = this.cdp!;
     const placed = options.x !== undefined && options.y !== undefined;
     // left/top/width/height are newer than playwright-core's copy of the protocol's types.
@@ -206,7 +268,6 @@ export class WindowHost {
       width: options.width,
       height: options.height,
       ...(placed ? { left: options.x, top: options.y } : {}),
-      ...(options.show === false ? { windowState: 'minimized' } : {}),
     };
     const { targetId } = (await cdp.send('Target.createTarget', params as { url: string })) as { targetId: string };
     const page = await this.waitForPage(targetId);
@@ -216,6 +277,50 @@ export class WindowHost {
     for (const stray of this.strayPages) void stray.close().catch(() => {});
     this.strayPages.clear();
     return { page, targetId, windowId };
+  }
+
+  /** A desktop window: the browser's first app window, or a new one handed to the browser. */
+  private async openAppWindow(window: LinuxWindow, options: WindowOptions): Promise<OpenedWindow> {
+    const cdp = this.cdp!;
+    const first = this.firstWindow;
+    this.firstWindow = null;
+    const targetId = first ? await this.targetIdOf(first) : await this.handOver(blankWindowUrl(this.nextBlank++));
+    const page = first ?? (await this.waitForPage(targetId));
+    if (first) this.pagesByTarget.set(targetId, first);
+    this.windowsByPage.set(page, window);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+    const placed = options.x !== undefined && options.y !== undefined;
+    const bounds = { width: options.width, height: options.height, ...(placed ? { left: options.x, top: options.y } : {}) };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    return { page, targetId, windowId };
+  }
+
+  /** Opens an app window in the running browser; one at a time, so each new window is told apart. */
+  private handOver(url: string): Promise<string> {
+    const turn = this.handovers.then(() => this.spawnAppWindow(url));
+    this.handovers = turn.catch(() => {});
+    return turn;
+  }
+
+  private spawnAppWindow(url: string): Promise<string> {
+    const { chromiumPath, profileDir } = this.options;
+    return new Promise((resolve, reject) => {
+      const done = (error: Error | null, targetId = '') => {
+        clearTimeout(timer);
+        if (this.handover === handover) this.handover = null;
+        if (error) reject(error);
+        else resolve(targetId);
+      };
+      const handover: Handover = { url, resolve: (targetId) => done(null, targetId) };
+      const timer = setTimeout(() => done(new Error('the browser opened no window')), HANDOVER_TIMEOUT_MS);
+      this.handover = handover;
+      const args = [`--user-data-dir=${profileDir}`, ...(SANDBOX ? [] : ['--no-sandbox', '--test-type']), `--app=${url}`];
+      const child = spawn(chromiumPath, args, { stdio: 'ignore' });
+      child.once('error', (error) => done(error));
+      child.once('exit', (code) => {
+        if (code !== 0 && this.handover === handover) done(new Error(`the browser refused a new window (exit code ${code})`));
+      });
+    });
   }
 
   private ticketFor(page: Page, frame: { url(): string }): BridgeTicket {
@@ -276,8 +381,29 @@ export class WindowHost {
 
   private windowClosed(window: LinuxWindow): void {
     this.windows.delete(window.id);
+    this.closing.set(window.id, window);
+    void window.drained().finally(() => this.closing.delete(window.id));
     this.bridge.revoke(window.id);
-    if (this.windows.size === 0 && !this.disposed) this.onAllClosed();
+    // Hidden windows (quick capture waiting for its shortcut) do not keep the app open by themselves.
+    if (!this.disposed && this.all().every((w) => !w.isVisible())) this.onAllClosed();
+  }
+
+  /**
+   * Closes every window as its close button would, so each page saves what it still holds, and
+   * settles once those last requests have been served (or after `graceMs`).
+   */
+  async closeAll(graceMs: number): Promise<void> {
+    const windows = [...this.windows.values()];
+    const closed = windows.map(
+      (w) =>
+        new Promise<void>((resolve) => {
+          if (w.isDestroyed()) return resolve();
+          w.on('closed', () => resolve());
+          w.close();
+        }),
+    );
+    const settled = Promise.all(closed).then(() => Promise.all([...this.closing.values()].map((w) => w.drained())));
+    await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, graceMs).unref())]);
   }
 
   private async pollAll(): Promise<void> {

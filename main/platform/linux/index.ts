@@ -35,11 +35,15 @@ export interface LinuxPlatformOptions {
   env?: NodeJS.ProcessEnv;
   /** How the process ends; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** Quit cleanly on SIGINT, SIGTERM and SIGHUP (the core's own process; not tests). */
+  handleSignals?: boolean;
 }
 
 const DEFAULT_DIST = fileURLToPath(new URL('../../../dist', import.meta.url));
-/** How long a quit waits for the browser to close before the process ends anyway. */
+/** How long a quit waits for the pages' last saves, and then for the browser to close. */
 const CLOSE_GRACE_MS = 3000;
+/** Signals that ask the core to quit as the application menu's Quit does. */
+const QUIT_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 function isScript(path: string | undefined): boolean {
   return !!path && /\.(c|m)?[jt]sx?$/.test(path);
@@ -53,7 +57,14 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const chromiumPath = env.QUILLMERE_CHROMIUM || findCommand('chromium', env) || 'chromium';
 
-  const dialogs = createDialogs({ displayPresent: () => hasDisplay(env) });
+  let displays: Display[] = [HEADLESS_DISPLAY];
+  let displaysRead = false;
+  // Start-up may fail (and show its error box) before the screen was measured: ask xrandr then.
+  const workArea = () => {
+    const measured = !displaysRead && !headless && hasCommand('xrandr', env) ? readXrandr() : [];
+    return (measured[0] ?? displays[0]).workArea;
+  };
+  const dialogs = createDialogs({ displayPresent: () => hasDisplay(env), userDataDir: options.userDataDir, workArea });
   const host = new WindowHost({
     pageDialog: async (kind, message) => {
       if (kind === 'alert') {
@@ -84,18 +95,24 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     },
   });
   const power = new PowerBlockers();
-  let displays: Display[] = [HEADLESS_DISPLAY];
   let lock: SingleInstanceLock | null = null;
   let ready: Promise<void> | null = null;
   let quitting = false;
   let relaunchOnExit = false;
 
   const beforeQuit: ((event: QuitEvent) => void)[] = [];
-  const willQuit: (() => void)[] = [];
+  const willQuit: (() => void | Promise<void>)[] = [];
   const allClosed: (() => void)[] = [];
   host.onAllClosed = () => {
     if (!quitting) for (const listener of allClosed) listener();
   };
+
+  const onSignal = () => {
+    // A second signal while quitting ends at once; every committed write is already on disk.
+    if (quitting) exitProcess(1);
+    else quit();
+  };
+  if (options.handleSignals) for (const signal of QUIT_SIGNALS) process.on(signal, onSignal);
 
   process.once('exit', () => {
     lock?.release();
@@ -113,15 +130,39 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       const fromPage = host.screenFromPage();
       displays = fromXrandr.length > 0 ? fromXrandr : fromPage ? [fromPage] : displays;
     }
+    displaysRead = true;
     await keyring.probe();
   }
 
+  /**
+   * The way out: every window closes as its close button would (its page saves what it holds),
+   * the core's will-quit listeners close what they own (the database last), then the browser ends.
+   */
   async function endProcess(code: number): Promise<void> {
+    await host.closeAll(CLOSE_GRACE_MS).catch(() => {});
+    for (const listener of willQuit) {
+      try {
+        await listener();
+      } catch (error) {
+        console.error('[platform] a will-quit listener failed:', error);
+      }
+    }
     const timeout = new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref());
     await Promise.race([host.dispose().catch(() => {}), timeout]);
+    for (const signal of QUIT_SIGNALS) process.off(signal, onSignal);
     lock?.release();
     lock = null;
     exitProcess(code);
+  }
+
+  function quit(): void {
+    if (quitting) return;
+    let prevented = false;
+    const event: QuitEvent = { preventDefault: () => { prevented = true; } };
+    for (const listener of beforeQuit) listener(event);
+    if (prevented) return;
+    quitting = true;
+    void endProcess(0);
   }
 
   const platform: Platform = {
@@ -143,16 +184,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       },
       onOpenUrl: () => {},
       appDataDir: () => env.XDG_CONFIG_HOME || join(homedir(), '.config'),
-      quit() {
-        if (quitting) return;
-        let prevented = false;
-        const event: QuitEvent = { preventDefault: () => { prevented = true; } };
-        for (const listener of beforeQuit) listener(event);
-        if (prevented) return;
-        quitting = true;
-        for (const listener of willQuit) listener();
-        void endProcess(0);
-      },
+      quit,
       onBeforeQuit: (listener) => void beforeQuit.push(listener),
       onWillQuit: (listener) => void willQuit.push(listener),
       onWindowAllClosed: (listener) => void allClosed.push(listener),

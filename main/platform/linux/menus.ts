@@ -9,6 +9,7 @@ export class MenuState {
 
   trayApi(): Platform['tray'] {
     return {
+      available: () => false,
       create: (iconStyle, tooltip): TrayHandle => {
         const state: TrayState = { iconStyle, tooltip, title: '', menu: [], destroyed: false };
         this.trays.push(state);

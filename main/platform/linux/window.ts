@@ -1,6 +1,7 @@
-// One app window: a Chromium window made through the DevTools protocol, the page it shows and that
-// page's bridge socket. The sync methods of `AppWindow` update the local state at once and send the
-// protocol calls in order behind the window's creation.
+// One app window: a Chromium window, the page it shows and that page's bridge socket. The sync
+// methods of `AppWindow` update the local state at once and send the protocol calls in order behind
+// the window's creation. A window created hidden has no Chromium window until it is first shown:
+// Chromium cannot hide a window, only minimise it, and a minimised window is still on the desktop.
 import type { CDPSession, Page } from 'playwright-core';
 import type { CoreMessage, PageMessage } from '../../../bridge/protocol';
 import { APP_ORIGIN } from '../../../bridge/protocol';
@@ -23,6 +24,8 @@ export interface WindowDeps {
   closed(window: LinuxWindow): void;
   /** Answers a page's own alert or confirm; true accepts it. */
   pageDialog(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
+  /** Drops the page's session history, so nothing can navigate back out of the app. */
+  forgetHistory(page: Page): Promise<void>;
 }
 
 const PAGE_FILES: Record<PageName, string> = { main: 'index.html', capture: 'capture.html' };
@@ -52,21 +55,26 @@ export class LinuxWindow implements AppWindow {
   private readonly serviceListeners = new Set<(message: PageMessage) => void>();
   /** Desktop messages every new page of this window gets as it connects (the application menu). */
   private readonly sticky = new Map<string, CoreMessage>();
+  /** Requests of the page being served; a closing window waits for them. */
+  private readonly inflight = new Set<Promise<unknown>>();
   private ops: Promise<unknown>;
   private pendingOps = 0;
+  private realise: () => void = () => {};
+  /** Settles once the Chromium window exists (never for a hidden window that is never shown). */
   readonly opened: Promise<void>;
 
   constructor(readonly id: number, private readonly options: WindowOptions, private readonly deps: WindowDeps) {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.normalBounds = { ...this.bounds };
     this.visible = options.show !== false;
-    if (!this.visible) this.state = 'minimized';
-    this.opened = deps.open(this, options).then((opened) => this.attach(opened));
+    const asked = new Promise<void>((resolve) => (this.realise = resolve));
+    this.opened = asked.then(() => deps.open(this, options)).then((opened) => this.attach(opened));
     this.opened.catch((error) => {
       console.error(`[platform] window ${id} could not open:`, error);
       this.markClosed();
     });
     this.ops = this.opened;
+    if (this.visible) this.realise();
   }
 
   private attach({ page, windowId }: OpenedWindow): void {
@@ -76,7 +84,14 @@ export class LinuxWindow implements AppWindow {
       void page.close().catch(() => {});
       return;
     }
+    // Where the window system placed it, before anything reads or saves the bounds.
+    void this.poll().catch(() => {});
     page.on('close', () => this.markClosed());
+    // Nothing to go back to: a history entry before the app's page (the blank page the window opened
+    // with, or an earlier load) would let the mouse's back button leave the app.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void this.deps.forgetHistory(page);
+    });
     // Without a listener the automation layer would dismiss every confirm unseen.
     page.on('dialog', (dialog) => {
       const kind = dialog.type();
@@ -100,7 +115,8 @@ export class LinuxWindow implements AppWindow {
     if (this.options.title) {
       const title = this.options.title;
       page.on('domcontentloaded', () => {
-        page.evaluate((t) => { if (!document.title) document.title = t; }, title).catch(() => {});
+        // The pages share one file whose own title is the application's name.
+        page.evaluate((t) => { if (!document.title || document.title === 'Quillmere') document.title = t; }, title).catch(() => {});
       });
     }
   }
@@ -124,6 +140,7 @@ export class LinuxWindow implements AppWindow {
     await this.opened;
     if (!this.page || this.destroyed) throw new Error('window is closed');
     await this.page.goto(appPageUrl(PAGE_FILES[page], query));
+    await this.deps.forgetHistory(this.page);
   }
 
   close(): void {
@@ -163,17 +180,19 @@ export class LinuxWindow implements AppWindow {
 
   show(): void {
     this.visible = true;
+    this.realise();
     if (this.state === 'minimized') this.restoreFromMinimized();
     this.queue(() => this.page!.bringToFront());
   }
 
   hide(): void {
-    // Chromium windows cannot be unmapped through the protocol; a hidden window is minimised.
+    // Chromium windows cannot be unmapped through the protocol; a window hidden once shown is minimised.
     this.visible = false;
-    this.minimize();
+    if (this.page) this.minimize();
   }
 
   focus(): void {
+    this.realise();
     if (this.state === 'minimized') this.restoreFromMinimized();
     this.visible = true;
     this.queue(() => this.page!.bringToFront());
@@ -363,7 +382,7 @@ export class LinuxWindow implements AppWindow {
         peer.send({ t: 'err', id, e: `Error invoking remote method '${channel}': ${errorText(error)}` });
       }
     };
-    Promise.resolve()
+    const served = Promise.resolve()
       .then(() => {
         if (!handler) throw new Error(`No handler registered for '${channel}'`);
         return handler(this, channel, args);
@@ -371,7 +390,18 @@ export class LinuxWindow implements AppWindow {
       .then(
         (value) => reply({ t: 'res', id, v: value }),
         (error) => reply({ t: 'err', id, e: `Error invoking remote method '${channel}': ${errorText(error)}` }),
-      );
+      )
+      .finally(() => this.inflight.delete(served));
+    this.inflight.add(served);
+  }
+
+  /**
+   * Settles once a closed window's page has nothing more to say: its socket has closed (so the
+   * last save it sent while unloading has arrived) and every request it made has been answered.
+   */
+  async drained(): Promise<void> {
+    await this.closingPeer?.closed;
+    while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
   }
 
   private subscribe(channel: string): void {

@@ -1,0 +1,119 @@
+// The app on a desktop with a window manager, as a person meets it: real app windows (no browser
+// chrome), real key presses through the X server, the window manager's own close, and a second
+// start from the command line. Screenshots are left in .tmp/screenshots for a person to look at.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Note } from '@quillmere/core';
+import { startDesktop, type Desktop } from './desktop';
+import { startCore, type CoreUnderTest } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+let desktop: Desktop;
+let core: CoreUnderTest;
+
+/** The browser chrome around a page: what the window has beyond the page's own viewport. */
+const chromeOf = (page: Page) =>
+  page.evaluate(() => ({ width: outerWidth - innerWidth, height: outerHeight - innerHeight, outer: [outerWidth, outerHeight] }));
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function chromiumProcessesOf(userDataDir: string): string[] {
+  const found = spawnSync('pgrep', ['-f', '--', `--user-data-dir=${join(userDataDir, 'Chromium')}`], { encoding: 'utf8' });
+  return found.stdout.split('\n').filter(Boolean);
+}
+
+beforeAll(async () => {
+  desktop = await startDesktop();
+  core = await startCore({ env: { ...desktop.env, QUILLMERE_HEADLESS: '0' } });
+});
+
+afterAll(async () => {
+  await core?.stop({ remove: true });
+  await desktop?.stop();
+});
+
+describe('on a desktop', () => {
+  it('the main, note and settings windows are app windows at their own sizes, without browser chrome', async () => {
+    const note = await core.invoke<Note>('notes:create', { title: 'A note of its own' });
+    await core.invoke('window:openNote', note.id);
+    const noteWindow = await core.waitForPage('note=' + note.id);
+    await core.invoke('window:openSettings');
+    const settings = await core.waitForPage('settings=1');
+    const shown = { main: core.page, note: noteWindow, settings };
+    const sizes = { main: [1440, 900], note: [760, 840], settings: [820, 940] };
+    for (const [name, page] of Object.entries(shown)) {
+      await page.bringToFront();
+      await settle(300);
+      desktop.screenshot(`desktop-${name}-window`);
+      // No tab strip, address bar, buttons or warning bars: the page fills the whole window.
+      expect(await chromeOf(page), name).toEqual({ width: 0, height: 0, outer: sizes[name as keyof typeof sizes] });
+    }
+    expect(await settings.title()).toBe('Settings');
+    await noteWindow.close();
+    await settings.close();
+  });
+
+  it('the browser\u2019s own shortcuts and menu never act on the app', async () => {
+    const main = core.page;
+    await main.bringToFront();
+    await main.evaluate(() => ((window as unknown as { untouched: boolean }).untouched = true));
+    const windowsBefore = core.browser.contexts()[0].pages().length;
+    // History, new window, new tab, address bar, web search, reload (twice), private window, find, print.
+    for (const keys of ['alt+Left', 'ctrl+n', 'ctrl+t', 'ctrl+l', 'ctrl+k', 'F5', 'ctrl+r', 'ctrl+shift+n', 'ctrl+f', 'ctrl+p']) {
+      desktop.x('xdotool', 'key', '--clearmodifiers', keys);
+      await settle(150);
+    }
+    desktop.x('xdotool', 'mousemove', '900', '500', 'click', '3');
+    await settle(800);
+    desktop.screenshot('desktop-after-browser-keys');
+    expect(core.browser.contexts()[0].pages()).toHaveLength(windowsBefore);
+    expect(main.url()).toMatch(/\/index\.html$/);
+    expect(await main.evaluate(() => (window as unknown as { untouched?: boolean }).untouched)).toBe(true);
+    // Nothing of the browser's opened over the app: the main window keeps the focus.
+    expect(desktop.activeWindow()).toEqual({ width: 1440, height: 900 });
+    desktop.x('xdotool', 'key', 'Escape');
+  });
+
+  it('a second start brings the running main window to the front and exits 0', async () => {
+    await core.invoke('window:openSettings');
+    const settings = await core.waitForPage('settings=1');
+    await settings.bringToFront();
+    await settle(300);
+    expect(desktop.activeWindow().width).toBe(820);
+    const second = spawnSync(join(ROOT, 'quillmere'), ['start'], {
+      env: { ...process.env, ...desktop.env, RAVELPAD_USER_DATA: core.userDataDir, QUILLMERE_HEADLESS: '0' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(second.status, second.stdout + second.stderr).toBe(0);
+    await expect.poll(() => desktop.activeWindow().width, { timeout: 5_000 }).toBe(1440);
+    expect(core.browser.contexts()[0].pages().filter((p) => p.url().endsWith('/index.html'))).toHaveLength(1);
+    await settings.close();
+  });
+
+  it('closing the main window ends every process and leaves the library in ravelpad.db alone', async () => {
+    for (let i = 0; i < 50; i++) await core.invoke('notes:create', { title: `Kept ${i}`, body_md: 'x'.repeat(2000) });
+    await core.page.bringToFront();
+    await settle(300);
+    // The window manager's own close, as its title-bar button does.
+    desktop.x('xdotool', 'key', 'alt+F4');
+    expect(await core.exited).toBe(0);
+    await expect.poll(() => chromiumProcessesOf(core.userDataDir), { timeout: 5_000 }).toEqual([]);
+    const db = join(core.userDataDir, 'ravelpad.db');
+    const wal = db + '-wal';
+    expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
+    // The database file copied on its own holds the whole library.
+    const copy = join(mkdtempSync(join(tmpdir(), 'quillmere-copy-')), 'copy.db');
+    copyFileSync(db, copy);
+    const alone = new Database(copy, { readonly: true });
+    expect(alone.prepare("SELECT count(*) AS n FROM notes WHERE title LIKE 'Kept %'").get()).toEqual({ n: 50 });
+    alone.close();
+    rmSync(join(copy, '..'), { recursive: true, force: true });
+  });
+});
