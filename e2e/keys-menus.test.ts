@@ -1,16 +1,38 @@
-// Keys, the application menu and context menus in the real main window.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Keys, the application menu and context menus in the real main window, with real key presses and
+// clicks; the core's file dialogs are answered from a file.
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Note, NoteListItem } from '@quillmere/core';
 import type { Page } from 'playwright-core';
 import { startCore, type CoreUnderTest } from './harness';
 
 let core: CoreUnderTest;
 let page: Page;
+const work = mkdtempSync(join(tmpdir(), 'quillmere-keys-'));
+const answers = join(work, 'answers.json');
+
+/** The answers the next dialogs give, in order. */
+function answerDialogs(...list: unknown[]): void {
+  writeFileSync(answers, JSON.stringify(list));
+}
+
+function dialogsAsked(): { kind: string; options: { message?: string } }[] {
+  const log = answers + '.log';
+  return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line)) : [];
+}
 
 beforeAll(async () => {
-  core = await startCore();
+  answerDialogs();
+  core = await startCore({ env: { QUILLMERE_DIALOG_ANSWERS: answers } });
   page = core.page;
+  page.setDefaultTimeout(8000);
   await page.locator('.qm-menubar').waitFor();
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await page.screenshot({ path: join(tmpdir(), `keys-${ctx.task.name.slice(0, 20).replace(/\W+/g, '-')}.png`) });
 });
 
 afterAll(async () => {
@@ -29,12 +51,136 @@ async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, w
 
 const allNotes = () => core.invoke<NoteListItem[]>('notes:list', { view: 'all' });
 
+/** Makes a note with this body, shows the list again and opens the note in the editor. */
+async function openNoteWith(title: string, body: string): Promise<Note> {
+  const note = await core.invoke<Note>('notes:create', { title, body_md: body, format: 'markdown' });
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await page.locator(`[data-note-id="${note.id}"]`).first().click();
+  await page.locator('.qm-editor-body').waitFor();
+  await page.locator('.qm-editor-body', { hasText: body.split(' ')[0]! }).waitFor();
+  return note;
+}
+
+/** Leaves the focus on the page itself, outside any field. */
+async function focusNothing(): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
 describe('keys and menus in the main window', () => {
   it('Ctrl+N makes a note, Ctrl+F opens find, Ctrl+K opens search', async () => {
     const before = (await allNotes()).length;
-    await page.locator('body').click({ position: { x: 5, y: 400 } });
+    await focusNothing();
     await page.keyboard.press('Control+n');
     await waitFor(allNotes, (notes) => notes.length === before + 1, 'the new note');
-    await page.screenshot({ path: '/tmp/keys-1.png' });
+
+    await page.locator('.qm-editor-body').click();
+    await page.keyboard.press('Control+f');
+    await page.locator('.qm-find-bar').waitFor();
+    await page.keyboard.press('Escape');
+
+    await page.keyboard.press('Control+k');
+    await page.getByRole('dialog', { name: 'Search' }).waitFor();
+    await page.getByRole('dialog', { name: 'Search' }).getByRole('button', { name: 'Close' }).click();
+  });
+
+  it("the File menu's export and backup items run through the core's dialogs", async () => {
+    const note = await openNoteWith('Exported by menu', 'Quietly exported words');
+    const target = join(work, 'exported.md');
+    answerDialogs(target);
+    await page.getByRole('menuitem', { name: 'File' }).click();
+    await page.getByRole('menuitem', { name: 'Export Note', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^Export Note as Markdown/ }).click();
+    await waitFor(async () => existsSync(target), Boolean, 'the exported file');
+    expect(readFileSync(target, 'utf8')).toContain('Quietly exported words');
+
+    const zip = join(work, 'backup.zip');
+    answerDialogs(zip, 0);
+    await page.getByRole('menuitem', { name: 'File' }).click();
+    await page.getByRole('menuitem', { name: 'Back Up All Notes…' }).click();
+    await waitFor(async () => dialogsAsked().some((d) => d.kind === 'message' && /^Backed up \d+ notes?\.$/.test(d.options.message ?? '')), Boolean, 'the backup message');
+    expect(existsSync(zip)).toBe(true);
+    expect((await core.invoke<Note>('notes:get', note.id)).trashed_at).toBeNull();
+  });
+
+  it('with the icon picker, the lock dialog or a menu open, Backspace, e and the arrows do nothing outside it', async () => {
+    const first = await openNoteWith('Stays put', 'Nothing happens to this note');
+    const surfaces: { name: string; open(): Promise<void> }[] = [
+      {
+        name: 'the icon picker',
+        open: async () => {
+          await page.getByRole('button', { name: 'Add icon' }).click();
+          await page.locator('[data-radix-popper-content-wrapper]').first().waitFor();
+        },
+      },
+      {
+        name: 'the lock dialog',
+        open: async () => {
+          await page.getByRole('button', { name: 'Lock note' }).click();
+          await page.getByRole('dialog').waitFor();
+        },
+      },
+      {
+        name: 'a menu',
+        open: async () => {
+          await page.getByRole('menuitem', { name: 'View' }).click();
+          await page.getByRole('menu').waitFor();
+        },
+      },
+    ];
+    for (const surface of surfaces) {
+      await focusNothing();
+      await surface.open();
+      for (const key of ['Backspace', 'e', 'ArrowDown', 'ArrowUp', 'Delete']) await page.keyboard.press(key);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      const stored = await core.invoke<Note>('notes:get', first.id);
+      expect({ surface: surface.name, trashed: stored.trashed_at, archived: stored.archived_at }).toEqual({
+        surface: surface.name,
+        trashed: null,
+        archived: null,
+      });
+      await expect.poll(() => page.locator('[data-note-id][aria-selected="true"]').getAttribute('data-note-id')).toBe(first.id);
+    }
+  });
+
+  it('a right click on a selected word opens the selection bubble, on a misspelt word offers suggestions', async () => {
+    const note = await openNoteWith('Spelling', 'Plain words we recieve daily');
+    const plain = await wordBox(page, 'Plain');
+    await page.mouse.dblclick(plain.x, plain.y);
+    await page.mouse.click(plain.x, plain.y, { button: 'right' });
+    await page.locator('.qm-bubble').waitFor();
+    await page.keyboard.press('Escape');
+
+    // Click elsewhere first so nothing is selected, then right-click the misspelt word.
+    const end = await wordBox(page, 'daily');
+    await page.mouse.click(end.x + 30, end.y);
+    const misspelt = await wordBox(page, 'recieve');
+    await page.mouse.click(misspelt.x, misspelt.y, { button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toContain('receive');
+    const items = await menu.getByRole('menuitem').allInnerTexts();
+    expect(items.slice(0, items.indexOf('✦ Summarise this section')).length).toBeLessThanOrEqual(4);
+    expect(items.some((text) => text.startsWith('Select All'))).toBe(true);
+    await menu.getByRole('menuitem', { name: 'receive', exact: true }).click();
+    await waitFor(() => core.invoke<Note>('notes:get', note.id), (n) => n.body_md.includes('we receive daily'), 'the corrected word');
   });
 });
+
+/** The page point in the middle of the first occurrence of a word in the editor. */
+async function wordBox(page: Page, word: string): Promise<{ x: number; y: number }> {
+  return page.evaluate((w) => {
+    const root = document.querySelector('.qm-editor-body')!;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(w);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + w.length);
+      const rect = range.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }
+    throw new Error('word not found');
+  }, word);
+}

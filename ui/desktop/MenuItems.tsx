@@ -34,7 +34,7 @@ export function MenuItems({ items, parts: M, choose }: { items: readonly MenuVie
             <M.Sub key={item.key}>
               <M.SubTrigger className="qm-menu-item" disabled={!item.enabled}>
                 <span className="qm-menu-text">{item.label}</span>
-                <span className="qm-menu-accel">›</span>
+                <span className="qm-menu-accel" aria-hidden="true">›</span>
               </M.SubTrigger>
               <M.Portal>
                 <M.SubContent className="qm-pop qm-menu qm-desktop-menu" sideOffset={2}>

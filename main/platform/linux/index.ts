@@ -8,6 +8,7 @@ import type { Display, Platform, QuitEvent } from '../types';
 import { createClipboard } from './clipboard';
 import { registerSchemes } from './desktop-entry';
 import { createDialogs } from './dialogs';
+import { scriptedDialogs } from './scripted-dialogs';
 import { WindowHost } from './host';
 import { MenuState } from './menus';
 import { PageMenus } from './page-menus';
@@ -64,7 +65,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     const measured = !displaysRead && !headless && hasCommand('xrandr', env) ? readXrandr() : [];
     return (measured[0] ?? displays[0]).workArea;
   };
-  const dialogs = createDialogs({ displayPresent: () => hasDisplay(env), userDataDir: options.userDataDir, workArea });
+  const systemDialogs = createDialogs({ displayPresent: () => hasDisplay(env), userDataDir: options.userDataDir, workArea });
+  const dialogs = env.QUILLMERE_DIALOG_ANSWERS ? scriptedDialogs(env.QUILLMERE_DIALOG_ANSWERS, systemDialogs) : systemDialogs;
   const host = new WindowHost({
     pageDialog: async (kind, message) => {
       if (kind === 'alert') {
