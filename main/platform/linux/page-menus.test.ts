@@ -54,9 +54,9 @@ function fakeWindow() {
     postService: (message: CoreMessage) => void posted.push(message),
     emitContextMenu: (params: ContextMenuParams) => void context.push(params),
     isDestroyed: () => false,
-    page: (message: PageMessage) => onMessage(message),
+    fromPage: (message: PageMessage) => onMessage(message),
   };
-  return window as typeof window & LinuxWindow;
+  return window as typeof window & Omit<LinuxWindow, keyof typeof window>;
 }
 
 const report = { x: 40, y: 60, isEditable: true, isFormField: false, selectionText: '', word: 'recieve', editFlags: { canCut: false, canCopy: false, canPaste: true, canSelectAll: true } };
@@ -66,15 +66,15 @@ describe('PageMenus', () => {
     const runRole = vi.fn();
     const menus = new PageMenus({ spellCheck: async () => null, runRole });
     const win = fakeWindow();
-    menus.attach(win);
+    menus.attach(win as unknown as LinuxWindow);
     const click = vi.fn();
     menus.api().setApplicationMenu([{ label: 'File', type: 'submenu', submenu: [{ label: 'New', click }, { role: 'close' }] }]);
     const latest = win.posted.at(-1) as Extract<CoreMessage, { t: 'appMenu' }>;
     expect(latest.t).toBe('appMenu');
     const [newItem, close] = latest.v[0]!.submenu!;
-    win.page({ t: 'menuClick', menu: 0, key: newItem!.key });
-    win.page({ t: 'menuClick', menu: 0, key: close!.key });
-    win.page({ t: 'menuClick', menu: 0, key: 'no such key' });
+    win.fromPage({ t: 'menuClick', menu: 0, key: newItem!.key });
+    win.fromPage({ t: 'menuClick', menu: 0, key: close!.key });
+    win.fromPage({ t: 'menuClick', menu: 0, key: 'no such key' });
     expect(click).toHaveBeenCalledOnce();
     expect(runRole).toHaveBeenCalledWith('close', win);
   });
@@ -82,20 +82,20 @@ describe('PageMenus', () => {
   it('completes a right click with suggestions, shows the menu there, and ignores clicks on an older one', async () => {
     const menus = new PageMenus({ spellCheck: async (word) => (word === 'recieve' ? ['receive', 'relieve'] : null), runRole: vi.fn() });
     const win = fakeWindow();
-    menus.attach(win);
-    win.page({ t: 'context', v: report });
+    menus.attach(win as unknown as LinuxWindow);
+    win.fromPage({ t: 'context', v: report });
     await vi.waitFor(() => expect(win.context).toHaveLength(1));
     expect(win.context[0]).toMatchObject({ x: 40, y: 60, isEditable: true, misspelledWord: 'recieve', dictionarySuggestions: ['receive', 'relieve'] });
 
     const first = vi.fn();
     const second = vi.fn();
     const items = (fn: () => void): MenuItem[] => [{ label: 'Item', click: fn }];
-    menus.api().popupContextMenu(win, items(first));
-    menus.api().popupContextMenu(win, items(second));
+    menus.api().popupContextMenu(win as unknown as LinuxWindow, items(first));
+    menus.api().popupContextMenu(win as unknown as LinuxWindow, items(second));
     const popups = win.posted.filter((m): m is Extract<CoreMessage, { t: 'popup' }> => m.t === 'popup');
     expect(popups.map((p) => [p.x, p.y])).toEqual([[40, 60], [40, 60]]);
-    win.page({ t: 'menuClick', menu: popups[0]!.id, key: popups[0]!.v[0]!.key });
-    win.page({ t: 'menuClick', menu: popups[1]!.id, key: popups[1]!.v[0]!.key });
+    win.fromPage({ t: 'menuClick', menu: popups[0]!.id, key: popups[0]!.v[0]!.key });
+    win.fromPage({ t: 'menuClick', menu: popups[1]!.id, key: popups[1]!.v[0]!.key });
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledOnce();
   });
@@ -104,9 +104,9 @@ describe('PageMenus', () => {
     const spellCheck = vi.fn(async () => null);
     const menus = new PageMenus({ spellCheck, runRole: vi.fn() });
     const win = fakeWindow();
-    menus.attach(win);
-    win.page({ t: 'context', v: { ...report, isEditable: false } });
-    win.page({ t: 'context', v: { ...report, word: 'receive' } });
+    menus.attach(win as unknown as LinuxWindow);
+    win.fromPage({ t: 'context', v: { ...report, isEditable: false } });
+    win.fromPage({ t: 'context', v: { ...report, word: 'receive' } });
     await vi.waitFor(() => expect(win.context).toHaveLength(2));
     expect(spellCheck).toHaveBeenCalledTimes(1);
     expect(win.context.map((p) => p.misspelledWord)).toEqual(['', '']);
