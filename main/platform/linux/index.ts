@@ -134,6 +134,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     }
     displaysRead = true;
     await keyring.probe();
+    // The dictionary loads in its own thread, ready before the first right click.
+    spelling.warm();
   }
 
   /**

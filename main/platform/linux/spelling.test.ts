@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkableWord, Spelling } from './spelling';
 
-const spelling = new Spelling();
+const spelling = new Spelling(Number.POSITIVE_INFINITY);
 afterAll(() => spelling.dispose());
 
 describe('spelling suggestions', () => {

@@ -20,6 +20,9 @@ export class Spelling {
   private readonly waiting = new Map<number, (suggestions: string[] | null) => void>();
   private readonly cache = new Map<string, string[] | null>();
 
+  /** `budgetMs`: how long a lookup may take before it answers without suggestions (Infinity: no limit). */
+  constructor(private readonly budgetMs: number = SUGGESTION_BUDGET_MS) {}
+
   /** Starts loading the dictionary now rather than at the first right click. */
   warm(): void {
     this.ensureWorker();
@@ -39,9 +42,10 @@ export class Spelling {
       });
     });
     worker.postMessage({ id, word: key });
+    if (!Number.isFinite(this.budgetMs)) return answer;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), SUGGESTION_BUDGET_MS);
+      timer = setTimeout(() => resolve(null), this.budgetMs);
       timer.unref?.();
     });
     return Promise.race([answer, late]).finally(() => clearTimeout(timer));
