@@ -1,14 +1,8 @@
-// The one rule for what may be handed to the system's opener: other schemes (file:, javascript:,
-// custom handlers) could launch programs.
-const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
+// The one rule for what may be handed to the system's opener lives with the note model, so the
+// editor's clicks and the core's opener agree.
+import { isExternalUrl } from '@quillmere/core';
 
-export function isExternalUrl(url: string): boolean {
-  try {
-    return OPENABLE.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+export { isExternalUrl };
 
 export function assertExternalUrl(url: string): void {
   if (!isExternalUrl(url)) throw new Error('Only web and mail links can be opened');

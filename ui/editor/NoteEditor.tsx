@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
-import type { Note } from '@quillmere/core';
+import { linkOpenTarget, type Note } from '@quillmere/core';
 import { useApp, useAppStore, useBridge, type AppStore } from '../store';
 import { desktopEditorHost, desktopImageActions } from './desktop-host';
-import { bodyPatch, editorBody, incomingBody, loadBody, noteEditorExtensions, richFormatOf } from './extensions';
+import { bodyPatch, incomingBody, loadBody, noteEditorExtensions, richFormatOf } from './extensions';
 import { handleFileDrop, handleFilePaste } from './files';
 import { scrollToHeading } from './headings';
 import { HeadingPicker, type HeadingPickerPlace } from './HeadingPicker';
@@ -18,8 +18,8 @@ export const PENDING_HEADING_MS = 90;
 /** Sent by the slash menu's heading-link item. */
 export const LINK_HEADING_EVENT = 'ravelpad-link-heading';
 
-const WEB_LINK = /^(?:https?:|mailto:)/i;
 const OWN_BODIES_KEPT = 8;
+export const SERIALIZE_FAILURE_TOAST = 'Part of this note could not be saved as Markdown and was kept as HTML.';
 
 export interface NoteEditorProps {
   note: Note;
@@ -68,6 +68,7 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
   const onEditorRef = useRef(onEditor);
   onEditorRef.current = onEditor;
   const loadedId = useRef<string | null>(null);
+  const lastBody = useRef<string | null>(null);
   const editorRef = useRef<Editor | null>(null);
   const wrapperRef = useRef<HTMLDivElement>(null);
   const [picker, setPicker] = useState<HeadingPickerPlace | null>(null);
@@ -91,7 +92,18 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
       shouldRerenderOnTransaction: false,
       onUpdate: ({ editor: changed }) => {
         if (loadedId.current !== noteRef.current.id) return;
-        autosave.change(pendingFor(noteRef.current, bodyPatch(changed, format)));
+        // Only the document is taken now; it is written out when the save is due.
+        const note = noteRef.current;
+        const doc = changed.state.doc;
+        autosave.change(() => {
+          let failed = false;
+          const patch = bodyPatch(changed, format, doc, (error) => {
+            failed = true;
+            console.error('[ravelpad] a block could not be written as Markdown and was saved as HTML:', error);
+          });
+          if (failed) store.getState().setToast(SERIALIZE_FAILURE_TOAST);
+          return pendingFor(note, patch);
+        });
       },
     },
     [],
@@ -112,11 +124,14 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
     if (current.id !== loadedId.current) {
       void autosave.flush();
       ownBodies.current = [];
-    } else if (store.getState().editorDirty || ownBodies.current.includes(incoming)) {
+    } else if (store.getState().editorDirty || incoming === lastBody.current || ownBodies.current.includes(incoming)) {
+      // The body last loaded, or one this editor saved, is what it shows: nothing to do, and no
+      // serializing of the note to find that out.
       return;
     }
     loadedId.current = current.id;
-    if (incoming !== editorBody(editor, format)) loadBody(editor, incoming);
+    lastBody.current = incoming;
+    loadBody(editor, incoming, format);
   }, [editor, note.id, note.format, note.updated_at, store, autosave, format]);
 
   // Focus: a new or empty note is ready for typing; an existing note opened to read is not.
@@ -179,7 +194,7 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
       }
       // Web links go to the system browser through the core's rule for new windows; embeds and
       // attachment chips handle their own clicks.
-      if (WEB_LINK.test(href) && !anchor.closest('[contenteditable="false"]') && !anchor.classList.contains('qm-att')) {
+      if (linkOpenTarget(href) === 'external' && !anchor.closest('[contenteditable="false"]') && !anchor.classList.contains('qm-att')) {
         event.preventDefault();
         window.open(href, '_blank');
       }

@@ -10,9 +10,12 @@ export interface PendingSave {
   locked: boolean;
 }
 
+/** A save, or how to make it when it is due (the body is written out then, not on the keystroke). */
+export type SaveSource = PendingSave | (() => PendingSave);
+
 export interface Autosave {
   /** Replaces any pending save with this one and waits again from now. */
-  change(save: PendingSave): void;
+  change(save: SaveSource): void;
   /** Hands the pending save on at once; resolves when it has been handled (a failure included). */
   flush(): Promise<void>;
 }
@@ -25,16 +28,25 @@ export interface AutosaveDeps {
 }
 
 export function createAutosave({ route, setDirty, delayMs = AUTOSAVE_MS }: AutosaveDeps): Autosave {
-  let pending: PendingSave | null = null;
+  let pending: SaveSource | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   function handOn(): Promise<void> {
     clearTimeout(timer);
     timer = undefined;
-    const save = pending;
-    if (!save) return Promise.resolve();
+    const source = pending;
+    if (!source) return Promise.resolve();
     pending = null;
     let result: unknown;
+    let save: PendingSave;
+    try {
+      save = typeof source === 'function' ? source() : source;
+    } catch (error) {
+      // The body could not be written out: the text stays in the editor, which stays dirty so no
+      // reload replaces it, and the next change tries again.
+      console.error('[ravelpad] the note could not be prepared for saving:', error);
+      return Promise.resolve();
+    }
     try {
       result = route(save);
     } catch (error) {

@@ -46,6 +46,6 @@ export function bareEditor(format: RichFormat, content: string, host: Partial<Ed
   document.body.append(element);
   const full = { resolveAttachmentUrl: async (url: string) => url, ...host } as EditorHost;
   const editor = new Editor({ element, extensions: noteEditorExtensions(format, full, {}) });
-  loadBody(editor, content);
+  loadBody(editor, content, format);
   return editor;
 }

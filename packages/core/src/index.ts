@@ -11,3 +11,4 @@ export * from './accelerator';
 export * from './version';
 export * from './task-status';
 export * from './note-revision';
+export * from './link-schemes';

@@ -1,5 +1,6 @@
 import CodeBlockLowlight from '@tiptap/extension-code-block-lowlight';
 import type MarkdownIt from 'markdown-it';
+import type { Node as PMNode } from '@tiptap/pm/model';
 import { common, createLowlight } from 'lowlight';
 
 // Stored form: <pre><code class="language-x">; in Markdown a fenced block.
@@ -24,10 +25,32 @@ function trimFenceEnds(md: MarkdownIt): void {
   }
 }
 
+interface FenceWriter {
+  write(text: string): void;
+  text(text: string, escape?: boolean): void;
+  ensureNewLine(): void;
+  closeBlock(node: PMNode): void;
+}
+
+/** A fence longer than any run of backticks in the code, so a fence inside never ends the block. */
+export function fenceFor(code: string): string {
+  let longest = 0;
+  for (const run of code.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
+  return '`'.repeat(Math.max(3, longest + 1));
+}
+
 export const CodeBlock = CodeBlockLowlight.extend({
   addStorage() {
     return {
       markdown: {
+        serialize(state: FenceWriter, node: PMNode) {
+          const fence = fenceFor(node.textContent);
+          state.write(fence + ((node.attrs.language as string | null) ?? '') + '\n');
+          state.text(node.textContent, false);
+          state.ensureNewLine();
+          state.write(fence);
+          state.closeBlock(node);
+        },
         parse: {
           setup(md: MarkdownIt) {
             md.set({ langPrefix: 'language-' });

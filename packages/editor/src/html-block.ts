@@ -29,26 +29,28 @@ function isTopLevel(node: PMNode, parent: PMNode | Fragment | null | undefined):
   return parent.type === node.type.schema.topNodeType;
 }
 
+/** A top-level node's stored HTML as a raw HTML block, its opening tag alone on the first line. */
+export function htmlBlock(node: PMNode): string {
+  const html = withoutLineBreaks(getHTMLFromFragment(Fragment.from(node), node.type.schema));
+  // Put the content on its own line, so the opening tag alone starts the HTML block.
+  const open = OPENING_TAG.exec(html)?.[0];
+  const close = open ? html.lastIndexOf('</') : -1;
+  if (!open || close < open.length) return html;
+  const inner = html.slice(open.length, close).trim();
+  return `${open}\n${inner ? inner + '\n' : ''}${html.slice(close)}`;
+}
+
 /** Writes a node's stored HTML into Markdown as a raw HTML block (or inline HTML for inline nodes). */
 export function writeHtml(state: MarkdownWriter, node: PMNode, parent?: PMNode | Fragment | null): void {
-  const html = withoutLineBreaks(getHTMLFromFragment(Fragment.from(node), node.type.schema));
   if (!node.isBlock) {
-    state.write(html);
+    state.write(withoutLineBreaks(getHTMLFromFragment(Fragment.from(node), node.type.schema)));
     return;
   }
-  if (isTopLevel(node, parent)) {
-    // Put the content on its own line, so the opening tag alone starts the HTML block.
-    const open = OPENING_TAG.exec(html)?.[0];
-    const close = open ? html.lastIndexOf('</') : -1;
-    if (open && close >= open.length) {
-      const inner = html.slice(open.length, close).trim();
-      state.write(`${open}\n${inner ? inner + '\n' : ''}${html.slice(close)}`);
-    } else {
-      state.write(html);
-    }
-  } else {
-    state.write(html);
-  }
+  state.write(
+    isTopLevel(node, parent)
+      ? htmlBlock(node)
+      : withoutLineBreaks(getHTMLFromFragment(Fragment.from(node), node.type.schema)),
+  );
   state.closeBlock(node);
 }
 

@@ -300,15 +300,20 @@ function markdownSource(src: string): string {
 }
 
 export function serializeImage(state: MarkdownWriter, node: PMNode): void {
-  const { src, alt, title, width } = node.attrs as { src: string; alt: string | null; title: string | null; width: number | null };
+  // An attribute that looks like a number ("250") is read as one.
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  const src = text(node.attrs.src);
+  const alt = text(node.attrs.alt);
+  const title = text(node.attrs.title);
+  const width = node.attrs.width as number | null;
   if (width) {
-    let tag = `<img src="${escapeHtml(src ?? '')}" alt="${escapeHtml(alt ?? '')}"`;
+    let tag = `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}"`;
     if (title) tag += ` title="${escapeHtml(title)}"`;
     state.write(`${tag} width="${width}">`);
     return;
   }
   const titlePart = title ? ` "${title.replace(/"/g, '\\"')}"` : '';
-  state.write(`![${state.esc(alt ?? '')}](${markdownSource(src ?? '')}${titlePart})`);
+  state.write(`![${state.esc(alt)}](${markdownSource(src)}${titlePart})`);
 }
 
 const patched = new WeakSet<MarkdownIt>();

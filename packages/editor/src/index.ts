@@ -13,7 +13,18 @@ export { createEmailEmbed } from './email-embed';
 export { createYouTubeEmbed, videoLink, type YouTubeAttrs } from './youtube-embed';
 export { Subscript, Superscript } from './sub-sup';
 export { toHexColor } from './colors';
-export { createMarkdown, getMarkdown, htmlToContent, insertHtml, mdToHtml, htmlToMd, taskLists } from './markdown';
+export {
+  createMarkdown,
+  getMarkdown,
+  loadMarkdown,
+  forgetSource,
+  htmlToContent,
+  insertHtml,
+  mdToHtml,
+  htmlToMd,
+  taskLists,
+  type SerializeFailure,
+} from './markdown';
 export { buildSchemaExtensions, NOTE_LINK_PROTOCOLS, lowlight, type SchemaOptions } from './schema';
 export { HexTextColor, HexHighlight } from './text-color';
 export { SuggestionList, popupRender, placePopup, type SuggestionRender, type RowParts } from './suggestion-list';

@@ -12,7 +12,8 @@ describe('task lists in Markdown notes', () => {
     expect(html).toContain('<ul data-type="taskList">');
     expect(html.match(/data-type="taskItem"/g)).toHaveLength(3);
     expect(html.match(/data-checked="true"/g)).toHaveLength(2);
-    expect(markdown).toBe('- [ ] buy milk\n- [x] call Ann\n- [x] done');
+    // Unedited, the list is written back as it was typed.
+    expect(markdown).toBe('- [ ] buy milk\n- [X] call Ann\n- [x] done\n');
   });
 
   it('keeps a mixed list one ordinary list, markers as text, through save and reopen', () => {
@@ -63,7 +64,7 @@ describe('custom blocks in Markdown notes', () => {
 describe('code blocks in Markdown notes', () => {
   it('keep their text through a save and reopen', () => {
     const { markdown, html } = markdownRoundTrip('```js\nconst a = 1;\n\nlet b;\n```\n');
-    expect(markdown).toBe('```js\nconst a = 1;\n\nlet b;\n```');
+    expect(markdown).toBe('```js\nconst a = 1;\n\nlet b;\n```\n');
     expect(html).toContain('<pre><code class="language-js">const a = 1;\n\nlet b;</code></pre>');
   });
 });

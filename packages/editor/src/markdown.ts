@@ -1,6 +1,9 @@
-import type { Editor, JSONContent } from '@tiptap/core';
-import { DOMParser as PMDOMParser } from '@tiptap/pm/model';
+import { Extension, type Editor, type JSONContent } from '@tiptap/core';
+import type MarkdownIt from 'markdown-it';
+import { DOMParser as PMDOMParser, type Node as PMNode } from '@tiptap/pm/model';
 import { Markdown } from 'tiptap-markdown';
+import { htmlBlock } from './html-block';
+import { loadedSource, markdownWithSources } from './markdown-sources';
 
 // The Markdown layer of Markdown notes. Raw HTML is allowed, so the nodes without a Markdown form
 // of their own are kept as their stored HTML; bare web addresses become links. Task lists are read
@@ -9,8 +12,34 @@ import { Markdown } from 'tiptap-markdown';
 
 export { mdToHtml, htmlToMd, taskLists } from '@quillmere/core';
 
+/**
+ * A soft line break becomes a blank in the document. The Markdown package drops a line break that
+ * follows an element (meant for the renderer's own breaks after tags), which fused the words
+ * around a soft break after bold text, a code span or a link.
+ */
+const SoftBreaks = Extension.create({
+  name: 'markdownSoftBreaks',
+  addStorage() {
+    return {
+      markdown: {
+        parse: {
+          setup(md: MarkdownIt) {
+            md.renderer.rules.softbreak = () => ' \n';
+          },
+        },
+      },
+    };
+  },
+});
+
+const QuillmereMarkdown = Markdown.extend({
+  addExtensions() {
+    return [...(this.parent?.() ?? []), SoftBreaks];
+  },
+});
+
 export function createMarkdown() {
-  return Markdown.configure({
+  return QuillmereMarkdown.configure({
     html: true,
     linkify: true,
     breaks: false,
@@ -21,9 +50,28 @@ export function createMarkdown() {
   });
 }
 
-/** The Markdown serialisation of the editor's document. */
-export function getMarkdown(editor: Editor): string {
-  return (editor.storage as unknown as { markdown: { getMarkdown(): string } }).markdown.getMarkdown();
+export { loadMarkdown, forgetSource } from './markdown-sources';
+
+/** Told about a block the Markdown serializer could not write; the block was saved as HTML. */
+export type SerializeFailure = (error: unknown, node: PMNode) => void;
+
+/**
+ * The Markdown serialisation of the editor's document: blocks the user did not touch as their
+ * source, the others through the serializer. A block the serializer fails on is written as its
+ * stored HTML (a raw HTML block) and reported, so a save never drops what was typed.
+ */
+export function getMarkdown(editor: Editor, onFailure?: SerializeFailure, doc: PMNode = editor.state.doc): string {
+  const { serializer } = (editor.storage as unknown as { markdown: { serializer: { serialize(doc: PMNode): string } } })
+    .markdown;
+  const schema = editor.schema;
+  return markdownWithSources(doc, loadedSource(editor), (node) => {
+    try {
+      return serializer.serialize(schema.topNodeType.create(null, node));
+    } catch (error) {
+      onFailure?.(error, node);
+      return htmlBlock(node);
+    }
+  });
 }
 
 /**

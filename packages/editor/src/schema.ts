@@ -1,5 +1,7 @@
 import type { AnyExtension } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
+import Code from '@tiptap/extension-code';
+import { isScriptingHref } from '@quillmere/core';
 import Highlight from '@tiptap/extension-highlight';
 import TextAlign from '@tiptap/extension-text-align';
 import { Color, FontFamily, TextStyle } from '@tiptap/extension-text-style';
@@ -21,6 +23,9 @@ import { createYouTubeEmbed } from './youtube-embed';
 import { Subscript, Superscript } from './sub-sup';
 import { createMarkdown } from './markdown';
 
+/** Inline code that other marks may wrap, as Markdown allows (`**\`x\`**`). */
+const InlineCode = Code.extend({ excludes: '' });
+
 /** Note links; without them the link mark drops these hrefs as unknown schemes. */
 export const NOTE_LINK_PROTOCOLS = ['quillmere-note', 'ravelpad-note'];
 
@@ -41,8 +46,13 @@ export function buildSchemaExtensions(options: SchemaOptions = {}): AnyExtension
       codeBlock: false,
       // ExitBlock keeps the trailing paragraph.
       trailingNode: false,
-      link: { openOnClick: false, autolink: true, protocols: NOTE_LINK_PROTOCOLS },
+      // Our own code mark: bold or a link around a code span is kept.
+      code: false,
+      // Every link the author wrote is kept, whatever its scheme; only scripting addresses are
+      // dropped. What a click may open is decided where clicks are handled.
+      link: { openOnClick: false, autolink: true, protocols: NOTE_LINK_PROTOCOLS, isAllowedUri: (url) => !isScriptingHref(url) },
     }),
+    InlineCode,
     CodeBlock,
     createResizableImage(
       host ? (url) => host.resolveAttachmentUrl(url) : undefined,

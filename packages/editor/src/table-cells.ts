@@ -3,14 +3,22 @@ import type { Node as PMNode } from '@tiptap/pm/model';
 import { cssColour } from './colors';
 import { writeHtml, type MarkdownWriter } from './html-block';
 
-// Stored form: the framework's td/th plus one style attribute with "background-color: C" and
-// "height: Npx" when set. In Markdown bodies a table is a pipe table while Markdown can say all of
+// Stored form: the framework's td/th plus one style attribute with "background-color: C",
+// "height: Npx" and "text-align: A" when set. In Markdown bodies a table is a pipe table while Markdown can say all of
 // it; one with a coloured or sized cell, a merged cell or a cell of several blocks is written as
-// its HTML, which keeps everything.
+// its HTML, which keeps everything. A pipe table keeps its column alignment.
 
 interface CellAttributes {
   backgroundColor?: string | null;
   height?: number | null;
+  align?: CellAlign | null;
+}
+
+export type CellAlign = 'left' | 'center' | 'right';
+
+function cellAlign(element: HTMLElement): CellAlign | null {
+  const align = (element.style.textAlign || element.getAttribute('align') || '').toLowerCase();
+  return align === 'left' || align === 'center' || align === 'right' ? align : null;
 }
 
 function cellHeight(element: HTMLElement): number | null {
@@ -29,12 +37,19 @@ export const extraAttrs = {
       const style: string[] = [];
       if (attributes.backgroundColor) style.push(`background-color: ${attributes.backgroundColor}`);
       if (attributes.height) style.push(`height: ${attributes.height}px`);
+      if (attributes.align) style.push(`text-align: ${attributes.align}`);
       return style.length ? { style: style.join('; ') } : {};
     },
   },
   height: {
     default: null,
     parseHTML: cellHeight,
+    renderHTML: () => ({}),
+  },
+  // A Markdown table's column alignment (":-:"), kept on each cell as the renderer writes it.
+  align: {
+    default: null,
+    parseHTML: cellAlign,
     renderHTML: () => ({}),
   },
 };
@@ -51,7 +66,10 @@ export const StyledTableHeader = TableHeader.extend({
   },
 });
 
+const DELIMITERS: Record<CellAlign | 'none', string> = { none: '---', left: ':--', center: ':-:', right: '--:' };
+
 interface PipeWriter extends MarkdownWriter {
+  out: string;
   renderInline(node: PMNode): void;
   ensureNewLine(): void;
   inTable?: boolean;
@@ -86,12 +104,15 @@ function writePipeTable(state: PipeWriter, table: PMNode): void {
     cells(row).forEach((cell, j) => {
       if (j) state.write(' | ');
       const paragraph = cell.firstChild;
-      if (paragraph && paragraph.textContent.trim()) state.renderInline(paragraph);
+      const start = state.out.length;
+      if (paragraph && paragraph.childCount) state.renderInline(paragraph);
+      // A pipe inside a cell (code spans included) must be escaped, or it splits the cell.
+      state.out = state.out.slice(0, start) + state.out.slice(start).replace(/\|/g, '\\|');
     });
     state.write(' |');
     state.ensureNewLine();
     if (first) {
-      state.write(`| ${Array.from({ length: row.childCount }, () => '---').join(' | ')} |`);
+      state.write(`| ${cells(row).map((cell) => DELIMITERS[(cell.attrs.align as CellAlign | null) ?? 'none']).join(' | ')} |`);
       state.ensureNewLine();
       first = false;
     }

@@ -1,18 +1,17 @@
 import { Editor, type Content, type JSONContent } from '@tiptap/core';
 import { buildSchemaExtensions } from './schema';
-import { getMarkdown, htmlToContent } from './markdown';
+import { getMarkdown, htmlToContent, loadMarkdown } from './markdown';
 
 /** A note editor over the full schema, mounted in a detached element. Test helper. */
 export function htmlEditor(content: Content): Editor {
   return new Editor({ element: document.createElement('div'), extensions: buildSchemaExtensions(), content });
 }
 
+/** A Markdown note's editor with `content` loaded as the note editor loads a stored body. */
 export function markdownEditor(content: string): Editor {
-  return new Editor({
-    element: document.createElement('div'),
-    extensions: buildSchemaExtensions({ format: 'markdown' }),
-    content,
-  });
+  const editor = new Editor({ element: document.createElement('div'), extensions: buildSchemaExtensions({ format: 'markdown' }) });
+  loadMarkdown(editor, content);
+  return editor;
 }
 
 /** Stored HTML after loading and saving an HTML note. */

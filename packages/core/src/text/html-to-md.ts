@@ -3,13 +3,72 @@
 import TurndownService from 'turndown';
 import { gfm } from 'turndown-plugin-gfm';
 
+/**
+ * Elements Markdown has no form for, kept as raw HTML: underline and the other inline styles the
+ * editor reads back, disclosure blocks, media, and the editor's own nodes (toggles, columns,
+ * AI blocks, attachment chips, mail and video embeds, sized images).
+ */
+const KEPT_TAGS = new Set(['U', 'INS', 'SUB', 'SUP', 'MARK', 'KBD', 'DETAILS', 'VIDEO', 'AUDIO']);
+
+function isKept(node: HTMLElement): boolean {
+  if (KEPT_TAGS.has(node.nodeName)) return true;
+  if (node.nodeName === 'DIV' && node.hasAttribute('data-type')) return true;
+  if (node.nodeName === 'A' && /\bqm-att\b/.test(node.getAttribute('class') ?? '')) return true;
+  if (node.nodeName === 'DIV' && /\bqm-(?:email|youtube)\b/.test(node.getAttribute('class') ?? '')) return true;
+  return node.nodeName === 'IMG' && node.hasAttribute('width');
+}
+
+/** A raw HTML block ends at the first blank line; inside kept HTML a line break is a character reference. */
+function keptHtml(node: HTMLElement): string {
+  return node.outerHTML.replace(/\r\n?|\n/g, '&#10;');
+}
+
+/** Text that would read as a tag or a character reference is escaped too. */
+function escapeText(service: TurndownService, text: string): string {
+  return TurndownService.prototype.escape
+    .call(service, text)
+    .replace(/<(?=[A-Za-z/!?])/g, '\\<')
+    .replace(/&(?=#?[A-Za-z0-9]+;)/g, '\\&');
+}
+
+/** The renderer writes a column's alignment as a style; the table rules read the `align` attribute. */
+function alignmentAsAttribute(html: string): string {
+  return html.replace(
+    /<(t[hd])\b([^>]*?)\sstyle="([^"]*?)text-align:\s*(left|center|right)([^"]*)"/gi,
+    (_all, tag: string, before: string, styleBefore: string, align: string, styleAfter: string) => {
+      const rest = `${styleBefore}${styleAfter}`.replace(/^[\s;]+|[\s;]+$/g, '');
+      return `<${tag}${before} align="${align.toLowerCase()}"${rest ? ` style="${rest}"` : ''}`;
+    },
+  );
+}
+
 function createConverter(): TurndownService {
-  const service = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-' });
+  const service = new TurndownService({
+    headingStyle: 'atx',
+    codeBlockStyle: 'fenced',
+    bulletListMarker: '-',
+    // An underscore cannot open or close emphasis inside a word ("un*believ*able").
+    emDelimiter: '*',
+    keepReplacement: (_content, node) => {
+      const html = keptHtml(node as HTMLElement);
+      return (node as { isBlock?: boolean }).isBlock ? `\n\n${html}\n\n` : html;
+    },
+  });
   service.use(gfm);
+  service.escape = (text: string) => escapeText(service, text);
+  service.keep((node) => isKept(node as HTMLElement));
   // The plugin writes "~x~", which the renderer does not read back as strikethrough.
   service.addRule('strikethrough', {
     filter: ['del', 's', 'strike'] as TurndownService.Filter,
     replacement: (content) => `~~${content}~~`,
+  });
+  // A pipe inside a cell would split it.
+  service.addRule('tableCell', {
+    filter: ['th', 'td'],
+    replacement: (content, node) => {
+      const first = Array.prototype.indexOf.call(node.parentNode?.childNodes ?? [], node) === 0;
+      return `${first ? '| ' : ' '}${content.replace(/\|/g, '\\|').replace(/\n+/g, ' ').trim()} |`;
+    },
   });
   service.addRule('taskItem', {
     filter: (node) => node.nodeName === 'LI' && node.hasAttribute('data-checked'),
@@ -26,5 +85,5 @@ function createConverter(): TurndownService {
 const converter = createConverter();
 
 export function htmlToMd(html: string | null | undefined): string {
-  return converter.turndown(html ?? '');
+  return converter.turndown(alignmentAsAttribute(html ?? ''));
 }

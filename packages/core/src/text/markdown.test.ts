@@ -101,3 +101,31 @@ describe('htmlToMd', () => {
     expect(back).toContain('| a | b |\n| --- | --- |\n| 1 | 2 |');
   });
 });
+
+describe('htmlToMd keeps what Markdown can say, and the rest as HTML', () => {
+  it.each([
+    ['an escaped pipe in a cell', '<table><thead><tr><th>x | y</th><th>z</th></tr></thead><tbody><tr><td>a</td><td>b</td></tr></tbody></table>', '| x \\| y | z |\n| --- | --- |\n| a | b |'],
+    [
+      'column alignment as the renderer writes it',
+      '<table><thead><tr><th style="text-align:center">a</th><th style="text-align:right">b</th></tr></thead><tbody><tr><td style="text-align:center">1</td><td style="text-align:right">2</td></tr></tbody></table>',
+      '| a | b |\n| :-: | --: |\n| 1 | 2 |',
+    ],
+    ['underline', '<p>a <u>b</u> c</p>', 'a <u>b</u> c'],
+    ['emphasis inside a word', '<p>un<i>believ</i>able</p>', 'un*believ*able'],
+    ['strikethrough', '<p><del>gone</del></p>', '~~gone~~'],
+    ['a highlight', '<p><mark>hot</mark></p>', '<mark>hot</mark>'],
+    [
+      'a toggle block, line breaks inside as references',
+      '<div data-type="toggle" data-open="true"><pre><code>a\n\nb</code></pre></div>',
+      '<div data-type="toggle" data-open="true"><pre><code>a&#10;&#10;b</code></pre></div>',
+    ],
+    ['text that reads as a tag or a reference', '<p>&lt;br/&gt; and &amp;ouml;</p>', '\\<br/> and \\&ouml;'],
+  ])('%s', (_label, html, markdown) => {
+    expect(htmlToMd(html)).toBe(markdown);
+  });
+
+  it('gives Markdown that renders the same table back', () => {
+    const html = mdToHtml('| x \\| y | z |\n| :-: | --: |\n| a | b |\n');
+    expect(mdToHtml(htmlToMd(html))).toBe(html);
+  });
+});

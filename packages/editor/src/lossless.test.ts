@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Node, type Editor } from '@tiptap/core';
+import { Editor as TiptapEditor } from '@tiptap/core';
+import { buildSchemaExtensions } from './schema';
+import { getMarkdown, loadMarkdown } from './markdown';
+import { markdownEditor } from './test-editor';
+
+// A Markdown note edited in one place is saved with only that place changed.
+
+let editor: Editor | undefined;
+afterEach(() => editor?.destroy());
+
+/** Types `text` right after the first occurrence of `after` and saves. */
+function typeAfter(markdown: string, after: string, text: string): string {
+  editor = markdownEditor(markdown);
+  let at = -1;
+  editor.state.doc.descendants((node, pos) => {
+    if (at < 0 && node.isText && node.text!.includes(after)) at = pos + node.text!.indexOf(after) + after.length;
+  });
+  expect(at).toBeGreaterThan(-1);
+  editor.view.dispatch(editor.state.tr.insertText(text, at));
+  return getMarkdown(editor);
+}
+
+const ID = '0b7f1c2e-4a61-4f0e-9b58-2d8f3c1a9e77';
+
+describe('an edit changes the note only where it was typed', () => {
+  it.each([
+    ['a numeric image description', '![250](https://example.org/a.png) word\n', 'word', '![250](https://example.org/a.png) wordQ\n'],
+    [
+      'links of every scheme',
+      `[sample.pdf](ravelpad-attachment://${ID}) [o](obsidian://open?vault=a) [e](evernote:///view/1) end\n`,
+      'end',
+      `[sample.pdf](ravelpad-attachment://${ID}) [o](obsidian://open?vault=a) [e](evernote:///view/1) endQ\n`,
+    ],
+    ['an escaped pipe and alignment in a table', '| x \\| y | z |\n| :-: | --: |\n| a | b |\n', 'b', '| x \\| y | z |\n| :-: | --: |\n| a | bQ |\n'],
+    ['a soft break after bold', '**USB flash drives**\nFlash drives\n', 'drives', '**USB flash drivesQ** Flash drives\n'],
+    ['a tilde fence holding backticks', '~~~\ncode ``` inside\n~~~\n', 'inside', '````\ncode ``` insideQ\n````\n'],
+    ['a four-backtick fence', '````\n```\ninner\n```\n````\n', 'inner', '````\n```\ninnerQ\n```\n````\n'],
+    ['bold around a code span', '**`code`** text\n', 'text', '**`code`** textQ\n'],
+    ['in-word emphasis', 'un<i>believ</i>able word\n', 'word', 'un*believ*able wordQ\n'],
+  ])('%s', (_label, markdown, after, expected) => {
+    expect(typeAfter(markdown, after, 'Q')).toBe(expected);
+  });
+
+  it('keeps every untouched block, raw HTML and comments included, as it was written', () => {
+    const note = [
+      '~~~python\nprint(1)\n~~~',
+      '<div align="center">\n\n<b>raw</b>\n\n</div>',
+      '<!-- kept comment -->',
+      '> **CSS**:\n> ```css\n> a {}\n> ```',
+      '* star list\n* two',
+      'Setext\n===',
+      '[ref]: https://example.org',
+      'last paragraph',
+    ].join('\n\n') + '\n';
+    const saved = typeAfter(note, 'last', 'Q');
+    expect(saved).toBe(note.replace('last', 'lastQ'));
+  });
+
+  it('writes an edited block where it stood, between the hidden source around it', () => {
+    const note = '<!-- a -->\n\nfirst\n\n<!-- b -->\n\nsecond\n';
+    expect(typeAfter(note, 'first', 'Q')).toBe('<!-- a -->\n\nfirstQ\n\n<!-- b -->\n\nsecond\n');
+  });
+
+  it('a quote with a paragraph before a fence is not garbled by an edit', () => {
+    expect(typeAfter('> **CSS**:\n> ```css\n> a {}\n> ```\n', 'CSS', 'Q')).toBe('> **CSSQ**:\n>\n> ```css\n> a {}\n> ```\n');
+  });
+});
+
+describe('a block the serializer cannot write', () => {
+  const Broken = Node.create({
+    name: 'broken',
+    group: 'block',
+    atom: true,
+    parseHTML: () => [{ tag: 'div[data-broken]' }],
+    renderHTML: () => ['div', { 'data-broken': '' }, 'kept'],
+    addStorage: () => ({
+      markdown: {
+        serialize() {
+          throw new Error('cannot');
+        },
+      },
+    }),
+  });
+
+  it('is saved as its HTML and reported, with the rest as Markdown', () => {
+    editor = new TiptapEditor({ element: document.createElement('div'), extensions: [...buildSchemaExtensions({ format: 'markdown' }), Broken] });
+    loadMarkdown(editor, 'before\n');
+    editor.commands.insertContentAt(editor.state.doc.content.size, { type: 'broken' });
+    const failures: unknown[] = [];
+    const saved = getMarkdown(editor, (error) => failures.push(error));
+    expect(saved).toBe('before\n\n<div data-broken="">\nkept\n</div>\n');
+    expect(failures).toHaveLength(1);
+  });
+});
