@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { guardAttachmentHeaders, resolveAppFile } from './origins';
+import type { Route } from 'playwright-core';
+import { fulfillWith, guardAttachmentHeaders, resolveAppFile } from './origins';
 
 const root = mkdtempSync(join(tmpdir(), 'quillmere-origins-'));
 const ui = join(root, 'ui');
@@ -34,5 +35,18 @@ describe('attachment headers', () => {
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': 'sandbox',
     });
+  });
+});
+
+describe('answering with a stored file', () => {
+  it('sends the file bytes with the stored type, not one guessed from the name', async () => {
+    const file = join(root, 'scan.txt');
+    writeFileSync(file, 'PNGDATA');
+    let sent: { headers?: Record<string, string>; body?: unknown; path?: string } = {};
+    const route = { fulfill: async (options: typeof sent) => void (sent = options) } as unknown as Route;
+    await fulfillWith(route, 200, { 'Content-Type': 'image/png' }, { kind: 'file', path: file });
+    expect(sent.path).toBeUndefined();
+    expect(sent.headers).toEqual({ 'Content-Type': 'image/png' });
+    expect(Buffer.from(sent.body as Buffer).toString()).toBe('PNGDATA');
   });
 });

@@ -2,6 +2,7 @@
 // attachment origin by the core's handler, and everything else is refused. There is no page server
 // and no network port; the pages reach nothing outside these two origins.
 import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { STREAM_PREFIX, STREAM_THRESHOLD } from './file-stream';
 import { resolve, sep } from 'node:path';
 import type { Route } from 'playwright-core';
@@ -91,9 +92,17 @@ async function fulfillAttachment(route: Route, handler: ProtocolHandler | null, 
   if (body.kind === 'file' && deps.streamUrl && fileSize(body.path) >= STREAM_THRESHOLD) {
     const location = deps.streamUrl(body.path, headers);
     await route.fulfill({ status: 307, headers: { Location: location, 'Cache-Control': 'no-store' } });
-  } else if (body.kind === 'file') await route.fulfill({ status: response.status, headers, path: body.path });
-  else if (body.kind === 'bytes') await route.fulfill({ status: response.status, headers, body: Buffer.from(body.data) });
-  else await route.fulfill({ status: response.status, headers, body: body.data });
+  } else await fulfillWith(route, response.status, headers, body);
+}
+
+/**
+ * Answers with the handler's body and headers as given. A file is read here: given a path,
+ * Playwright replaces the stored type with one guessed from the file name.
+ */
+export async function fulfillWith(route: Route, status: number, headers: Record<string, string>, body: ProtocolResponse['body']): Promise<void> {
+  if (body.kind === 'file') await route.fulfill({ status, headers, body: await readFile(body.path) });
+  else if (body.kind === 'bytes') await route.fulfill({ status, headers, body: Buffer.from(body.data) });
+  else await route.fulfill({ status, headers, body: body.data });
 }
 
 export async function routeRequest(route: Route, deps: RouterDeps): Promise<void> {

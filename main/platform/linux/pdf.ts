@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { FILES_ORIGIN } from '../../../bridge/protocol';
 import type { Platform, ProtocolHandler, ProtocolResponse } from '../types';
 import { CHROMIUM_FLAGS } from './host';
-import { guardAttachmentHeaders } from './origins';
+import { fulfillWith, guardAttachmentHeaders } from './origins';
 
 export interface PdfOptions {
   chromiumPath: string;
@@ -26,9 +26,7 @@ async function serveAttachment(route: Route, handler: ProtocolHandler | null): P
   }
   const headers = guardAttachmentHeaders(response.headers);
   const { body } = response;
-  if (body.kind === 'file') await route.fulfill({ status: response.status, headers, path: body.path });
-  else if (body.kind === 'bytes') await route.fulfill({ status: response.status, headers, body: Buffer.from(body.data) });
-  else await route.fulfill({ status: response.status, headers, body: body.data });
+  await fulfillWith(route, response.status, headers, body);
 }
 
 async function openDocument(options: PdfOptions, html: string, headless: boolean): Promise<{ browser: Browser; page: Page }> {
