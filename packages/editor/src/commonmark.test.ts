@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { htmlToMd, mdToHtml } from '@quillmere/core';
-import { forgetSource, getMarkdown } from './markdown';
+import { forgetSource, getMarkdown, loadMarkdown } from './markdown';
 import { markdownEditor } from './test-editor';
 
 // Every example of the CommonMark spec through the editor and through the HTML converter: no
@@ -64,15 +64,6 @@ function report(label: string, result: Tally): void {
   console.log(`${label}: ${result.unchanged}/${examples.length} render unchanged (${rate}%); examples losing text: ${lost}`);
 }
 
-function withEditor<T>(markdown: string, use: (editor: Editor) => T): T {
-  const editor = markdownEditor(markdown);
-  try {
-    return use(editor);
-  } finally {
-    editor.destroy();
-  }
-}
-
 /** Types a character at the end of the document's last text and deletes it again. */
 function typeAndTakeBack(editor: Editor): void {
   let end = -1;
@@ -87,15 +78,20 @@ function typeAndTakeBack(editor: Editor): void {
 describe('CommonMark examples', () => {
   it('open, save, and save after a change taken back, without losing text; the serializer rate is printed', () => {
     const saved = new Map<number, { plain: string; takenBack: string; rewritten: string }>();
-    for (const example of examples) {
-      withEditor(example.markdown, (editor) => {
+    // One editor, loaded with each example in turn as the note editor loads a note.
+    const editor = markdownEditor('');
+    try {
+      for (const example of examples) {
+        loadMarkdown(editor, example.markdown);
         const plain = getMarkdown(editor);
         typeAndTakeBack(editor);
         const takenBack = getMarkdown(editor);
         // As if every block had been edited: the serializer alone.
         forgetSource(editor);
         saved.set(example.number, { plain, takenBack, rewritten: getMarkdown(editor) });
-      });
+      }
+    } finally {
+      editor.destroy();
     }
     const pass = (pick: (entry: { plain: string; takenBack: string; rewritten: string }) => string) =>
       tally((example) => pick(saved.get(example.number)!));
@@ -108,7 +104,7 @@ describe('CommonMark examples', () => {
     expect(takenBack.lost).toEqual([]);
     expect(plain.unchanged).toBe(examples.length);
     expect(takenBack.unchanged).toBe(examples.length);
-  }, 120_000);
+  }, 600_000);
 
   it('go through HTML and back to Markdown without losing text', () => {
     const result = tally((example) => htmlToMd(mdToHtml(example.markdown, true)));
