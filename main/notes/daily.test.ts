@@ -77,7 +77,7 @@ describe('getOrCreateDailyNote', () => {
     const folder = getDailyFolderId(db, clock);
     insertNote(db, { title: '2024-06-01', folder_id: folder, body_md: 'morning', created_at: '2024-06-01T06:00:00.000Z' });
     insertNote(db, { title: '2024-06-01', folder_id: folder, format: 'html', body_html: '<p>from <em>html</em></p>', created_at: '2024-06-01T07:00:00.000Z' });
-    expect(getOrCreateDailyNote(db, 'markdown', clock).body_md).toBe('morning\n\nfrom _html_');
+    expect(getOrCreateDailyNote(db, 'markdown', clock).body_md).toBe('morning\n\nfrom *html*');
   });
 
   it('creates a new daily note beside a locked one', () => {
