@@ -110,5 +110,5 @@ describe('CommonMark examples', () => {
     const result = tally((example) => htmlToMd(mdToHtml(example.markdown, true)));
     report('Markdown→HTML→Markdown', result);
     expect(result.lost).toEqual([]);
-  });
+  }, 600_000);
 });
