@@ -62,7 +62,7 @@ async function expectBlocks(page: Page): Promise<void> {
   await body.locator('h1', { hasText: 'Plan' }).waitFor();
   await body.locator('[data-type="toggle"]', { hasText: 'Inside the toggle' }).waitFor();
   expect(await body.locator('[data-type="column"]').count()).toBe(2);
-  await expect.poll(() => body.locator('.qm-img img').getAttribute('src')).toMatch(/^https:\/\/files\.quillmere\.localhost\//);
+  await expect.poll(() => body.locator('.qm-img img[alt="dot.png"]').getAttribute('src')).toMatch(/^https:\/\/files\.quillmere\.localhost\//);
   expect(await body.locator('td', { hasText: 'Warm' }).evaluate((td) => getComputedStyle(td).backgroundColor)).toBe('rgb(253, 230, 138)');
   expect(await body.locator('a.qm-att .qm-att-name').textContent()).toBe('report.pdf');
   expect(await body.locator('.qm-youtube .qm-youtube-title').textContent()).toBe('Launch talk');
@@ -90,7 +90,8 @@ describe('the editor pane in the main window', () => {
       '<table><tbody><tr><th><p>Item</p></th><th><p>State</p></th></tr><tr><td style="background-color: #fde68a"><p>Warm</p></td><td><p>Done</p></td></tr></tbody></table>' +
       `<p>File: <a class="qm-att" href="${file.url}" data-name="report.pdf" data-mime="application/pdf" data-size="1536">report.pdf</a></p>` +
       '<div class="qm-youtube" data-video-id="dQw4w9WgXcQ" data-thumb="" data-title="Launch talk" data-channel="Team" data-desc="" data-start="0" data-url=""><a href="https://youtu.be/dQw4w9WgXcQ">Launch talk — Team</a></div>' +
-      `<div class="qm-email" data-src="${mail.url}"></div>`;
+      `<div class="qm-email" data-src="${mail.url}"></div>` +
+      `<p><img src="http://127.0.0.1:${port}/pixel.png" alt="pixel"></p>`;
     await core.invoke('notes:update', note.id, { body_html: html, cover: `https://127.0.0.1:${port}/cover.png` });
     await page.reload();
     await page.waitForFunction(() => typeof (window as any).ravelpad?.invoke === 'function');
@@ -103,16 +104,28 @@ describe('the editor pane in the main window', () => {
     expect(await frame.locator('body').getAttribute('data-ran')).toBeNull();
     expect(await page.evaluate(() => (window as any).__mailRan)).toBeUndefined();
 
+    // A web picture waits for the user; allowed, it still never reaches this machine.
+    const pixel = page.locator('.qm-editor-body .qm-img img[alt="pixel"]');
+    expect(await pixel.getAttribute('src')).toBeNull();
+    await page.getByRole('button', { name: 'Load pictures' }).click();
+    await expect
+      .poll(() => page.locator('.qm-editor-body .qm-img img[alt="pixel"]').getAttribute('src'))
+      .toMatch(/^https:\/\/files\.quillmere\.localhost\/remote\//);
+    await expect
+      .poll(() => page.locator('.qm-editor-body .qm-img img[alt="pixel"]').evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true);
+    expect(await core.invoke('settings:get', `remoteImages:${note.id}`, false)).toBe(true);
+
     // A cover on a loopback service: neither showing the note nor asking to load it reaches it.
     await page.getByRole('button', { name: `Load cover from 127.0.0.1:${port}` }).click();
     await page.getByRole('alert').filter({ hasText: 'Couldn’t load the cover' }).waitFor();
     expect(loopbackHits).toBe(0);
 
     // Resizing by the handle stores the new whole width.
-    const picture = page.locator('.qm-editor-body .qm-img img');
+    const picture = page.locator('.qm-editor-body .qm-img img[alt="dot.png"]');
     const box = (await picture.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    const handle = (await page.locator('.qm-editor-body .qm-img-handle').boundingBox())!;
+    const handle = (await page.locator('.qm-editor-body .qm-img', { has: page.locator('img[alt="dot.png"]') }).locator('.qm-img-handle').boundingBox())!;
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
     await page.mouse.move(handle.x - 60, handle.y + 5, { steps: 6 });
@@ -120,10 +133,10 @@ describe('the editor pane in the main window', () => {
     await page.mouse.up();
     const resized = await waitFor(
       () => core!.invoke<Note>('notes:get', note.id),
-      (n) => /<img[^>]*width="(\d+)"/.exec(n.body_html ?? '')?.[1] !== '240',
+      (n) => /<img[^>]*alt="dot.png"[^>]*width="(\d+)"/.exec(n.body_html ?? '')?.[1] !== '240',
       'the resized width',
     );
-    const width = Number(/<img[^>]*width="(\d+)"/.exec(resized.body_html ?? '')![1]);
+    const width = Number(/<img[^>]*alt="dot.png"[^>]*width="(\d+)"/.exec(resized.body_html ?? '')![1]);
     expect(width).toBeGreaterThanOrEqual(130);
     expect(width).toBeLessThanOrEqual(150);
 

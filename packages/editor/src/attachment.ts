@@ -1,7 +1,6 @@
 import { Node, type Editor } from '@tiptap/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
 import type { NodeView } from '@tiptap/pm/view';
-import { attachmentCanRun } from '@quillmere/core';
 import type { EditorHost } from './host';
 import { escapeHtml, withoutLineBreaks, type MarkdownWriter } from './html-block';
 import { humanSize, revealLabel, showNodeMenu, type NodeMenuItem } from './node-menu';
@@ -37,14 +36,11 @@ export function extensionLabel(name: string): string {
   return (ext || 'file').slice(0, 4).toUpperCase();
 }
 
-/** Opens the chip's file; a file that can run a program is opened only after the user agrees. */
+/**
+ * Opens the chip's file. The core asks first for a file that can run a program, judged by the
+ * stored name and type, not by what the chip says.
+ */
 export function openChipFile(host: Pick<EditorHost, 'openAttachment'>, attrs: AttachmentAttrs): void {
-  if (attachmentCanRun(attrs.name, attrs.mime)) {
-    const ask =
-      `"${attrs.name}" can run a program on this computer.\n\n` +
-      'Open it only if you trust where it came from. Open it now?';
-    if (!globalThis.confirm(ask)) return;
-  }
   host.openAttachment(attrs.src);
 }
 

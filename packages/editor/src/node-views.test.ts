@@ -171,21 +171,6 @@ describe('attachment chip view', () => {
     expect(host.revealAttachment).toHaveBeenCalledTimes(2);
   });
 
-  it('asks before opening a file that can run, and opens it only when agreed', () => {
-    const host = fakeHost();
-    const e = mount(chip('setup.sh', 10, 'text/plain'), host);
-    const anchor = e.view.dom.querySelector('a.qm-att')!;
-    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-    vi.stubGlobal('confirm', confirm);
-    anchor.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    expect(host.openAttachment).not.toHaveBeenCalled();
-    rightClick(anchor);
-    choose('Open');
-    expect(confirm).toHaveBeenCalledTimes(2);
-    expect(host.openAttachment).toHaveBeenCalledWith('ravelpad-attachment://f1');
-    vi.unstubAllGlobals();
-  });
-
   it('lists open, reveal, download and remove for a file; download saves under its name', () => {
     const host = fakeHost();
     const e = mount(chip('report.pdf', 10), host);
