@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { LOCAL_ATTACHMENT_PREFIX, type Attachment, type AttachmentRef } from '@quillmere/core';
+import { cachedStatement } from '../db/statements';
 import type { Db } from '../ipc/context';
 
 /** Extensions kept in a storage key: plain ASCII letters and digits, never a separator or a drive colon. */
@@ -109,7 +110,7 @@ export function recordAttachment(
   now: Date = new Date(),
 ): AttachmentRef {
   const at = now.toISOString();
-  db.prepare(INSERT).run({ ...row, created_at: at, updated_at: at });
+  cachedStatement(db, INSERT).run({ ...row, created_at: at, updated_at: at });
   return { id: row.id, url: attachmentUrl(row.id) };
 }
 

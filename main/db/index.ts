@@ -3,3 +3,4 @@ export { closeDb, openDb } from './open';
 export { migrate, schemaVersion, snapshot } from './migrate';
 export { MIGRATIONS, type Migration } from './migrations';
 export { getSetting, setSetting } from './settings';
+export { cachedStatement } from './statements';

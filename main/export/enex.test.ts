@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Attachment, Note } from '@quillmere/core';
 import { PNG, PNG_BASE64 } from '../attachments/testing';
-import { enmlToInnerHtml, guessExt } from './enex';
+import { enmlToInnerHtml, guessExt, importEnex } from './enex';
 import { exportFixture, type ExportFixture } from './testing';
 
 const PNG_MD5 = createHash('md5').update(PNG).digest('hex');
@@ -53,7 +53,7 @@ describe('ENEX import', () => {
         'application/pdf',
       )}</note></en-export>`,
     );
-    expect(result).toEqual({ count: 1 });
+    expect(result).toEqual({ count: 1, skipped: [] });
     const [note] = notes();
     const [png, pdf] = attachments();
     expect(note).toMatchObject({ title: 'Trip & plans', format: 'markdown', folder_id: 'inbox' });
@@ -68,7 +68,7 @@ describe('ENEX import', () => {
       `<?xml version="1.0"?><!DOCTYPE en-export [<!ENTITY boom "BOOMBOOMBOOM"><!ENTITY b2 "&boom;&boom;&boom;">]>` +
         `<en-export><note><title>a &b2; b</title><content>${enml('<p>x &amp;boom; y</p>')}</content></note></en-export>`,
     );
-    expect(result).toEqual({ count: 1 });
+    expect(result).toEqual({ count: 1, skipped: [] });
     const [note] = notes();
     expect(note.title).toBe('a &b2; b');
     expect(note.body_md).not.toContain('BOOM');
@@ -85,9 +85,46 @@ describe('ENEX import', () => {
         `${resource(PDF_BYTES.toString('base64'), 'application/octet-stream')}${resource(PNG_BASE64, 'image/svg+xml')}</note>` +
         '<note><title>Broken</title><content><en-note>raw element</en-note></content></note></en-export>',
     );
-    expect(result).toEqual({ count: 1 });
+    expect(result).toEqual({
+      count: 1,
+      skipped: ['“Kept”: a resource could not be read and was left out', '“Broken” could not be read and was left out'],
+    });
     expect(notes().map((n) => n.title)).toEqual(['Kept']);
     expect(attachments().map((a) => a.filename)).toEqual(['attachment', 'attachment.svg+xml']);
+  });
+
+  it('leaves out a resource over the size limit with a message, keeps the note, and leaves no temporary file', async () => {
+    const path = join(f.root, 'big.enex');
+    const big = Buffer.alloc(3 * 1024 * 1024, 7).toString('base64');
+    writeFileSync(
+      path,
+      `<en-export><note><title>Big</title><content>${enml('<p>text</p>')}</content>${resource(big, 'video/mp4', 'film.mp4')}` +
+        `${resource(PNG_BASE64, 'image/png', 'small.png')}</note></en-export>`,
+    );
+    const result = await importEnex(f.db, path, f.attachmentsDir, undefined, { maxResourceBytes: 1024 * 1024 });
+    expect(result).toEqual({ count: 1, skipped: ['“Big”: film.mp4 is larger than 1 MB and was left out'] });
+    expect(attachments().map((a) => a.filename)).toEqual(['small.png']);
+    expect(readdirSync(f.attachmentsDir)).toEqual([attachments()[0].storage_key]);
+  });
+
+  it('reads a file in many chunks: Base64 and content split across them come out whole', async () => {
+    const path = join(f.root, 'many.enex');
+    const image = Buffer.alloc(700 * 1024, 3);
+    const md5 = createHash('md5').update(image).digest('hex');
+    const notesXml = Array.from({ length: 30 }, (_, i) =>
+      `<note><title>N${i}</title><content>${enml(`<p>${'word '.repeat(4000)}${i}</p>${i === 29 ? `<en-media hash="${md5}" type="image/png"/>` : ''}`)}</content>` +
+        `${i === 29 ? resource(image.toString('base64'), 'image/png', 'big.png') : ''}</note>`,
+    ).join('');
+    writeFileSync(path, `<en-export>${notesXml}</en-export>`);
+    const result = await importEnex(f.db, path, f.attachmentsDir, undefined, { batchSize: 7 });
+    expect(result.count).toBe(30);
+    const [stored] = attachments();
+    for (const note of notes()) {
+      const i = Number(note.title.slice(1));
+      expect(note.body_md).toBe(`${'word '.repeat(4000)}${i}${i === 29 ? `\n\n![](ravelpad-attachment://${stored.id})` : ''}`);
+    }
+    expect(readFileSync(join(f.attachmentsDir, stored.storage_key)).equals(image)).toBe(true);
+    expect(stored).toMatchObject({ size: image.length, sha256: createHash('sha256').update(image).digest('hex') });
   });
 
   it.each([

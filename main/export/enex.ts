@@ -1,60 +1,19 @@
 // Import of an ENEX export: each note becomes a Markdown note in the inbox with its resources as
-// attachments, placed where its media elements stood. Entities are never expanded: a DOCTYPE in
-// the file cannot make the parser grow text (only the predefined XML entities and character
-// references are read, by `xmlText`).
-import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { XMLParser } from 'fast-xml-parser';
+// attachments, placed where its media elements stood. The file is read as a stream
+// (`enex-reader.ts`) and the notes are written in batches by the import loop (`import-run.ts`);
+// each body is converted once, with the attachment addresses known before the note is stored.
+import { randomUUID } from 'node:crypto';
+import { resolve } from 'node:path';
+import { statSync } from 'node:fs';
 import { htmlToMd } from '@quillmere/core';
-import { saveAttachment } from '../attachments';
+import { attachmentPath, attachmentUrl, recordAttachment, storageKeyFor } from '../attachments/store';
 import type { Db } from '../ipc/context';
 import { setNoteTags } from '../library';
-import { createNote, systemClock, updateNote, type NoteClock } from '../notes';
+import { createNote, systemClock, type NoteClock } from '../notes';
+import type { Progress } from '../backup/steps';
+import { discardResources, readEnex, type EnexItem, type EnexNote } from './enex-reader';
 import { esc, UNTITLED } from './html';
-
-const CDATA = '__cdata';
-const TEXT = '#text';
-const ALWAYS_LISTS = new Set(['note', 'resource', 'tag']);
-
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  cdataPropName: CDATA,
-  isArray: (name) => ALWAYS_LISTS.has(name),
-  processEntities: false,
-  htmlEntities: false,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-});
-
-const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/** Text as XML reads it: the five predefined entities and character references; nothing else. */
-export function xmlText(value: string): string {
-  return value.replace(/&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));/g, (all, dec, hex, name) => {
-    if (name) return XML_ENTITIES[name];
-    const code = dec !== undefined ? Number(dec) : parseInt(hex, 16);
-    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : all;
-  });
-}
-
-type XmlValue = string | { [key: string]: unknown } | XmlValue[] | undefined;
-
-/** An element's CDATA text when it has any, else its text; "" for a missing element. */
-function textOf(value: unknown): string {
-  const node = (Array.isArray(value) ? value[0] : value) as XmlValue;
-  if (node === undefined || node === null) return '';
-  if (typeof node === 'string') return xmlText(node);
-  if (typeof node !== 'object') throw new Error('not text');
-  const record = node as Record<string, unknown>;
-  const cdata = record[CDATA];
-  if (cdata !== undefined) return (Array.isArray(cdata) ? cdata : [cdata]).map(String).join('');
-  const text = record[TEXT];
-  if (text !== undefined) return xmlText(String(text));
-  if (Object.keys(record).some((key) => !key.startsWith('@_'))) throw new Error('not text');
-  return '';
-}
+import { runImport, type ImportItem, type ImportSummary, type StagedFile } from './import-run';
 
 export function guessExt(mime: string): string {
   const slash = mime.indexOf('/');
@@ -66,6 +25,17 @@ export function guessExt(mime: string): string {
   };
   if (subtype in known) return known[subtype];
   return subtype ? `.${subtype}` : '';
+}
+
+const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** Text as XML reads it: the five predefined entities and character references; nothing else. */
+export function xmlText(value: string): string {
+  return value.replace(/&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));/g, (all, dec, hex, name) => {
+    if (name) return XML_ENTITIES[name];
+    const code = dec !== undefined ? Number(dec) : parseInt(hex, 16);
+    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : all;
+  });
 }
 
 const DOCTYPE = /<!DOCTYPE(?:[^>[]|\[[^\]]*\])*>/gi;
@@ -83,7 +53,7 @@ export function enmlToInnerHtml(enml: string): string {
   return text.slice(start, end);
 }
 
-interface Media { url: string; mime: string; filename: string }
+export interface Media { url: string; mime: string; filename: string }
 
 const EN_MEDIA = /<en-media\b([^>]*?)\s*(?:\/>|>(?:\s*<\/en-media\s*>)?)/gi;
 const ATTRIBUTE = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
@@ -107,44 +77,62 @@ export function replaceMedia(html: string, media: Map<string, Media>): string {
   });
 }
 
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-function decodeBase64(text: string): Buffer {
-  const compact = text.replace(/\s+/g, '');
-  if (!BASE64.test(compact)) throw new Error('resource data is not Base64');
-  return Buffer.from(compact, 'base64');
+/** The Markdown body of a note from its ENML content and its media by MD5 digest. */
+export function enexBodyMarkdown(content: string, media: Map<string, Media>): string {
+  return htmlToMd(replaceMedia(enmlToInnerHtml(content), media));
 }
 
-function importResources(db: Db, attachmentsDir: string, noteId: string, resources: unknown[], now: Date): Map<string, Media> {
-  const media = new Map<string, Media>();
-  for (const resource of resources) {
-    try {
-      const record = resource as Record<string, unknown>;
-      const bytes = decodeBase64(textOf(record.data));
-      const mime = textOf(record.mime).trim() || 'application/octet-stream';
-      const attributes = record['resource-attributes'] as Record<string, unknown> | undefined;
-      const filename = textOf(attributes?.['file-name']).trim() || `attachment${guessExt(mime)}`;
-      const digest = createHash('md5').update(bytes).digest('hex');
-      const ref = saveAttachment(db, attachmentsDir, noteId, filename, mime, bytes, now);
-      media.set(digest, { url: ref.url, mime, filename });
-    } catch {
-      // A resource that cannot be read is left out; the note keeps the others.
+/** One note of the file, ready to be written inside its batch. */
+function noteItem(db: Db, attachmentsDir: string, raw: EnexNote, clock: NoteClock): ImportItem {
+  const title = raw.title.trim() || UNTITLED;
+  let discarded = false;
+  const discard = () => {
+    if (discarded) return;
+    discarded = true;
+    discardResources(raw.resources);
+  };
+  return {
+    note: {
+      label: title,
+      discard,
+      write(): StagedFile[] {
+        const noteId = randomUUID();
+        const now = clock.now();
+        const media = new Map<string, Media>();
+        const rows = raw.resources.map((resource) => {
+          const mime = resource.mime || 'application/octet-stream';
+          const filename = resource.filename || `attachment${guessExt(mime)}`;
+          const id = randomUUID();
+          const storageKey = storageKeyFor(id, filename);
+          media.set(resource.md5, { url: attachmentUrl(id), mime, filename });
+          return { resource, row: { id, note_id: noteId, filename, mime, size: resource.size, sha256: resource.sha256, storage_key: storageKey } };
+        });
+        createNote(db, { title, body_md: enexBodyMarkdown(raw.content, media), format: 'markdown' }, clock, noteId);
+        for (const { row } of rows) recordAttachment(db, row, now);
+        const tags = raw.tags.map((tag) => tag.trim()).filter(Boolean);
+        if (tags.length) setNoteTags(db, noteId, tags, now);
+        return rows.map(({ resource, row }) => ({ temp: resource.tempPath, final: attachmentPath(attachmentsDir, row.storage_key) }));
+      },
+    },
+  };
+}
+
+async function* items(db: Db, path: string, attachmentsDir: string, clock: NoteClock, options: EnexImportOptions): AsyncGenerator<ImportItem> {
+  const reading = readEnex(path, { tempDir: attachmentsDir, onRead: options.onProgress, maxResourceBytes: options.maxResourceBytes });
+  for await (const item of reading as AsyncGenerator<EnexItem>) {
+    if ('skipped' in item) {
+      yield item;
+      continue;
     }
+    for (const message of item.note.skipped) yield { skipped: `“${item.note.title.trim() || UNTITLED}”: ${message}` };
+    yield noteItem(db, attachmentsDir, item.note, clock);
   }
-  return media;
 }
 
-function importNote(db: Db, attachmentsDir: string, raw: unknown, clock: NoteClock): void {
-  const record = raw as Record<string, unknown>;
-  if (typeof record !== 'object' || record === null) throw new Error('not a note');
-  const title = textOf(record.title).trim() || UNTITLED;
-  const content = textOf(record.content);
-  const note = createNote(db, { title, body_md: '', format: 'markdown' }, clock);
-  const media = importResources(db, attachmentsDir, note.id, (record.resource as unknown[] | undefined) ?? [], clock.now());
-  const inner = replaceMedia(enmlToInnerHtml(content), media);
-  updateNote(db, note.id, { body_md: htmlToMd(inner), format: 'markdown' }, clock);
-  const tags = ((record.tag as unknown[] | undefined) ?? []).map((tag) => textOf(tag).trim()).filter(Boolean);
-  if (tags.length) setNoteTags(db, note.id, tags, clock.now());
+export interface EnexImportOptions {
+  onProgress?: Progress;
+  batchSize?: number;
+  maxResourceBytes?: number;
 }
 
 export async function importEnex(
@@ -152,19 +140,10 @@ export async function importEnex(
   path: string,
   attachmentsDir: string,
   clock: NoteClock = systemClock,
-): Promise<{ count: number }> {
-  const parsed = parser.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
-  const root = parsed['en-export'];
-  const container = (root && typeof root === 'object' ? root : parsed) as Record<string, unknown>;
-  const notes = Array.isArray(container.note) ? container.note : [];
-  let count = 0;
-  for (const raw of notes) {
-    try {
-      importNote(db, attachmentsDir, raw, clock);
-      count++;
-    } catch {
-      // A note that fails keeps what was done for it and is not counted.
-    }
-  }
-  return { count };
+  options: EnexImportOptions = {},
+): Promise<ImportSummary> {
+  const { size, mtimeMs } = statSync(path);
+  return runImport(db, `enex:${resolve(path)}:${size}:${mtimeMs}`, items(db, path, attachmentsDir, clock, options), {
+    batchSize: options.batchSize,
+  });
 }

@@ -4,7 +4,9 @@ import { requireNote } from '../notes';
 import { seedDemoNotes } from './demo';
 import { importEnex } from './enex';
 import { displayTitle } from './html';
+import type { ImportSummary } from './import-run';
 import { importMarkdownFolder } from './markdown-import';
+import { withTaskReport } from '../ipc/task-status';
 import { safeFilename } from './names';
 import { EXPORT_FORMATS, exportNoteToFile, exportNoteToPdf, exportNoteToText, printNote, type ExportFormat } from './note';
 import { exportVault } from './vault';
@@ -15,6 +17,12 @@ function argFormat(value: unknown): ExportFormat {
     throw new ArgumentError(`format must be one of ${EXPORT_FORMATS.join(', ')} (got ${JSON.stringify(format)})`);
   }
   return format as ExportFormat;
+}
+
+/** What the window's task card says when an import is done: the count, and what was left out. */
+export function importOutcome({ count, skipped }: ImportSummary): string {
+  const imported = `Imported ${count} note${count === 1 ? '' : 's'}.`;
+  return skipped.length ? `${imported} Left out: ${skipped.join('; ')}` : imported;
 }
 
 export function exportHandlers(ctx: HandlerContext): HandlerMap {
@@ -45,7 +53,14 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
     },
     'notes:importMarkdown': async () => {
       const folder = await chooseFolder('Import Markdown folder', false);
-      return folder ? importMarkdownFolder(db, folder, clock) : null;
+      if (!folder) return null;
+      return withTaskReport(
+        platform,
+        'import',
+        'Importing Markdown files',
+        (report) => importMarkdownFolder(db, folder, clock, { onProgress: report.progress }),
+        importOutcome,
+      );
     },
     'notes:importEnex': async () => {
       const chosen = await platform.dialog.open({
@@ -53,7 +68,14 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
         filters: [{ name: 'Evernote export', extensions: ['enex'] }],
       });
       const file = chosen?.[0];
-      return file ? importEnex(db, file, attachmentsDir, clock) : null;
+      if (!file) return null;
+      return withTaskReport(
+        platform,
+        'import',
+        'Importing an ENEX file',
+        (report) => importEnex(db, file, attachmentsDir, clock, { onProgress: report.progress }),
+        importOutcome,
+      );
     },
     'demo:seed': () => seedDemoNotes(db, ctx.now),
   };

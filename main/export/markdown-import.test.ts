@@ -45,7 +45,7 @@ describe('Markdown folder import', () => {
 
   it('imports nested folders, titles by heading or file name, and passes over links and other files', async () => {
     const home = insertFolder(f.db, { name: 'Home' });
-    expect(await importVia()).toEqual({ count: 5 });
+    expect(await importVia()).toEqual({ count: 5, skipped: [] });
     const byTitle = Object.fromEntries(notes().map((n) => [n.title, n]));
     expect(Object.keys(byTitle).sort()).toEqual(['Notes', 'Plan A', 'Top note', 'inner', 'list']);
     expect(byTitle['Top note']).toMatchObject({ body_md: '# Top note\n\nbody', format: 'markdown', folder_id: 'inbox', created_at: NOW.toISOString() });

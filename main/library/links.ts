@@ -1,4 +1,5 @@
 import type { LinkedNote } from '@quillmere/core';
+import { cachedStatement } from '../db/statements';
 import type { Db } from '../ipc/context';
 import { SNIPPET_CHARS } from './rows';
 
@@ -10,8 +11,9 @@ export function snippetFrom(bodyText: string): string {
 
 /** Replaces the source's links by those to the given existing notes (never to itself). */
 export function syncNoteLinks(db: Db, sourceId: string, targetIds: readonly string[]): void {
-  const clear = db.prepare('DELETE FROM note_links WHERE source_id = ?');
-  const add = db.prepare(
+  const clear = cachedStatement(db, 'DELETE FROM note_links WHERE source_id = ?');
+  const add = cachedStatement(
+    db,
     'INSERT OR IGNORE INTO note_links (source_id, target_id) SELECT ?, id FROM notes WHERE id = ? AND id <> ?',
   );
   db.transaction(() => {

@@ -9,6 +9,7 @@ import {
   type Note,
   type NotePatch,
 } from '@quillmere/core';
+import { cachedStatement } from '../db/statements';
 import type { Db } from '../ipc/context';
 import { INBOX_ID } from '../library/folders';
 import { syncNoteLinks } from '../library/links';
@@ -58,19 +59,19 @@ function syncDerived(db: Db, note: Note, tagsChanged: boolean, clock: NoteClock)
   syncNoteLinks(db, note.id, extractNoteLinks(note.format, note.body_md, note.body_html, note.id));
 }
 
-export function createNote(db: Db, input: NewNoteInput = {}, clock: NoteClock = systemClock): Note {
+/** Stores a new note; an import passes the id it has already given the note's attachments. */
+export function createNote(db: Db, input: NewNoteInput = {}, clock: NoteClock = systemClock, id: string = randomUUID()): Note {
   const format = input.format ?? 'markdown';
   const bodyMd = input.body_md ?? '';
   const bodyHtml = input.body_html ?? null;
   const now = isoNow(clock);
   return db.transaction(() => {
-    const note = db
-      .prepare(
-        `INSERT INTO notes (id, title, body_md, body_html, body_text, format, folder_id, created_at, updated_at)
+    const note = cachedStatement(
+      db,
+      `INSERT INTO notes (id, title, body_md, body_html, body_text, format, folder_id, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      )
-      .get(
-        randomUUID(),
+    ).get(
+        id,
         input.title ?? '',
         bodyMd,
         bodyHtml,
@@ -102,15 +103,14 @@ export function writeNote(db: Db, row: Note, patch: NoteUpdate, clock: NoteClock
     // An empty envelope is no lock; stored as such it would mark an open note locked in the lists.
     merged.locked_body = null;
   }
-  const note = db
-    .prepare(
-      `UPDATE notes SET title = @title, body_md = @body_md, body_html = @body_html, body_text = @body_text,
+  const note = cachedStatement(
+    db,
+    `UPDATE notes SET title = @title, body_md = @body_md, body_html = @body_html, body_text = @body_text,
          format = @format, folder_id = @folder_id, pinned = @pinned, icon = @icon, cover = @cover,
          cover_pos = @cover_pos, layout = @layout, locked_body = @locked_body,
          updated_at = @updated_at, revision = revision + 1
        WHERE id = @id RETURNING *`,
-    )
-    .get({
+  ).get({
       id: row.id,
       title: merged.title,
       body_md: merged.body_md,
