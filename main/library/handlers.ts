@@ -26,6 +26,7 @@ function listArgs(value: unknown): ListNotesArgs {
     folderId: argOptionalString(args.folderId, 'folderId'),
     tagId: argOptionalString(args.tagId, 'tagId'),
     includeDaily: args.includeDaily == null ? undefined : argBoolean(args.includeDaily, 'includeDaily'),
+    noteId: argOptionalString(args.noteId, 'noteId'),
     limit: args.limit == null ? undefined : pageCount(args.limit, 'limit'),
     offset: args.offset == null ? undefined : pageCount(args.offset, 'offset'),
   };

@@ -85,6 +85,12 @@ describe('listNotes pages', () => {
     }
   });
 
+  it('narrows a view to one note, and to nothing when the note is not in it', () => {
+    seed();
+    expect(ids({ view: 'all', noteId: 'e' })).toEqual(['e']);
+    expect(ids({ view: 'trash', noteId: 'e' })).toEqual([]);
+  });
+
   it('answers an empty page past the end and a first page without an offset', () => {
     seed();
     expect(ids({ view: 'all', limit: 2 })).toEqual(['b', 'a']);

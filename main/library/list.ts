@@ -51,7 +51,9 @@ function viewFilter(args: ListNotesArgs, now: Date): ViewFilter {
 export function listNotesQuery(args: ListNotesArgs, now: Date): { sql: string; params: unknown[] } {
   const sortKey = SORT_SQL[args.sort ?? ''] ?? SORT_SQL.updated_at;
   const direction = typeof args.dir === 'string' && args.dir.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
-  const { where, params } = viewFilter(args, now);
+  const filter = viewFilter(args, now);
+  const where = args.noteId === undefined ? filter.where : `${filter.where} AND n.id = ?`;
+  const params = args.noteId === undefined ? filter.params : [...filter.params, args.noteId];
   let sql = `SELECT ${ROW_COLUMNS}, substr(n.body_text, 1, ${SNIPPET_CHARS}) AS snippet
     FROM notes n WHERE ${where} ORDER BY n.pinned DESC, ${sortKey} ${direction}`;
   if (args.limit !== undefined) {

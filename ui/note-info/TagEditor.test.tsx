@@ -83,7 +83,7 @@ describe('TagEditor', () => {
     ['trash', { trashed_at: '2024-03-01T00:00:00.000Z' }],
   ])('a note in the %s view shows and keeps its own tags', async (view, fields) => {
     const { core, note } = await unfolded(['kept'], fields);
-    expect(core.bridge.callsOf('notes:list')[0]).toEqual([{ view }]);
+    expect(core.bridge.callsOf('notes:list')[0]).toEqual([{ view, noteId: note.id }]);
     expect(chips()).toEqual(['#kept']);
     fireEvent.change(field(), { target: { value: 'new' } });
     fireEvent.keyDown(field(), { key: 'Enter' });

@@ -37,7 +37,7 @@ function TagsOf({ note }: { note: Note }) {
 
   useEffect(() => {
     const asked = ++generation.current;
-    (bridge.invoke('notes:list', { view: viewOf(note) }) as Promise<NoteListItem[]>).then(
+    (bridge.invoke('notes:list', { view: viewOf(note), noteId: note.id }) as Promise<NoteListItem[]>).then(
       (rows) => {
         if (generation.current !== asked) return;
         const row = rows.find((item) => item.id === note.id);

@@ -44,10 +44,15 @@ describe('App', () => {
     expect(core.bridge.callsOf('settings:get').filter(([key]) => key === 'lastNoteId')).toHaveLength(1);
   });
 
-  it('refreshes the list and the library when the window gains focus, and stops listening when it ends', async () => {
+  it('on focus reloads only after a change arrived in the background, and stops listening when it ends', async () => {
     const { core, unmount } = mount();
     await settle();
     const before = [core.bridge.callsOf('notes:list').length, core.bridge.callsOf('folders:list').length];
+    fireEvent.focus(window);
+    await settle();
+    expect(core.bridge.callsOf('notes:list').length).toBe(before[0]);
+    vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    act(() => core.bridge.emit('notes:changed'));
     fireEvent.focus(window);
     await settle();
     expect(core.bridge.callsOf('notes:list').length).toBe(before[0]! + 1);

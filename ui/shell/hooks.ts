@@ -31,15 +31,31 @@ export function useMeetingMenus(): void {
   }, [bridge]);
 }
 
+/**
+ * The core reports every change made outside this window (other windows, sync) on
+ * `notes:changed`, which the window's change listener applies. Gaining focus therefore reloads
+ * only when such a change arrived while the window was in the background, in case its refresh
+ * ran before the window could show it.
+ */
 export function useFocusRefresh(): void {
   const store = useAppStore();
+  const bridge = useBridge();
   useEffect(() => {
+    let changedWhileAway = false;
+    const unsubscribe = bridge.on('notes:changed', () => {
+      if (!document.hasFocus()) changedWhileAway = true;
+    });
     const onFocus = () => {
+      if (!changedWhileAway) return;
+      changedWhileAway = false;
       const state = store.getState();
       void state.refreshNotes().catch((error) => console.error('[ravelpad] refreshing the list failed:', error));
       void state.refreshLibrary().catch((error) => console.error('[ravelpad] refreshing the library failed:', error));
     };
     window.addEventListener('focus', onFocus);
-    return () => window.removeEventListener('focus', onFocus);
-  }, [store]);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('focus', onFocus);
+    };
+  }, [store, bridge]);
 }

@@ -32,6 +32,7 @@ export function initialData(defaults: AppData['appearance']): AppData {
     view: { type: 'all' },
     listQuery: '',
     notes: [],
+    listHasMore: false,
     viewOptions: { ...DEFAULT_VIEW_OPTIONS },
     selectedNoteId: null,
     openNote: null,

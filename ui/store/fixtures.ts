@@ -117,10 +117,13 @@ export function fakeCore(init: { notes?: Note[]; folders?: Folder[]; settings?: 
   const bridge = createFakeBridge(
     {
       'notes:get': (id: string) => notes.get(id),
-      'notes:list': (args: { view?: string; folderId?: string | null }) =>
-        [...notes.values()]
+      'notes:list': (args: { view?: string; folderId?: string | null; limit?: number; offset?: number }) => {
+        const rows = [...notes.values()]
           .filter((n) => !n.trashed_at && (args.view !== 'folder' || n.folder_id === args.folderId))
-          .map(listItem),
+          .map(listItem);
+        const offset = args.offset ?? 0;
+        return args.limit === undefined ? rows : rows.slice(offset, offset + args.limit);
+      },
       'notes:search': () => [],
       'notes:update': (id: string, patch: Partial<Note>, baseRevision?: number) => {
         const before = notes.get(id);

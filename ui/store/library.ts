@@ -3,7 +3,12 @@ import type { ListNotesArgs, NoteListItem } from '@quillmere/core';
 import type { Slice } from './slice';
 import { INBOX_ID, readViewOptions, viewKey, DEFAULT_VIEW_OPTIONS } from './views';
 
-export const librarySlice: Slice<'refreshLibrary' | 'setView' | 'setViewOptions' | 'refreshNotes' | 'setListQuery'> = ({
+/** Rows a list asks the core for at a time; the list asks for the next page as it scrolls. */
+export const LIST_PAGE = 200;
+
+export const librarySlice: Slice<
+  'refreshLibrary' | 'setView' | 'setViewOptions' | 'refreshNotes' | 'setListQuery' | 'loadMoreNotes'
+> = ({
   set,
   get,
   bridge,
@@ -12,26 +17,40 @@ export const librarySlice: Slice<'refreshLibrary' | 'setView' | 'setViewOptions'
   // has since left) arriving late would otherwise show the wrong notes.
   let listRequest = 0;
 
-  async function refreshNotes(): Promise<void> {
-    const ticket = ++listRequest;
-    const { listQuery, view, viewOptions, appearance } = get();
-    const query = listQuery.trim();
-    let notes: NoteListItem[];
-    if (query) {
-      notes = await bridge.invoke('notes:search', query);
-    } else {
-      const args: ListNotesArgs = {
-        view: view.type,
-        sort: viewOptions.sort,
-        dir: viewOptions.dir,
-        includeDaily: view.type === 'folder' && view.id === INBOX_ID && appearance.dailyInInbox === true,
-      };
-      if (view.type === 'folder') args.folderId = view.id ?? null;
-      if (view.type === 'tag') args.tagId = view.id ?? null;
-      notes = await bridge.invoke('notes:list', args);
-    }
-    if (ticket === listRequest) set({ notes: notes ?? [] });
+  function listArgs(limit: number, offset: number): ListNotesArgs {
+    const { view, viewOptions, appearance } = get();
+    const args: ListNotesArgs = {
+      view: view.type,
+      sort: viewOptions.sort,
+      dir: viewOptions.dir,
+      includeDaily: view.type === 'folder' && view.id === INBOX_ID && appearance.dailyInInbox === true,
+      limit,
+      offset,
+    };
+    if (view.type === 'folder') args.folderId = view.id ?? null;
+    if (view.type === 'tag') args.tagId = view.id ?? null;
+    return args;
   }
+
+  /**
+   * Reloads the list. A refresh of the same list keeps as many pages as were loaded, so the rows
+   * the user scrolled to stay; a new view or query starts again from the first page.
+   */
+  async function loadList(fresh: boolean): Promise<void> {
+    const ticket = ++listRequest;
+    const query = get().listQuery.trim();
+    if (query) {
+      const found = await bridge.invoke('notes:search', query);
+      if (ticket === listRequest) set({ notes: found ?? [], listHasMore: false });
+      return;
+    }
+    const loaded = fresh ? 0 : get().notes.length;
+    const limit = Math.max(1, Math.ceil(loaded / LIST_PAGE)) * LIST_PAGE;
+    const notes: NoteListItem[] = (await bridge.invoke('notes:list', listArgs(limit, 0))) ?? [];
+    if (ticket === listRequest) set({ notes, listHasMore: notes.length >= limit });
+  }
+
+  const refreshNotes = () => loadList(false);
 
   return {
     async refreshLibrary() {
@@ -42,7 +61,7 @@ export const librarySlice: Slice<'refreshLibrary' | 'setView' | 'setViewOptions'
     async setView(view) {
       const stored = await bridge.invoke('settings:get', viewKey(view), { ...DEFAULT_VIEW_OPTIONS });
       set({ view, viewOptions: readViewOptions(stored), selection: [], listQuery: '' });
-      await refreshNotes();
+      await loadList(true);
       await get().selectNote(get().notes[0]?.id ?? null);
     },
 
@@ -50,15 +69,25 @@ export const librarySlice: Slice<'refreshLibrary' | 'setView' | 'setViewOptions'
       const viewOptions = { ...get().viewOptions, ...patch };
       set({ viewOptions });
       await bridge.invoke('settings:set', viewKey(get().view), { ...viewOptions });
-      await refreshNotes();
+      await loadList(true);
     },
 
     refreshNotes,
 
+    async loadMoreNotes() {
+      const { listHasMore, notes, listQuery } = get();
+      if (!listHasMore || listQuery.trim()) return;
+      // A refresh started meanwhile owns the list; this page would belong to the old one.
+      const ticket = listRequest;
+      const page: NoteListItem[] = (await bridge.invoke('notes:list', listArgs(LIST_PAGE, notes.length))) ?? [];
+      if (ticket !== listRequest || get().notes !== notes) return;
+      set({ notes: [...notes, ...page], listHasMore: page.length >= LIST_PAGE });
+    },
+
     async setListQuery(text) {
       if (text === get().listQuery) return;
       set({ listQuery: text, selection: [] });
-      await refreshNotes();
+      await loadList(true);
     },
   };
 };

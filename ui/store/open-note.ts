@@ -268,7 +268,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
           const stillOpen = get().noteUnlocked && lockSession.isUnlocked(id);
           set(stillOpen ? { openNote: withPlainBody(stored, next) } : { openNote: stored, noteUnlocked: false });
         }
-        await refreshAll();
+        await get().refreshNotes();
         return;
       }
       // The note the edit was made on is the one shown now; a save still running may move it on.
@@ -282,7 +282,9 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         throw error;
       }
       if (get().selectedNoteId === id) set({ openNote: stored });
-      await refreshAll();
+      // A save changes one row of the list; folders and tags keep their counts, so the loaded
+      // pages are all that is asked for again.
+      await get().refreshNotes();
     },
 
     flushPendingEdits() {

@@ -99,8 +99,8 @@ describe('the list', () => {
     await store.getState().setView({ type: 'folder', id: 'other' });
     const args = core.bridge.callsOf('notes:list').map(([a]) => a);
     expect(args).toEqual([
-      { view: 'folder', folderId: 'inbox', sort: 'updated_at', dir: 'desc', includeDaily: true },
-      { view: 'folder', folderId: 'other', sort: 'updated_at', dir: 'desc', includeDaily: false },
+      { view: 'folder', folderId: 'inbox', sort: 'updated_at', dir: 'desc', includeDaily: true, limit: 200, offset: 0 },
+      { view: 'folder', folderId: 'other', sort: 'updated_at', dir: 'desc', includeDaily: false, limit: 200, offset: 0 },
     ]);
   });
 });

@@ -21,6 +21,8 @@ export interface AppData {
   view: ListView;
   listQuery: string;
   notes: NoteListItem[];
+  /** Whether the core holds rows of this list beyond the pages loaded into `notes`. */
+  listHasMore: boolean;
   viewOptions: ViewOptions;
   selectedNoteId: string | null;
   /** For a locked note held unlocked here, the plaintext body stands in place of the blanks. */
@@ -69,6 +71,8 @@ export interface AppActions extends OrganiseActions {
   setView(view: ListView): Promise<void>;
   setViewOptions(patch: Partial<ViewOptions>): Promise<void>;
   refreshNotes(): Promise<void>;
+  /** Appends the next page of the current list (nothing while a search shows). */
+  loadMoreNotes(): Promise<void>;
   setListQuery(text: string): Promise<void>;
   selectNote(id: string | null, recordHistory?: boolean): Promise<void>;
   setEditorDirty(dirty: boolean): void;

@@ -131,6 +131,8 @@ export interface ListNotesArgs {
   folderId?: string | null;
   tagId?: string | null;
   includeDaily?: boolean;
+  /** Narrows the view to this one note (its row with its tags), for readers of a single row. */
+  noteId?: string;
   /** A page of the list: at most `limit` rows after skipping `offset`; without it, every row. */
   limit?: number;
   offset?: number;

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { buildNote, fakeCore, storeFor } from './fixtures';
+import { LIST_PAGE } from './library';
+
+const library = (count: number) =>
+  Array.from({ length: count }, (_, i) => buildNote({ id: `n${i}`, updated_at: `2024-01-01T00:00:00.${String(999 - i).padStart(3, '0')}Z` }));
+
+describe('the list in pages', () => {
+  it('loads one page, appends the next, and a refresh keeps every loaded page', async () => {
+    const core = fakeCore({ notes: library(LIST_PAGE + 50) });
+    const store = storeFor(core);
+    await store.getState().setView({ type: 'all' });
+    expect(store.getState()).toMatchObject({ listHasMore: true });
+    expect(store.getState().notes).toHaveLength(LIST_PAGE);
+
+    await store.getState().loadMoreNotes();
+    expect(store.getState().notes.map((n) => n.id)).toEqual(library(LIST_PAGE + 50).map((n) => n.id));
+    expect(store.getState().listHasMore).toBe(false);
+
+    await store.getState().refreshNotes();
+    expect(store.getState().notes).toHaveLength(LIST_PAGE + 50);
+    expect(core.bridge.callsOf('notes:list').at(-1)![0]).toMatchObject({ limit: 2 * LIST_PAGE, offset: 0 });
+  });
+
+  it('drops a page whose list was replaced while it loaded', async () => {
+    const core = fakeCore({ notes: library(LIST_PAGE + 5) });
+    const store = storeFor(core);
+    await store.getState().setView({ type: 'all' });
+    const more = store.getState().loadMoreNotes();
+    const fresh = store.getState().setView({ type: 'folder', id: 'elsewhere' });
+    await Promise.all([more, fresh]);
+    expect(store.getState().notes).toEqual([]);
+  });
+
+  it('saves a note with one list request and no library reload', async () => {
+    const note = buildNote({ id: 'open' });
+    const core = fakeCore({ notes: [note] });
+    const store = storeFor(core);
+    await store.getState().setView({ type: 'all' });
+    core.bridge.calls.length = 0;
+    await store.getState().saveNote({ title: 'Renamed' });
+    expect(core.bridge.calls.map(({ channel }) => channel)).toEqual(['notes:update', 'notes:list']);
+    expect(store.getState().notes[0]).toMatchObject({ title: 'Renamed' });
+  });
+});
