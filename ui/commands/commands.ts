@@ -4,6 +4,7 @@ import { formatAccelerator } from '@quillmere/core';
 import type { Bridge } from '../bridge';
 import { requestErrorText } from '../lock/screens/errors';
 import { newMeetingNote } from '../meeting/new-meeting-note';
+import { listGroups, visibleRowIds } from '../navigation/list-model';
 import type { AppStore } from '../store';
 import { isMac } from '../store/env';
 import { isTyping, fieldOwnsKey, pressMatches, surfaceOwnsKey } from './key-layer';
@@ -72,15 +73,24 @@ export async function archiveTarget(ctx: CommandContext): Promise<void> {
   else await state(ctx).archiveSelected();
 }
 
-/** Moves the note-list selection one row, stopping at either end; false with an empty list. */
+/**
+ * Moves the note-list selection one row in the order the list shows (groups, pins, folded groups
+ * skipped), stopping at either end; false with an empty list. Reaching the last loaded row asks
+ * for the next page.
+ */
 export function moveSelection(ctx: CommandContext, step: 1 | -1): boolean {
-  const { notes, selectedNoteId, selectNote } = state(ctx);
-  if (notes.length === 0) return false;
-  const index = notes.findIndex((note) => note.id === selectedNoteId);
+  const current = state(ctx);
+  const { selectedNoteId, selectNote } = current;
+  const rows = visibleRowIds(listGroups(current), current.appearance);
+  if (rows.length === 0) return false;
+  const index = rows.indexOf(selectedNoteId ?? '');
   let next: number;
-  if (index < 0) next = step > 0 ? 0 : notes.length - 1;
-  else next = Math.min(notes.length - 1, Math.max(0, index + step));
-  const id = notes[next]!.id;
+  if (index < 0) next = step > 0 ? 0 : rows.length - 1;
+  else next = Math.min(rows.length - 1, Math.max(0, index + step));
+  if (step > 0 && next >= rows.length - 2 && current.listHasMore) {
+    void current.loadMoreNotes().catch((error) => console.error('[ravelpad] loading more notes failed:', error));
+  }
+  const id = rows[next]!;
   if (id === selectedNoteId) return true;
   void selectNote(id).catch((error) => console.error('[ravelpad] opening the note failed:', error));
   requestAnimationFrame(() => {

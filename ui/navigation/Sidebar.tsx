@@ -1,35 +1,727 @@
-// The library sidebar in its simplest form: all notes, the folders and the tags as plain rows.
-import { useApp } from '../store';
-import type { ListView } from '../store';
+// The main window's navigation column: system views, favourites, the folder tree, tags and the
+// account footer. Notes dropped from the list go into folders; folders drag to nest and reorder.
+import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { ContextMenu, DropdownMenu } from 'radix-ui';
+import { ChevronDown, ChevronRight, Contrast, LogOut, Moon, RefreshCw, Sun } from 'lucide-react';
+import type { Folder } from '@quillmere/core';
+import { Wordmark } from '../brand';
+import { Icon } from '../icons';
+import { IconPicker, isEmojiChar } from '../icons/picker';
+import { isWindows, scaleNum, useApp, useAppStore, useBridge, type ListView } from '../store';
+import { APP_VERSION, call, report, runAction } from './actions';
+import {
+  FOLDER_TYPE,
+  INBOX,
+  droppedNoteIds,
+  emptyTrashQuestion,
+  favouritesOf,
+  folderTree,
+  isDescendant,
+  moveTargets,
+  relSync,
+  reorderPlan,
+  trashFolderQuestion,
+  zoneAt,
+  type DropZone,
+} from './folder-tree';
+import { viewsEqual } from './list-model';
+import { modHint } from './keys';
+import './navigation.css';
 
-function sameView(a: ListView, b: ListView): boolean {
-  return a.type === b.type && (a.id ?? null) === (b.id ?? null);
+type Naming = { mode: 'new'; parent: string | null } | { mode: 'rename'; id: string; current: string } | null;
+type Drop = { id: string; zone: DropZone } | null;
+
+export type SyncStatus =
+  | { phase: 'idle' }
+  | { phase: 'syncing' }
+  | { phase: 'synced'; at?: string }
+  | { phase: 'error'; message?: string };
+
+export interface SystemRow {
+  key: string;
+  label: string;
+  icon: string;
+  view: ListView;
+}
+
+export const SYSTEM_ROWS: readonly SystemRow[] = [
+  { key: 'all', label: 'All Notes', icon: 'notes', view: { type: 'all' } },
+  { key: 'inbox', label: 'Inbox', icon: 'inbox', view: { type: 'folder', id: INBOX } },
+  { key: 'starred', label: 'Starred', icon: 'star', view: { type: 'starred' } },
+  { key: 'untagged', label: 'Untagged', icon: 'untagged', view: { type: 'untagged' } },
+  { key: 'tasks', label: 'Tasks', icon: 'tasks', view: { type: 'tasks' } },
+  { key: 'today', label: 'Today', icon: 'today', view: { type: 'today' } },
+  { key: 'archived', label: 'Archive', icon: 'archive', view: { type: 'archived' } },
+  { key: 'trash', label: 'Trash', icon: 'trash', view: { type: 'trash' } },
+];
+
+export const systemRow = (key: string) => SYSTEM_ROWS.find((row) => row.key === key)!;
+
+export function SidebarRow({
+  active,
+  onClick,
+  indent = 0,
+  children,
+  className = '',
+  ...rest
+}: {
+  active: boolean;
+  onClick: () => void;
+  indent?: number;
+  children: ReactNode;
+  className?: string;
+} & Omit<React.HTMLAttributes<HTMLButtonElement>, 'onClick' | 'children'> & {
+  ref?: React.Ref<HTMLButtonElement>;
+  [data: `data-${string}`]: string | undefined;
+}) {
+  return (
+    <button
+      type="button"
+      className={`qm-sb-row ${active ? 'is-active' : ''} ${className}`}
+      style={{ paddingLeft: 10 + 14 * indent }}
+      aria-current={active || undefined}
+      onClick={onClick}
+      {...rest}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function AccountAvatar({ url, initial }: { url?: string | null; initial: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="qm-sb-avatar" aria-hidden>
+      {url && !failed ? <img src={url} alt="" referrerPolicy="no-referrer" onError={() => setFailed(true)} /> : initial}
+    </span>
+  );
+}
+
+/** The tooltip of "Sync now". */
+export function syncLine(status: SyncStatus | null, now = Date.now()): string {
+  if (status?.phase === 'error') return `${status.message || 'Sync error'} — click to retry`;
+  if (status?.phase === 'synced' && status.at) return `Synced ${relSync(status.at, now)} — click to sync now`;
+  return 'Click to sync now';
+}
+
+function useSyncStatus(): SyncStatus | null {
+  const bridge = useBridge();
+  const [status, setStatus] = useState<SyncStatus | null>(null);
+  useEffect(() => {
+    let live = true;
+    (call(bridge, 'sync:getStatus') as Promise<SyncStatus | null>).then(
+      (answer) => live && answer && setStatus(answer),
+      () => {},
+    );
+    const off = bridge.on('sync:status', (next) => setStatus(next as SyncStatus));
+    return () => {
+      live = false;
+      off();
+    };
+  }, [bridge]);
+  return status;
 }
 
 export function Sidebar() {
+  const store = useAppStore();
+  const bridge = useBridge();
   const folders = useApp((s) => s.folders);
   const tags = useApp((s) => s.tags);
   const view = useApp((s) => s.view);
+  const appearance = useApp((s) => s.appearance);
   const setView = useApp((s) => s.setView);
-  const open = (next: ListView) => void setView(next).catch((error) => console.error('[ravelpad] view failed:', error));
-  const row = (key: string, label: string, target: ListView) => (
-    <li key={key}>
-      <button type="button" aria-current={sameView(view, target) || undefined} onClick={() => open(target)}>
-        {label}
-      </button>
-    </li>
+  const setAppearance = useApp((s) => s.setAppearance);
+  const [naming, setNaming] = useState<Naming>(null);
+  const [inputValue, setInputValue] = useState('');
+  const [drop, setDrop] = useState<Drop>(null);
+  const [iconFor, setIconFor] = useState<string | null>(null);
+  const status = useSyncStatus();
+
+  const collapsedSections = useMemo(() => new Set(appearance.collapsedSections ?? []), [appearance.collapsedSections]);
+  const collapsedFolders = useMemo(() => new Set(appearance.collapsedFolders ?? []), [appearance.collapsedFolders]);
+  const tree = useMemo(() => folderTree(folders, collapsedFolders), [folders, collapsedFolders]);
+  const favourites = favouritesOf(appearance.pinnedSidebar, folders);
+  const inbox = folders.find((folder) => folder.id === INBOX);
+  const showCounts = appearance.showFolderCounts;
+  const iconStyle = appearance.iconStyle;
+  const fontSize = Math.round(13 * scaleNum(appearance.sidebarScale) * 10) / 10;
+
+  const open = (next: ListView) => runAction('opening the view', setView(next));
+  const refreshLibrary = () => store.getState().refreshLibrary();
+  const refreshBoth = () => Promise.all([store.getState().refreshLibrary(), store.getState().refreshNotes()]);
+
+  function startNaming(next: Naming) {
+    setNaming(next);
+    setInputValue(next?.mode === 'rename' ? next.current : '');
+  }
+
+  async function commitNaming() {
+    const current = naming;
+    if (!current) return;
+    const name = inputValue.trim();
+    if (!name) {
+      startNaming(null);
+      return;
+    }
+    if (current.mode === 'new') await call(bridge, 'folders:create', { name, parent_id: current.parent });
+    else await call(bridge, 'folders:update', current.id, { name });
+    await refreshLibrary();
+    setNaming((now) => (now === current ? null : now));
+    setInputValue('');
+  }
+
+  function toggleSection(key: string) {
+    const list = appearance.collapsedSections ?? [];
+    const next = list.includes(key) ? list.filter((k) => k !== key) : [...list, key];
+    runAction('folding the section', setAppearance({ collapsedSections: next }));
+  }
+
+  function toggleFolder(id: string, open?: boolean) {
+    const list = appearance.collapsedFolders ?? [];
+    const folded = list.includes(id);
+    if (open === true && !folded) return;
+    const next = folded ? list.filter((k) => k !== id) : [...list, id];
+    runAction('folding the folder', setAppearance({ collapsedFolders: next }));
+  }
+
+  async function moveNotes(ids: string[], folderId: string) {
+    await store.getState().moveNotesU(ids, folderId);
+    store.getState().clearSelection();
+  }
+
+  // Drag handling: a drag over a row is always accepted; what it carries is decided on drop.
+  function over(event: DragEvent, id: string, zones: boolean) {
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'move';
+    let zone: DropZone = 'into';
+    if (zones) {
+      const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
+      zone = zoneAt(rect.height > 0 ? (event.clientY - rect.top) / rect.height : 0.5);
+    }
+    setDrop((now) => (now && now.id === id && now.zone === zone ? now : { id, zone }));
+  }
+  function leave(event: DragEvent, id: string) {
+    // Moving onto one of the row's own parts is not leaving it.
+    const related = event.relatedTarget as Node | null;
+    if (related && (event.currentTarget as Node).contains(related)) return;
+    setDrop((now) => (now?.id === id ? null : now));
+  }
+
+  async function dropOnFolder(event: DragEvent, target: Folder) {
+    event.preventDefault();
+    const zone = drop?.id === target.id ? drop.zone : 'into';
+    setDrop(null);
+    const notes = droppedNoteIds(event.dataTransfer);
+    if (notes.length > 0) return moveNotes(notes, target.id);
+    const dragged = event.dataTransfer.getData(FOLDER_TYPE);
+    if (!dragged || dragged === target.id || isDescendant(dragged, target.id, folders)) return;
+    if (zone === 'into') {
+      await call(bridge, 'folders:update', dragged, { parent_id: target.id });
+    } else {
+      // One request after another, so the core sees the renumbering in order.
+      for (const update of reorderPlan(folders, dragged, target.id, zone === 'after')) {
+        await call(bridge, 'folders:update', update.id, { position: update.position, parent_id: update.parent_id });
+      }
+    }
+    await refreshLibrary();
+  }
+
+  async function dropNotesOnly(event: DragEvent, folderId: string) {
+    event.preventDefault();
+    setDrop(null);
+    const notes = droppedNoteIds(event.dataTransfer);
+    if (notes.length > 0) await moveNotes(notes, folderId);
+  }
+
+  async function folderNotes(id: string): Promise<string[]> {
+    const rows = (await call(bridge, 'notes:list', { view: 'folder', folderId: id })) as { id: string }[];
+    return (rows ?? []).map((row) => row.id);
+  }
+
+  async function archiveFolder(folder: Folder) {
+    for (const id of await folderNotes(folder.id)) await call(bridge, 'notes:archive', id);
+    await call(bridge, 'folders:delete', folder.id);
+    await refreshBoth();
+  }
+
+  async function trashFolder(folder: Folder) {
+    const ids = await folderNotes(folder.id);
+    if (ids.length > 0 && !globalThis.confirm(trashFolderQuestion(folder.name, ids.length))) return;
+    for (const id of ids) await call(bridge, 'notes:trash', id);
+    await call(bridge, 'folders:delete', folder.id);
+    await refreshBoth();
+  }
+
+  async function deleteFolder(folder: Folder) {
+    await call(bridge, 'folders:delete', folder.id);
+    await refreshBoth();
+  }
+
+  async function emptyTrash() {
+    const rows = (await call(bridge, 'notes:list', { view: 'trash' })) as unknown[];
+    const count = rows?.length ?? 0;
+    if (count === 0 || !globalThis.confirm(emptyTrashQuestion(count))) return;
+    await call(bridge, 'notes:emptyTrash');
+    await refreshBoth();
+  }
+
+  const dropClass = (id: string) => (drop?.id === id ? `is-drop-${drop.zone}` : '');
+  const sysIcon = (key: string, fallback: string) => appearance.systemIcons?.[key] || fallback;
+
+  const sysRow = (key: string, extra: Omit<React.HTMLAttributes<HTMLButtonElement>, 'onClick'> = {}, count?: number) => {
+    const row = systemRow(key);
+    return (
+      <SidebarRow key={key} active={viewsEqual(view, row.view)} onClick={() => open(row.view)} className={dropClass(`sys:${key}`)} {...extra}>
+        <Icon name={sysIcon(key, row.icon)} style={iconStyle} size={15} />
+        <span className="qm-sb-label">{row.label}</span>
+        {showCounts && count !== undefined && count > 0 && <span className="qm-sb-count">{count}</span>}
+      </SidebarRow>
+    );
+  };
+
+  const nameField = (indent: number) => (
+    <div className="qm-sb-row qm-sb-naming" style={{ paddingLeft: 10 + 14 * indent }} key="naming-field">
+      <Icon name="folder" size={15} />
+      <input
+        autoFocus
+        aria-label="Folder name"
+        placeholder="Folder name"
+        value={inputValue}
+        onChange={(event) => setInputValue(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            runAction('naming the folder', commitNaming());
+          } else if (event.key === 'Escape') {
+            event.preventDefault();
+            event.stopPropagation();
+            startNaming(null);
+          }
+        }}
+        onBlur={() => runAction('naming the folder', commitNaming())}
+      />
+    </div>
   );
+
+  const folderRows: ReactNode[] = [];
+  tree.forEach((entry, index) => {
+    const { folder, depth, hasChildren } = entry;
+    const renaming = naming?.mode === 'rename' && naming.id === folder.id;
+    folderRows.push(
+      renaming ? (
+        <div key={folder.id}>{nameField(depth)}</div>
+      ) : (
+        <FolderMenu
+          key={folder.id}
+          folder={folder}
+          folders={folders}
+          pinned={(appearance.pinnedSidebar ?? []).includes(`folder:${folder.id}`)}
+          onRename={() => startNaming({ mode: 'rename', id: folder.id, current: folder.name })}
+          onNewSub={() => {
+            toggleFolder(folder.id, true);
+            startNaming({ mode: 'new', parent: folder.id });
+          }}
+          onMove={(parent) => runAction('moving the folder', call(bridge, 'folders:update', folder.id, { parent_id: parent }).then(refreshLibrary))}
+          onPin={() => runAction('pinning the folder', store.getState().toggleFavourite(`folder:${folder.id}`))}
+          onIcon={() => setIconFor(folder.id)}
+          onArchive={() => runAction('archiving the folder', archiveFolder(folder))}
+          onTrash={() => runAction('trashing the folder', trashFolder(folder))}
+          onDelete={() => runAction('deleting the folder', deleteFolder(folder))}
+        >
+          <SidebarRow
+            active={viewsEqual(view, { type: 'folder', id: folder.id })}
+            onClick={() => open({ type: 'folder', id: folder.id })}
+            indent={depth}
+            className={dropClass(folder.id)}
+            draggable
+            data-folder-id={folder.id}
+            onDragStart={(event) => {
+              event.dataTransfer.setData(FOLDER_TYPE, folder.id);
+              event.dataTransfer.effectAllowed = 'move';
+            }}
+            onDragOver={(event) => over(event, folder.id, true)}
+            onDragLeave={(event) => leave(event, folder.id)}
+            onDrop={(event) => runAction('dropping on the folder', dropOnFolder(event, folder))}
+          >
+            <span
+              className={`qm-sb-chevron ${hasChildren ? '' : 'is-hidden'}`}
+              role="presentation"
+              onClick={(event) => {
+                event.stopPropagation();
+                toggleFolder(folder.id);
+              }}
+            >
+              {collapsedFolders.has(folder.id) ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
+            </span>
+            <Icon name={folder.icon || 'folder'} style={iconStyle} color={folder.color} size={15} />
+            <span className="qm-sb-label">{folder.name}</span>
+            {showCounts && (folder.note_count ?? 0) > 0 && <span className="qm-sb-count">{folder.note_count}</span>}
+          </SidebarRow>
+        </FolderMenu>
+      ),
+    );
+    // A subfolder being named stands after the last row of its parent's subtree.
+    if (naming?.mode === 'new' && naming.parent) {
+      const parentIndex = tree.findIndex((e) => e.folder.id === naming.parent);
+      if (parentIndex >= 0) {
+        const parentDepth = tree[parentIndex]!.depth;
+        let end = parentIndex;
+        while (end + 1 < tree.length && tree[end + 1]!.depth > parentDepth) end += 1;
+        if (index === end) folderRows.push(<div key="new-sub">{nameField(parentDepth + 1)}</div>);
+      }
+    }
+  });
+
+  const iconFolder = iconFor ? folders.find((folder) => folder.id === iconFor) : undefined;
+
   return (
-    <nav className="qm-sidebar" aria-label="Library">
-      <ul>{row('all', 'All notes', { type: 'all' })}</ul>
-      <h3>Folders</h3>
-      <ul>{folders.map((f) => row(`folder:${f.id}`, f.name, { type: 'folder', id: f.id }))}</ul>
-      {tags.length > 0 && (
-        <>
-          <h3>Tags</h3>
-          <ul>{tags.map((t) => row(`tag:${t.id}`, `#${t.name}`, { type: 'tag', id: t.id }))}</ul>
-        </>
+    <nav className="qm-sidebar qm-sb" aria-label="Library" style={{ fontSize }}>
+      {!isWindows && <div className="qm-sb-controls" />}
+      <div className={`qm-sb-header ${isWindows ? 'is-windows' : ''}`}>
+        <button type="button" className="qm-sb-wordmark" title="About Quillmere" onClick={() => store.getState().setAboutOpen(true)}>
+          <Wordmark size={25} />
+        </button>
+        <span className="qm-sb-spacer" />
+        <button
+          type="button"
+          className="qm-sb-icon-btn"
+          title={`Collapse sidebar (${modHint('1')})`}
+          aria-label="Collapse sidebar"
+          onClick={() => store.getState().toggle('sidebar')}
+        >
+          <Icon name="sidebar" size={16} />
+        </button>
+        <button
+          type="button"
+          className="qm-sb-icon-btn"
+          title="New note"
+          aria-label="New note"
+          onClick={() => runAction('creating the note', store.getState().createNote())}
+        >
+          <Icon name="plus" size={16} />
+        </button>
+      </div>
+
+      <div className="qm-sb-scroll">
+        {sysRow('all')}
+        {inbox &&
+          sysRow(
+            'inbox',
+            {
+              onDragOver: (event) => over(event, 'sys:inbox', false),
+              onDragLeave: (event) => leave(event, 'sys:inbox'),
+              onDrop: (event) => runAction('dropping on the Inbox', dropNotesOnly(event, INBOX)),
+            },
+            inbox.note_count ?? 0,
+          )}
+        {appearance.showSystemFolders && ['starred', 'untagged', 'tasks', 'today'].map((key) => sysRow(key))}
+
+        {favourites.length > 0 && (
+          <Section title="Favourites" open={!collapsedSections.has('favourites')} onToggle={() => toggleSection('favourites')}>
+            {favourites.map((fav) => (
+              <ContextMenu.Root key={fav.key}>
+                <ContextMenu.Trigger asChild>
+                  <SidebarRow
+                    active={viewsEqual(view, fav.view)}
+                    onClick={() => open(fav.view)}
+                    className={dropClass(`fav:${fav.view.id}`)}
+                    onDragOver={(event) => over(event, `fav:${fav.view.id}`, false)}
+                    onDragLeave={() => setDrop((now) => (now?.id === `fav:${fav.view.id}` ? null : now))}
+                    onDrop={(event) => runAction('dropping on the favourite', dropNotesOnly(event, fav.view.id!))}
+                  >
+                    <Icon name={fav.icon} style={iconStyle} color={fav.color} size={15} />
+                    <span className="qm-sb-label">{fav.name}</span>
+                  </SidebarRow>
+                </ContextMenu.Trigger>
+                <ContextMenu.Portal>
+                  <ContextMenu.Content className="qm-nav-menu">
+                    <ContextMenu.Item className="qm-nav-menu-item" onSelect={() => runAction('unpinning', store.getState().toggleFavourite(fav.key))}>
+                      Unpin from Favourites
+                    </ContextMenu.Item>
+                  </ContextMenu.Content>
+                </ContextMenu.Portal>
+              </ContextMenu.Root>
+            ))}
+          </Section>
+        )}
+
+        {appearance.showFolders && (
+          <Section
+            title="Folders"
+            open={!collapsedSections.has('folders')}
+            onToggle={() => toggleSection('folders')}
+            action={
+              <button type="button" className="qm-sb-section-add" title="New folder" aria-label="New folder" onClick={() => startNaming({ mode: 'new', parent: null })}>
+                <Icon name="plus" size={13} />
+              </button>
+            }
+          >
+            {folderRows}
+            {naming?.mode === 'new' && !naming.parent ? (
+              nameField(0)
+            ) : (
+              <SidebarRow active={false} onClick={() => startNaming({ mode: 'new', parent: null })} className="qm-sb-new-folder">
+                <Icon name="plus" size={15} />
+                <span className="qm-sb-label">New Folder</span>
+              </SidebarRow>
+            )}
+          </Section>
+        )}
+
+        {appearance.showTags && tags.length > 0 && (
+          <Section title="Tags" open={!collapsedSections.has('tags')} onToggle={() => toggleSection('tags')}>
+            {tags.map((tag) => (
+              <SidebarRow key={tag.id} active={viewsEqual(view, { type: 'tag', id: tag.id })} onClick={() => open({ type: 'tag', id: tag.id })}>
+                <Icon name={tag.icon || 'tag'} style={iconStyle} color={tag.color} size={15} />
+                <span className="qm-sb-label">{tag.name}</span>
+                {showCounts && <span className="qm-sb-count">{tag.note_count ?? 0}</span>}
+              </SidebarRow>
+            ))}
+          </Section>
+        )}
+
+        {appearance.showSystemFolders && (
+          <div className="qm-sb-foot-rows">
+            {sysRow('archived')}
+            <ContextMenu.Root>
+              <ContextMenu.Trigger asChild>{sysRow('trash')}</ContextMenu.Trigger>
+              <ContextMenu.Portal>
+                <ContextMenu.Content className="qm-nav-menu">
+                  <ContextMenu.Item className="qm-nav-menu-item is-destructive" onSelect={() => runAction('emptying the trash', emptyTrash())}>
+                    Empty Trash…
+                  </ContextMenu.Item>
+                </ContextMenu.Content>
+              </ContextMenu.Portal>
+            </ContextMenu.Root>
+          </div>
+        )}
+      </div>
+
+      <AccountFooter status={status} />
+
+      {iconFolder && (
+        <IconOverlay
+          folder={iconFolder}
+          onClose={() => setIconFor(null)}
+          onPick={async (choice) => {
+            await call(bridge, 'folders:update', iconFolder.id, { icon: choice.icon });
+            if ('color' in choice) await call(bridge, 'folders:update', iconFolder.id, { color: choice.color || null });
+            setIconFor(null);
+            await refreshLibrary();
+          }}
+          onRemove={async () => {
+            await call(bridge, 'folders:update', iconFolder.id, { icon: 'folder', color: null });
+            setIconFor(null);
+            await refreshLibrary();
+          }}
+        />
       )}
     </nav>
+  );
+}
+
+function Section({
+  title,
+  open,
+  onToggle,
+  action,
+  children,
+}: {
+  title: string;
+  open: boolean;
+  onToggle: () => void;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className="qm-sb-section">
+      <div className="qm-sb-section-head">
+        <button type="button" className="qm-sb-section-title" aria-expanded={open} onClick={onToggle}>
+          {title}
+          {open ? <ChevronDown size={11} /> : <ChevronRight size={11} />}
+        </button>
+        {action}
+      </div>
+      {open && <div className="qm-sb-section-body">{children}</div>}
+    </section>
+  );
+}
+
+function FolderMenu({
+  folder,
+  folders,
+  pinned,
+  children,
+  onRename,
+  onNewSub,
+  onMove,
+  onPin,
+  onIcon,
+  onArchive,
+  onTrash,
+  onDelete,
+}: {
+  folder: Folder;
+  folders: readonly Folder[];
+  pinned: boolean;
+  children: ReactNode;
+  onRename: () => void;
+  onNewSub: () => void;
+  onMove: (parent: string | null) => void;
+  onPin: () => void;
+  onIcon: () => void;
+  onArchive: () => void;
+  onTrash: () => void;
+  onDelete: () => void;
+}) {
+  const targets = moveTargets(folder.id, folders);
+  return (
+    <ContextMenu.Root>
+      <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
+      <ContextMenu.Portal>
+        <ContextMenu.Content className="qm-nav-menu">
+          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onRename}>
+            Rename…
+          </ContextMenu.Item>
+          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onNewSub}>
+            New subfolder…
+          </ContextMenu.Item>
+          <ContextMenu.Sub>
+            <ContextMenu.SubTrigger className="qm-nav-menu-item">
+              Move to… <ChevronRight size={12} className="qm-nav-menu-end" />
+            </ContextMenu.SubTrigger>
+            <ContextMenu.Portal>
+              <ContextMenu.SubContent className="qm-nav-menu qm-nav-menu-scroll">
+                <ContextMenu.Item className="qm-nav-menu-item" disabled={!folder.parent_id} onSelect={() => onMove(null)}>
+                  Top level
+                </ContextMenu.Item>
+                {targets.map((target) => (
+                  <ContextMenu.Item
+                    key={target.id}
+                    className="qm-nav-menu-item"
+                    disabled={target.id === folder.parent_id}
+                    onSelect={() => onMove(target.id)}
+                  >
+                    <Icon name={target.icon || 'folder'} style="plain" size={14} /> {target.name}
+                  </ContextMenu.Item>
+                ))}
+              </ContextMenu.SubContent>
+            </ContextMenu.Portal>
+          </ContextMenu.Sub>
+          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onPin}>
+            {pinned ? 'Unpin from Favourites' : 'Pin to Favourites'}
+          </ContextMenu.Item>
+          <ContextMenu.Separator className="qm-nav-menu-rule" />
+          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onIcon}>
+            <Icon name={folder.icon || 'folder'} color={folder.color} size={14} /> Change icon &amp; colour…
+          </ContextMenu.Item>
+          <ContextMenu.Separator className="qm-nav-menu-rule" />
+          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onArchive}>
+            Archive folder &amp; notes
+          </ContextMenu.Item>
+          <ContextMenu.Item className="qm-nav-menu-item is-destructive" onSelect={onTrash}>
+            Move folder to Trash
+          </ContextMenu.Item>
+          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onDelete}>
+            Delete folder (notes to Inbox)
+          </ContextMenu.Item>
+        </ContextMenu.Content>
+      </ContextMenu.Portal>
+    </ContextMenu.Root>
+  );
+}
+
+function IconOverlay({
+  folder,
+  onClose,
+  onPick,
+  onRemove,
+}: {
+  folder: Folder;
+  onClose: () => void;
+  onPick: (choice: { icon: string; color?: string }) => Promise<void>;
+  onRemove: () => Promise<void>;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const named = !!folder.icon && !isEmojiChar(folder.icon);
+  return (
+    <div
+      className="qm-nav-overlay"
+      onMouseDown={(event) => {
+        if (box.current && !box.current.contains(event.target as Node)) onClose();
+      }}
+    >
+      <div ref={box} className="qm-nav-overlay-box" role="dialog" aria-label="Change icon & colour">
+        <IconPicker
+          current={folder.icon}
+          color={folder.color}
+          defaultTab={named ? 'icons' : 'emoji'}
+          onPick={(choice) => runAction('changing the icon', onPick(choice))}
+          onRemove={() => runAction('removing the icon', onRemove())}
+        />
+      </div>
+    </div>
+  );
+}
+
+const THEME_STEP: Record<string, { label: string; next: 'dark' | 'medium' | 'light'; glyph: ReactNode }> = {
+  dark: { label: 'Medium theme', next: 'medium', glyph: <Contrast size={14} /> },
+  medium: { label: 'Light theme', next: 'light', glyph: <Sun size={14} /> },
+  other: { label: 'Dark theme', next: 'dark', glyph: <Moon size={14} /> },
+};
+
+/** The window's cloud session; none exists until a window can sign in, so the library is this device's. */
+function useCloudSession(): null {
+  return null;
+}
+
+function AccountFooter({ status }: { status: SyncStatus | null }) {
+  const store = useAppStore();
+  const bridge = useBridge();
+  const theme = useApp((s) => s.appearance.theme);
+  const signedIn = useCloudSession() !== null;
+  const step = THEME_STEP[theme] ?? THEME_STEP.other!;
+  return (
+    <div className="qm-sb-footer">
+      <DropdownMenu.Root modal={false}>
+        <DropdownMenu.Trigger asChild>
+          <button type="button" className="qm-sb-account" aria-label="Account">
+            <AccountAvatar initial="•" />
+            <span className="qm-sb-account-text">
+              <span className="qm-sb-account-name">On this device</span>
+              <span className="qm-sb-account-status">
+                <span className="qm-sb-dot is-green" /> Local · v{APP_VERSION}
+              </span>
+            </span>
+          </button>
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="qm-nav-menu qm-sb-account-menu" side="top" align="start" sideOffset={6}>
+            {signedIn && (
+              <DropdownMenu.Item className="qm-nav-menu-item" title={syncLine(status)} onSelect={() => report('syncing', call(bridge, 'sync:now'))}>
+                <RefreshCw size={14} /> Sync now
+              </DropdownMenu.Item>
+            )}
+            <DropdownMenu.Item className="qm-nav-menu-item" onSelect={() => store.getState().setSettingsOpen(true)}>
+              <Icon name="settings" size={14} /> Settings
+            </DropdownMenu.Item>
+            <DropdownMenu.Item className="qm-nav-menu-item" onSelect={() => store.getState().setHelpOpen(true)}>
+              <Icon name="help" size={14} /> Help
+            </DropdownMenu.Item>
+            <DropdownMenu.Item className="qm-nav-menu-item" onSelect={() => runAction('changing the theme', store.getState().setAppearance({ theme: step.next }))}>
+              {step.glyph} {step.label}
+            </DropdownMenu.Item>
+            {signedIn && (
+              <>
+                <DropdownMenu.Separator className="qm-nav-menu-rule" />
+                <DropdownMenu.Item className="qm-nav-menu-item is-destructive">
+                  <LogOut size={14} /> Sign out
+                </DropdownMenu.Item>
+              </>
+            )}
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </div>
   );
 }

@@ -1,0 +1,221 @@
+// The wrapper of a note row: it drags the row's notes to the sidebar, shows the quick actions
+// under the pointer and the row's context menu. The actions read the store when they run, so
+// the row re-draws only for its own inputs.
+import type { DragEvent, ReactNode } from 'react';
+import { ContextMenu } from 'radix-ui';
+import { ChevronRight } from 'lucide-react';
+import type { NoteListItem } from '@quillmere/core';
+import { Icon } from '../icons';
+import { useApp, useAppStore, useBridge, type AppStore } from '../store';
+import type { Bridge } from '../bridge';
+import { call, runAction } from './actions';
+import { NOTE_TYPE, NOTES_TYPE } from './folder-tree';
+import { isSearching } from './list-model';
+import { deleteForeverQuestion, dragLabel, rowNotes } from './row-model';
+
+/** Which rules a row's actions follow: a search shows live notes, whatever the view. */
+export function actionKind(store: AppStore): string {
+  const { view, listQuery } = store.getState();
+  return isSearching(listQuery) ? 'search' : view.type;
+}
+
+/** Stars a note; in the Tasks view the star is the view's own pin and leaves the note alone. */
+export async function togglePin(store: AppStore, id: string, pinned: boolean): Promise<void> {
+  const state = store.getState();
+  if (actionKind(store) === 'tasks') {
+    const pins = state.appearance.taskPins ?? [];
+    await state.setAppearance({ taskPins: pins.includes(id) ? pins.filter((p) => p !== id) : [...pins, id] });
+    return;
+  }
+  await state.setPinnedU(id, !pinned);
+}
+
+async function afterwards(store: AppStore, ids: string[]): Promise<void> {
+  const state = store.getState();
+  await Promise.all([state.refreshNotes(), state.refreshLibrary()]);
+  const open = store.getState().selectedNoteId;
+  if (open && ids.includes(open)) await store.getState().selectNote(store.getState().notes[0]?.id ?? null);
+}
+
+function clearIfSelected(store: AppStore, id: string): void {
+  if (store.getState().selection.includes(id)) store.getState().clearSelection();
+}
+
+export async function restoreNotes(store: AppStore, bridge: Bridge, id: string): Promise<void> {
+  const ids = rowNotes(id, store.getState().selection);
+  clearIfSelected(store, id);
+  for (const note of ids) await call(bridge, 'notes:restore', note);
+  await afterwards(store, ids);
+}
+
+export async function deleteForever(store: AppStore, bridge: Bridge, note: NoteListItem): Promise<void> {
+  const ids = rowNotes(note.id, store.getState().selection);
+  if (!globalThis.confirm(deleteForeverQuestion(ids, note.title))) return;
+  clearIfSelected(store, note.id);
+  for (const id of ids) await call(bridge, 'notes:deletePermanently', id);
+  await afterwards(store, ids);
+}
+
+async function archiveNotes(store: AppStore, id: string): Promise<void> {
+  const ids = rowNotes(id, store.getState().selection);
+  clearIfSelected(store, id);
+  await store.getState().setArchivedU(ids, true);
+}
+
+async function trashNotes(store: AppStore, id: string): Promise<void> {
+  const ids = rowNotes(id, store.getState().selection);
+  clearIfSelected(store, id);
+  await store.getState().trashNotesU(ids);
+}
+
+async function moveNotes(store: AppStore, id: string, folderId: string): Promise<void> {
+  const ids = rowNotes(id, store.getState().selection);
+  clearIfSelected(store, id);
+  await store.getState().moveNotesU(ids, folderId);
+}
+
+/** "Lock note…" seals the open note, so the dialog opens only once this note is the open one. */
+async function lockNote(store: AppStore, id: string): Promise<void> {
+  await store.getState().selectNote(id);
+  if (store.getState().selectedNoteId === id && store.getState().openNote?.id === id) store.getState().setLockDialogOpen(true);
+}
+
+function startDrag(event: DragEvent, store: AppStore, note: NoteListItem): void {
+  const ids = rowNotes(note.id, store.getState().selection);
+  event.dataTransfer.setData(NOTE_TYPE, ids[0]!);
+  event.dataTransfer.setData(NOTES_TYPE, JSON.stringify(ids));
+  event.dataTransfer.effectAllowed = 'move';
+  const pill = document.createElement('div');
+  pill.className = 'qm-drag-pill';
+  pill.textContent = dragLabel(ids, note.title);
+  document.body.appendChild(pill);
+  event.dataTransfer.setDragImage(pill, 12, 16);
+  // The browser has taken its picture of the pill once the drag has started.
+  setTimeout(() => pill.remove(), 0);
+}
+
+function QuickActions({ note, kind }: { note: NoteListItem; kind: string }) {
+  const store = useAppStore();
+  const bridge = useBridge();
+  const stop = (event: React.SyntheticEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  const button = (label: string, icon: ReactNode, act: () => Promise<unknown>, className = '') => (
+    <button
+      type="button"
+      className={`qm-row-quick-btn ${className}`}
+      title={label}
+      aria-label={label}
+      onMouseDown={stop}
+      onClick={(event) => {
+        stop(event);
+        runAction(label, act());
+      }}
+    >
+      {icon}
+    </button>
+  );
+  if (kind === 'trash') {
+    return (
+      <div className="qm-row-quick">
+        {button('Restore', <Icon name="undo" size={14} />, () => restoreNotes(store, bridge, note.id))}
+        {button('Delete Forever', <Icon name="trash" size={14} />, () => deleteForever(store, bridge, note))}
+      </div>
+    );
+  }
+  return (
+    <div className="qm-row-quick">
+      {button(note.pinned ? 'Unstar' : 'Star', <Icon name="star" size={14} />, () => togglePin(store, note.id, !!note.pinned), note.pinned ? 'is-starred' : '')}
+      {button('Archive', <Icon name="archive" size={14} />, () => archiveNotes(store, note.id))}
+      {button('Move to Trash', <Icon name="trash" size={14} />, () => trashNotes(store, note.id))}
+    </div>
+  );
+}
+
+function MenuItems({ note, kind }: { note: NoteListItem; kind: string }) {
+  const store = useAppStore();
+  const bridge = useBridge();
+  const folders = useApp((s) => s.folders);
+  const canPaste = useApp((s) => s.copiedNoteIds.length > 0);
+  const item = (label: string, act: () => Promise<unknown> | void, extra: { className?: string; disabled?: boolean } = {}) => (
+    <ContextMenu.Item
+      className={`qm-nav-menu-item ${extra.className ?? ''}`}
+      disabled={extra.disabled}
+      onSelect={() => runAction(label, act() ?? undefined)}
+    >
+      {label}
+    </ContextMenu.Item>
+  );
+  const rule = <ContextMenu.Separator className="qm-nav-menu-rule" />;
+  if (kind === 'trash') {
+    return (
+      <>
+        {item('Restore', () => restoreNotes(store, bridge, note.id))}
+        {rule}
+        {item('Delete Forever', () => deleteForever(store, bridge, note), { className: 'is-destructive' })}
+      </>
+    );
+  }
+  const shared = !!note.share_mode && note.share_mode !== 'private';
+  return (
+    <>
+      {item('Quick Capture…', () => call(bridge, 'capture:show'))}
+      {rule}
+      {item(note.pinned ? 'Unpin' : 'Pin', () => togglePin(store, note.id, !!note.pinned))}
+      {item('Copy', () => store.getState().copyNotes([note.id]))}
+      {item('Duplicate', async () => {
+        await call(bridge, 'notes:duplicate', note.id);
+        await Promise.all([store.getState().refreshNotes(), store.getState().refreshLibrary()]);
+      })}
+      {item('Paste', () => store.getState().pasteNotes(), { disabled: !canPaste })}
+      <ContextMenu.Sub>
+        <ContextMenu.SubTrigger className="qm-nav-menu-item">
+          Move to folder <ChevronRight size={12} className="qm-nav-menu-end" />
+        </ContextMenu.SubTrigger>
+        <ContextMenu.Portal>
+          <ContextMenu.SubContent className="qm-nav-menu qm-nav-menu-scroll">
+            {folders.map((folder) => (
+              <ContextMenu.Item
+                key={folder.id}
+                className="qm-nav-menu-item"
+                disabled={folder.id === (note.folder_id ?? 'inbox')}
+                onSelect={() => runAction('moving the notes', moveNotes(store, note.id, folder.id))}
+              >
+                {folder.name}
+              </ContextMenu.Item>
+            ))}
+          </ContextMenu.SubContent>
+        </ContextMenu.Portal>
+      </ContextMenu.Sub>
+      {item('Archive', () => archiveNotes(store, note.id))}
+      {rule}
+      {note.locked
+        ? item('Lock now', () => store.getState().lockNow())
+        : item(shared ? 'Stop sharing to lock' : 'Lock note…', () => lockNote(store, note.id), { disabled: shared })}
+      {rule}
+      {item('Move to Trash', () => trashNotes(store, note.id), { className: 'is-destructive' })}
+    </>
+  );
+}
+
+export function NoteRowMenu({ note, children }: { note: NoteListItem; children: ReactNode }) {
+  const store = useAppStore();
+  // Primitive selections: a change of selection elsewhere does not re-draw this row.
+  const kind = useApp((s) => (isSearching(s.listQuery) ? 'search' : s.view.type));
+  return (
+    <ContextMenu.Root>
+      <ContextMenu.Trigger asChild>
+        <div className="qm-row-wrap" draggable onDragStart={(event) => startDrag(event, store, note)}>
+          {children}
+          <QuickActions note={note} kind={kind} />
+        </div>
+      </ContextMenu.Trigger>
+      <ContextMenu.Portal>
+        <ContextMenu.Content className="qm-nav-menu">
+          <MenuItems note={note} kind={kind} />
+        </ContextMenu.Content>
+      </ContextMenu.Portal>
+    </ContextMenu.Root>
+  );
+}
