@@ -3,6 +3,7 @@
 // window's Up/Down keys and the Shift-click ranges, so all three agree on one order.
 import type { Folder, NoteListItem, Tag } from '@quillmere/core';
 import type { Appearance, ListView, ViewDensity, ViewOptions } from '../store';
+import { modHint } from './keys';
 
 export interface SortChoice {
   key: ViewOptions['sort'];
@@ -252,6 +253,6 @@ export function emptyState(view: ListView, listQuery: string): EmptyState {
     case 'untagged':
       return plain('compose', 'Every note has a tag');
     default:
-      return plain('compose', 'No notes here yet — capture a thought with ⌘N');
+      return plain('compose', `No notes here yet — capture a thought with ${modHint('N')}`);
   }
 }
