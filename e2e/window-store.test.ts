@@ -21,12 +21,11 @@ describe('the main window store over the real core', () => {
     // A fresh start of the page runs the store's initialisation against what the core now holds.
     await core.page.reload();
     const sidebar = core.page.getByRole('navigation', { name: 'Library' });
-    await sidebar.getByRole('button', { name: 'Projects' }).waitFor();
-    await sidebar.getByRole('button', { name: 'Inbox' }).waitFor();
-    await sidebar.getByRole('button', { name: '#idea' }).waitFor();
+    await sidebar.getByRole('button', { name: /^Projects/ }).waitFor();
+    await sidebar.getByRole('button', { name: /^Inbox/ }).waitFor();
+    await sidebar.getByRole('button', { name: /^idea/ }).waitFor();
     const row = core.page.locator(`[data-note-id="${note.id}"]`);
-    await row.waitFor();
-    await row.getByRole('button').click();
+    await row.click();
     await expect.poll(() => core!.page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Plan for the garden');
 
     // The store remembers the open note, so the next start reselects it.
