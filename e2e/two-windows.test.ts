@@ -23,7 +23,7 @@ it('one note typed in a note window and in the main window keeps both edits', as
   const note = await core.invoke<Note>('notes:create', { title: 'Shared plan', body_md: 'Start.' });
   await core.page.reload();
   const row = core.page.locator(`[data-note-id="${note.id}"]`);
-  await row.getByRole('button').click();
+  await row.click();
   await expect.poll(() => editorText(core!.page)).toContain('Start.');
 
   await core.invoke('window:openNote', note.id);
