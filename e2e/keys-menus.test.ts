@@ -54,7 +54,8 @@ const allNotes = () => core.invoke<NoteListItem[]>('notes:list', { view: 'all' }
 /** Makes a note with this body, shows the list again and opens the note in the editor. */
 async function openNoteWith(title: string, body: string): Promise<Note> {
   const note = await core.invoke<Note>('notes:create', { title, body_md: body, format: 'markdown' });
-  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  // Made through the main page itself, the note shows once the list is opened again.
+  await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^All Notes/ }).click();
   await page.locator(`[data-note-id="${note.id}"]`).first().click();
   await page.locator('.qm-editor-body').waitFor();
   await page.locator('.qm-editor-body', { hasText: body.split(' ')[0]! }).waitFor();
@@ -139,7 +140,7 @@ describe('keys and menus in the main window', () => {
         trashed: null,
         archived: null,
       });
-      await expect.poll(() => page.locator('[data-note-id][aria-selected="true"]').getAttribute('data-note-id')).toBe(first.id);
+      await expect.poll(() => page.locator('[data-note-id][aria-current="true"]').getAttribute('data-note-id')).toBe(first.id);
     }
   });
 
