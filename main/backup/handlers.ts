@@ -15,7 +15,13 @@ export function backupHandlers(ctx: HandlerContext): HandlerMap {
   return {
     'backup:folder': () => backupFolder(db, backupsDir),
     'backup:now': () =>
-      withTaskReport(platform, 'snapshot', 'Saving a snapshot', async () => ({ path: backupNow(db, backupsDir, ctx.now()) })),
+      withTaskReport(
+        platform,
+        'snapshot',
+        'Saving a snapshot',
+        async () => ({ path: backupNow(db, backupsDir, ctx.now()) }),
+        ({ path }) => `Snapshot saved to ${path}.`,
+      ),
     'backup:chooseFolder': async () => {
       const chosen = await platform.dialog.open({
         title: 'Snapshot folder',

@@ -41,7 +41,7 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
       if (!path) return null;
       if (chosenFormat === 'pdf') await exportNoteToPdf(db, platform, noteId, path);
       else if (chosenFormat === 'txt') await exportNoteToText(db, noteId, path);
-      else await exportNoteToFile(db, noteId, chosenFormat, path);
+      else await exportNoteToFile(db, noteId, chosenFormat, path, attachmentsDir);
       return path;
     },
     'print:note': async ([id]) => {
@@ -49,7 +49,14 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
     },
     'vault:export': async () => {
       const folder = await chooseFolder('Export library', true);
-      return folder ? exportVault(db, folder, attachmentsDir) : null;
+      if (!folder) return null;
+      return withTaskReport(
+        platform,
+        'export',
+        'Exporting the library',
+        (report) => exportVault(db, folder, attachmentsDir, report.progress),
+        (count) => `Exported ${count} note${count === 1 ? '' : 's'} to ${folder}.`,
+      );
     },
     'notes:importMarkdown': async () => {
       const folder = await chooseFolder('Import Markdown folder', false);

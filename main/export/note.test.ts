@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertNote } from '../db/testing';
-import { createNote } from '../notes';
+import { saveAttachment } from '../attachments/store';
+import { createNote, updateNote } from '../notes';
 import { exportFixture, type ExportFixture } from './testing';
 
 describe('export of one note', () => {
@@ -31,6 +32,33 @@ describe('export of one note', () => {
       'Q1-Q2- plan.md',
       'Untitled.pdf',
     ]);
+  });
+
+  it.each(['md', 'html'])('writes the attachments of a note beside the %s file, with relative links', async (format) => {
+    const created = note({ title: 'My plan' });
+    const image = saveAttachment(f.db, f.attachmentsDir, created.id, 'pic.png', 'image/png', Buffer.from('png'));
+    const sameName = saveAttachment(f.db, f.attachmentsDir, created.id, 'PIC.png', 'image/png', Buffer.from('other'));
+    const doc = saveAttachment(f.db, f.attachmentsDir, created.id, 'a/b: c.pdf', 'application/pdf', Buffer.from('pdf'));
+    const gone = saveAttachment(f.db, f.attachmentsDir, created.id, 'gone.txt', 'text/plain', Buffer.from('x'));
+    rmSync(join(f.attachmentsDir, `${gone.id}.txt`));
+    updateNote(f.db, created.id, {
+      body_md: `![](${image.url}) ![](${sameName.url})\n\n[doc](${doc.url}) [gone](${gone.url}) ![again](${image.url})`,
+    });
+    const path = join(f.root, `My plan.${format}`);
+    f.platform.answerDialog(path);
+    await f.call('export:note', created.id, format);
+    const text = readFileSync(path, 'utf8');
+    expect(readdirSync(join(f.root, 'My plan')).sort()).toEqual(['PIC-2.png', 'a-b- c.pdf', 'pic.png']);
+    expect(readFileSync(join(f.root, 'My plan', 'PIC-2.png'), 'utf8')).toBe('other');
+    for (const link of ['My%20plan/pic.png', 'My%20plan/PIC-2.png', 'My%20plan/a-b-%20c.pdf']) expect(text).toContain(link);
+    expect(text).toContain(gone.url);
+    expect(text).not.toContain(image.url);
+  });
+
+  it('creates no folder for a note without attachments', async () => {
+    const { id } = note({ title: 'Plain', body_md: 'just text' });
+    await exported(id, 'md');
+    expect(readdirSync(f.root).filter((name) => !name.startsWith('out.'))).not.toContain('out');
   });
 
   it('fails for a missing note before asking for a path, and for an unknown format', async () => {

@@ -5,6 +5,7 @@ import { copyFile, mkdir, open, writeFile, type FileHandle } from 'node:fs/promi
 import { join } from 'node:path';
 import { rewriteNoteLinks, type Folder, type Note } from '@quillmere/core';
 import { attachmentPath } from '../attachments';
+import type { Progress } from '../backup/steps';
 import type { Db } from '../ipc/context';
 import { listFolders } from '../library';
 import { displayTitle, documentStart, DOCUMENT_END, esc, noteBodyHtml, noteHtmlDocument, noteMarkdown } from './html';
@@ -12,7 +13,8 @@ import { claimName, relativeLink, safeFilename } from './names';
 
 export const ATTACHMENTS_FOLDER = '_attachments';
 const PAGE = 200;
-const LOCAL_ATTACHMENT = /ravelpad-attachment:\/\/([0-9a-f-]+)/g;
+/** A stored attachment reference in a body, with its id. */
+export const LOCAL_ATTACHMENT = /ravelpad-attachment:\/\/([0-9a-f-]+)/g;
 
 interface Placed { dir: string; base: string }
 
@@ -65,7 +67,8 @@ async function* pages<T>(read: Page<T>): AsyncGenerator<T & { rowid: number }> {
   }
 }
 
-export async function exportVault(db: Db, targetDir: string, attachmentsDir: string): Promise<number> {
+export async function exportVault(db: Db, targetDir: string, attachmentsDir: string, onProgress?: Progress): Promise<number> {
+  const total = db.prepare('SELECT count(*) FROM notes WHERE trashed_at IS NULL').pluck().get() as number;
   await mkdir(targetDir, { recursive: true });
   const paths = folderPaths(listFolders(db));
   for (const chain of paths.values()) await mkdir(join(targetDir, ...chain), { recursive: true });
@@ -114,6 +117,7 @@ export async function exportVault(db: Db, targetDir: string, attachmentsDir: str
       await indexMd.write(`- [${title}](${relativeLink('', file('.md'))})\n`);
       await indexHtml.write(`<li><a href="${esc(relativeLink('', file('.html')))}">${esc(title)}</a></li>\n`);
       count++;
+      onProgress?.(count, total);
     }
     await indexHtml.write('</ul>' + DOCUMENT_END);
   } finally {

@@ -456,6 +456,18 @@ describe('favourites', () => {
     expect(writes[1]).toEqual({ user_id: 'u1', favourites: ['folder:b'], updated_at: STAMP });
   });
 
+  it('toggleFavourite keeps stored keys of other kinds, and sends only folder keys to the account', async () => {
+    const { backend, writes } = cloud('u1', []);
+    const { store } = storeWith(backend, ['note:n1', 'folder:a', 'smart:today']);
+    await store.getState().toggleFavourite('folder:b');
+    await store.getState().toggleFavourite('folder:a');
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
+    expect(store.getState().appearance.pinnedSidebar).toEqual(['note:n1', 'smart:today', 'folder:b']);
+    expect(writes[1].favourites).toEqual(['folder:b']);
+    await store.getState().syncFavourites();
+    expect(store.getState().appearance.pinnedSidebar).toEqual(['folder:b', 'note:n1', 'smart:today']);
+  });
+
   it.each<[string[], string[], string[], boolean]>([
     [['folder:A'], ['folder:B'], ['folder:A', 'folder:B'], true],
     [['folder:A', 'folder:B'], ['folder:B'], ['folder:A', 'folder:B'], false],

@@ -356,10 +356,11 @@ export function organiseSlice(
 
     async toggleFavourite(key) {
       if (!key.startsWith(FAVOURITE_FOLDER_PREFIX)) return;
-      const current = folderKeys(get().appearance.pinnedSidebar ?? []);
-      const next = current.includes(key) ? current.filter((k) => k !== key) : [...current, key];
+      // Keys of other kinds (written by another version, say) stay as they are; only folder keys travel.
+      const stored = get().appearance.pinnedSidebar ?? [];
+      const next = stored.includes(key) ? stored.filter((k) => k !== key) : [...stored, key];
       await get().setAppearance({ pinnedSidebar: next });
-      void get().pushFavourites(next);
+      void get().pushFavourites(folderKeys(next));
     },
 
     async syncFavourites() {
@@ -368,8 +369,10 @@ export function organiseSlice(
         const userId = await backend.signedInUserId();
         if (!userId) return;
         const cloud = folderKeys((await backend.readFavourites(userId)) ?? []);
-        const merged = mergeFavourites(cloud, folderKeys(get().appearance.pinnedSidebar ?? []));
-        await get().setAppearance({ pinnedSidebar: merged });
+        const stored = get().appearance.pinnedSidebar ?? [];
+        const merged = mergeFavourites(cloud, folderKeys(stored));
+        const others = stored.filter((key) => !key.startsWith(FAVOURITE_FOLDER_PREFIX));
+        await get().setAppearance({ pinnedSidebar: [...merged, ...others] });
         favsSynced = true;
         if (merged.length !== cloud.length) void get().pushFavourites(merged);
       } catch {
