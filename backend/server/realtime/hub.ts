@@ -1,5 +1,6 @@
 // The realtime feed at /realtime/v1/websocket: Phoenix channels carrying `postgres_changes`.
-// Row changes arrive as notices holding ids only (sent by the tables' triggers); each row is then
+// Row changes arrive as notices holding ids only (one per statement and owner, sent by the tables'
+// triggers); each row is then
 // read back in a transaction as the subscriber, so a row reaches exactly those its rules allow.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -100,7 +101,8 @@ export class RealtimeHub {
     client.on('notification', (n) => {
       if (n.channel !== CHANGE_CHANNEL || !n.payload) return;
       try {
-        this.pending.push(JSON.parse(n.payload) as Notice);
+        const { ids, ...rest } = JSON.parse(n.payload) as Omit<Notice, 'id'> & { ids: string[] };
+        for (const id of ids) this.pending.push({ ...rest, id });
       } catch {
         return;
       }

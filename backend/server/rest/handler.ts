@@ -76,7 +76,8 @@ interface Result {
 
 /** Wraps a row source in one JSON array, as PostgreSQL writes each value. */
 async function aggregate(tx: Tx, source: string, params: Params, write?: string): Promise<Result> {
-  // A writing statement must stay at the top level, so it comes first as `w`.
+  // A writing statement must stay at the top level, so it comes first as `w`; it returns only the
+  // columns asked for, never whole rows that would be copied and dropped.
   const prefix = write ? `WITH w AS (${write}) ` : '';
   const { rows } = await tx.query<{ body: string; n: number }>(
     `${prefix}SELECT coalesce(json_agg(s), '[]')::text AS body, count(*)::int AS n FROM (${source}) s`,
@@ -161,7 +162,7 @@ async function insert(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
     ? `INSERT INTO ${rel} AS t (${colList}) SELECT ${colList} FROM json_populate_recordset(NULL::${rel}, ${data}::json) ${conflict}`
     : `INSERT INTO ${rel} AS t DEFAULT VALUES`;
   const result = await withCaller(ctx.pool, caller, (tx) =>
-    aggregate(tx, `SELECT ${list ?? '1'} FROM w AS t`, params, `${statement} RETURNING ${list ? 't.*' : '1 AS done'}`),
+    aggregate(tx, 'SELECT * FROM w', params, `${statement} RETURNING ${list ?? '1 AS done'}`),
   );
   if (!list) return sendEmpty(res, 201, { 'Content-Range': `*/${result.count}` });
   answerRows(req, res, 201, result);
@@ -182,7 +183,7 @@ async function update(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
     if (cols.length === 0) return { body: '[]', count: 0 };
     const sets = cols.map((c) => `${quoteIdent(c)} = r.${quoteIdent(c)}`).join(', ');
     const statement = `UPDATE ${rel} AS t SET ${sets} FROM json_populate_record(NULL::${rel}, ${data}::json) AS r ${where}`;
-    return aggregate(tx, `SELECT ${list ?? '1'} FROM w AS t`, params, `${statement} RETURNING ${list ? 't.*' : '1 AS done'}`);
+    return aggregate(tx, 'SELECT * FROM w', params, `${statement} RETURNING ${list ?? '1 AS done'}`);
   });
   if (!list) return sendEmpty(res, 204, { 'Content-Range': `*/${result.count}` });
   answerRows(req, res, 200, result);
@@ -195,7 +196,7 @@ async function remove(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
   const rel = `${ctx.catalog.schema}.${quoteIdent(table.name)}`;
   const { list } = returning(table, req, url);
   const result = await withCaller(ctx.pool, caller, (tx) =>
-    aggregate(tx, `SELECT ${list ?? '1'} FROM w AS t`, params, `DELETE FROM ${rel} AS t ${where} RETURNING ${list ? 't.*' : '1 AS done'}`),
+    aggregate(tx, 'SELECT * FROM w', params, `DELETE FROM ${rel} AS t ${where} RETURNING ${list ?? '1 AS done'}`),
   );
   if (!list) return sendEmpty(res, 204, { 'Content-Range': `*/${result.count}` });
   answerRows(req, res, 200, result);

@@ -12,8 +12,14 @@
 CREATE OR REPLACE FUNCTION public.sync_next_stamp(p_owner uuid) RETURNS text
 LANGUAGE plpgsql SECURITY DEFINER SET search_path = public AS $$
 DECLARE
+  v_key text := 'quillmere.stamp_' || replace(p_owner::text, '-', '');
+  v_cached text := current_setting(v_key, true);
   v timestamptz;
 BEGIN
+  -- One stamp per owner and transaction, remembered for the transaction's other rows.
+  IF coalesce(v_cached, '') <> '' THEN
+    RETURN v_cached;
+  END IF;
   -- The row lock taken here is held to commit: it orders the owner's writers.
   INSERT INTO public.sync_clock AS c (owner_id, stamp, txid)
   VALUES (p_owner, date_trunc('milliseconds', clock_timestamp()), txid_current())
@@ -22,7 +28,9 @@ BEGIN
                  ELSE greatest(excluded.stamp, c.stamp + interval '1 millisecond') END,
     txid = excluded.txid
   RETURNING stamp INTO v;
-  RETURN to_char(v AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+  v_cached := to_char(v AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+  PERFORM set_config(v_key, v_cached, true);
+  RETURN v_cached;
 END
 $$;
 REVOKE ALL ON FUNCTION public.sync_next_stamp(uuid) FROM PUBLIC, anon, authenticated;
@@ -49,8 +57,14 @@ BEGIN
   -- the stored one, so the stamp is only written for a row that is really new. The owner's lock
   -- is taken first, so the check cannot race another writer of the same row.
   v_stamp := public.sync_next_stamp(NEW.owner_id);
-  EXECUTE format('SELECT EXISTS (SELECT 1 FROM public.%I WHERE owner_id = $1 AND id = $2)', TG_TABLE_NAME)
-    INTO v_exists USING NEW.owner_id, NEW.id;
+  -- Static queries (not EXECUTE) so each keeps its plan across the rows of a large push.
+  IF TG_TABLE_NAME = 'notes' THEN
+    v_exists := EXISTS (SELECT 1 FROM public.notes WHERE owner_id = NEW.owner_id AND id = NEW.id);
+  ELSIF TG_TABLE_NAME = 'folders' THEN
+    v_exists := EXISTS (SELECT 1 FROM public.folders WHERE owner_id = NEW.owner_id AND id = NEW.id);
+  ELSE
+    v_exists := EXISTS (SELECT 1 FROM public.tags WHERE owner_id = NEW.owner_id AND id = NEW.id);
+  END IF;
   IF NOT v_exists THEN
     NEW.updated_at := v_stamp;
     NEW.created_at := coalesce(NEW.created_at, v_stamp);
@@ -99,7 +113,9 @@ END
 $$;
 
 -- Notices carry ids only: a row can be far larger than a notice may be, and the realtime feed
--- reads each row back as its subscriber, so the row rules decide who sees it.
+-- reads each row back as its subscriber, so the row rules decide who sees it. (A statement-level
+-- trigger with one notice per hundred rows was measured slower: capturing the transition table
+-- copies every row.)
 CREATE OR REPLACE FUNCTION public.sync_notify_change() RETURNS trigger
 LANGUAGE plpgsql AS $$
 DECLARE
@@ -113,7 +129,7 @@ BEGIN
   END IF;
   PERFORM pg_notify('quillmere_changes', json_build_object(
     'schema', TG_TABLE_SCHEMA, 'table', TG_TABLE_NAME, 'type', TG_OP,
-    'owner_id', v_owner, 'id', v_id,
+    'owner_id', v_owner, 'ids', json_build_array(v_id),
     'commit_timestamp', to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text);
   RETURN NULL;
 END
@@ -128,6 +144,10 @@ BEGIN
     EXECUTE format('CREATE TRIGGER sync_row_guard BEFORE INSERT OR UPDATE ON public.%I FOR EACH ROW EXECUTE FUNCTION public.sync_row_guard()', t);
     EXECUTE format('DROP TRIGGER IF EXISTS sync_notify_change ON public.%I', t);
     EXECUTE format('CREATE TRIGGER sync_notify_change AFTER INSERT OR UPDATE OR DELETE ON public.%I FOR EACH ROW EXECUTE FUNCTION public.sync_notify_change()', t);
+    -- Ids name rows and carry no content; a bounded length keeps every notice within its limit.
+    IF NOT EXISTS (SELECT 1 FROM pg_constraint WHERE conname = t || '_id_length' AND conrelid = format('public.%I', t)::regclass) THEN
+      EXECUTE format('ALTER TABLE public.%I ADD CONSTRAINT %I CHECK (length(id) BETWEEN 1 AND 64)', t, t || '_id_length');
+    END IF;
   END LOOP;
 END
 $$;
