@@ -5,9 +5,20 @@ import { IPC_CHANNELS, LISTEN_CHANNELS } from './channels';
 import { installBrowserGuard } from './browser-guard';
 import { installDesktopMenus } from './desktop';
 import { decodeFrame, encodeFrame } from './frame';
-import { APP_ORIGIN, TICKET_BINDING, type BridgeTicket, type CoreMessage, type PageMessage } from './protocol';
+import {
+  APP_ORIGIN,
+  MAX_MESSAGE_BYTES,
+  TICKET_BINDING,
+  type BridgeTicket,
+  type CoreMessage,
+  type PageMessage,
+} from './protocol';
+
+/** Waits between attempts to reach the core again after the socket closed, longest last. */
+const RECONNECT_DELAYS_MS = [0, 100, 250, 500, 1000, 2000];
 
 type Callback = (payload: unknown) => void;
+type Frame = string | Uint8Array;
 
 export interface RavelpadBridge {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -17,17 +28,32 @@ export interface RavelpadBridge {
 function install(): void {
   const requestChannels = new Set<string>(IPC_CHANNELS);
   const listenChannels = new Set<string>(LISTEN_CHANNELS);
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  // Requests not answered yet; a new socket sends them again under the same id, and the core
+  // answers each id once.
+  const pending = new Map<number, { frame: Frame; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<Callback>>();
   // Messages wait here until the socket is open and the secret has gone out first.
-  const queue: PageMessage[] = [];
+  const queue: Frame[] = [];
   let socket: WebSocket | null = null;
   let open = false;
   let nextId = 1;
+  let attempts = 0;
+  let connectedOnce = false;
+  const subscribedChannels: string[] = [];
+
+  function send(frame: Frame): void {
+    if (open && socket) socket.send(frame);
+    else queue.push(frame);
+  }
 
   function post(message: PageMessage): void {
-    if (open && socket) socket.send(encodeFrame(message));
-    else queue.push(message);
+    send(encodeFrame(message));
+  }
+
+  function frameBytes(frame: Frame): number {
+    if (typeof frame !== 'string') return frame.byteLength;
+    // Most text is short; only a long one is measured exactly.
+    return frame.length * 3 <= MAX_MESSAGE_BYTES ? frame.length : new TextEncoder().encode(frame).byteLength;
   }
 
   function receive(message: CoreMessage): void {
@@ -45,6 +71,10 @@ function install(): void {
       return;
     }
     if (message.t !== 'res' && message.t !== 'err') return;
+    if (message.t === 'err' && message.id === 0) {
+      console.error('[ravelpad] the core refused a message:', message.e);
+      return;
+    }
     const waiting = pending.get(message.id);
     if (!waiting) return;
     pending.delete(message.id);
@@ -58,7 +88,14 @@ function install(): void {
       console.error('[ravelpad] the bridge is not available in this page');
       return;
     }
-    const ticket = await getTicket();
+    let ticket: BridgeTicket;
+    try {
+      ticket = await getTicket();
+    } catch {
+      // The window is going away, or the core is busy starting: try again a little later.
+      reconnect();
+      return;
+    }
     const ws = new WebSocket(`ws://127.0.0.1:${ticket.port}`);
     ws.binaryType = 'arraybuffer';
     ws.onopen = () => {
@@ -66,13 +103,33 @@ function install(): void {
       socket = ws;
       open = true;
       post({ t: 'focus', v: document.hasFocus() });
-      for (const message of queue.splice(0)) post(message);
+      if (connectedOnce) {
+        // A new socket: the core forgot what this page listens to, and unanswered requests go again.
+        for (const ch of subscribedChannels) post({ t: 'sub', ch });
+        const queued = new Set(queue);
+        for (const waiting of pending.values()) if (!queued.has(waiting.frame)) send(waiting.frame);
+      }
+      connectedOnce = true;
+      for (const frame of queue.splice(0)) send(frame);
     };
-    ws.onmessage = (event) => receive(decodeFrame(event.data as string | ArrayBuffer) as CoreMessage);
+    ws.onmessage = (event) => {
+      // The core answered, so the socket was taken: the next loss starts from the shortest wait.
+      attempts = 0;
+      receive(decodeFrame(event.data as string | ArrayBuffer) as CoreMessage);
+    };
     ws.onclose = () => {
-      open = false;
-      socket = null;
+      if (socket === ws) {
+        open = false;
+        socket = null;
+      }
+      attempts++;
+      reconnect();
     };
+  }
+
+  function reconnect(): void {
+    const delay = RECONNECT_DELAYS_MS[Math.min(attempts, RECONNECT_DELAYS_MS.length - 1)];
+    setTimeout(() => void connect(), delay);
   }
 
   const bridge: RavelpadBridge = {
@@ -80,8 +137,15 @@ function install(): void {
       if (!requestChannels.has(channel)) return Promise.reject(new Error('unknown channel ' + channel));
       return new Promise((resolve, reject) => {
         const id = nextId++;
-        pending.set(id, { resolve, reject });
-        post({ t: 'req', id, ch: channel, a: args });
+        const frame = encodeFrame({ t: 'req', id, ch: channel, a: args } satisfies PageMessage);
+        const size = frameBytes(frame);
+        if (size > MAX_MESSAGE_BYTES) {
+          const mib = (n: number) => Math.round(n / (1024 * 1024));
+          reject(new Error(`${channel}: the request is too large to send (${mib(size)} MiB; at most ${mib(MAX_MESSAGE_BYTES)} MiB)`));
+          return;
+        }
+        pending.set(id, { frame, resolve, reject });
+        send(frame);
       });
     },
     on(channel, callback) {
@@ -90,6 +154,7 @@ function install(): void {
       if (!set) {
         set = new Set();
         listeners.set(channel, set);
+        subscribedChannels.push(channel);
         post({ t: 'sub', ch: channel });
       }
       // A wrapper per subscription, so the same callback subscribed twice is removed once at a time.

@@ -65,3 +65,50 @@ export type CoreMessage =
   | { t: 'popup'; id: number; x: number; y: number; v: MenuView[] }
   /** Replace the word of the last right click with this one. */
   | { t: 'replaceWord'; v: string };
+
+/**
+ * The largest message the listener takes after the secret. The page refuses a larger request itself
+ * with a clear error, so it never costs the socket.
+ */
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+/** The channel is a name and the id a positive whole number; anything else is refused. */
+export function readPageMessage(value: unknown): PageMessage | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  switch (m.t) {
+    case 'req':
+      return Number.isSafeInteger(m.id) && (m.id as number) > 0 && typeof m.ch === 'string' && Array.isArray(m.a)
+        ? { t: 'req', id: m.id as number, ch: m.ch, a: m.a }
+        : null;
+    case 'sub':
+      return typeof m.ch === 'string' ? { t: 'sub', ch: m.ch } : null;
+    case 'focus':
+      return typeof m.v === 'boolean' ? { t: 'focus', v: m.v } : null;
+    case 'close':
+      return { t: 'close' };
+    case 'menuClick':
+      return Number.isSafeInteger(m.menu) && typeof m.key === 'string' ? { t: 'menuClick', menu: m.menu as number, key: m.key } : null;
+    case 'context':
+      return readContextReport(m.v);
+    default:
+      return null;
+  }
+}
+
+/** The id of a refused message, when it named one, so the page can fail that request. */
+export function messageId(value: unknown): number {
+  const id = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).id : undefined;
+  return Number.isSafeInteger(id) && (id as number) > 0 ? (id as number) : 0;
+}
+
+function readContextReport(value: unknown): PageMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  const flags = r.editFlags as Record<string, unknown> | null;
+  const fine =
+    Number.isFinite(r.x) && Number.isFinite(r.y) && typeof r.isEditable === 'boolean' && typeof r.isFormField === 'boolean' &&
+    typeof r.selectionText === 'string' && typeof r.word === 'string' && typeof flags === 'object' && flags !== null &&
+    ['canCut', 'canCopy', 'canPaste', 'canSelectAll'].every((key) => typeof flags[key] === 'boolean');
+  return fine ? { t: 'context', v: value as ContextReport } : null;
+}

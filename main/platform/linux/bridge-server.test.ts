@@ -81,4 +81,43 @@ describe('bridge server', () => {
     expect(await outcome(connect(), revoked)).toBe(`closed ${POLICY_VIOLATION}`);
     expect(connected).not.toHaveBeenCalled();
   });
+
+  it('cuts off a stranger that sends more than a secret, without holding the frame', async () => {
+    server.issueTicket(1);
+    const socket = connect();
+    const ended = outcome(socket);
+    socket.on('open', () => socket.send('x'.repeat(8 * 1024 * 1024)));
+    expect(await ended).toBe('closed 1006');
+    expect(connected).not.toHaveBeenCalled();
+  });
+
+  it('answers malformed messages with an error and keeps serving the socket', async () => {
+    const { secret } = server.issueTicket(3);
+    const socket = connect();
+    const answers: unknown[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+    const malformed: (string | Buffer)[] = [
+      'null',
+      '42',
+      '[]',
+      '{not json',
+      JSON.stringify({ t: 'req', id: 5, ch: 'notes:get' }),
+      JSON.stringify({ t: 'req', id: -1, ch: 'notes:get', a: [] }),
+      JSON.stringify({ t: 'sub', ch: 7 }),
+      JSON.stringify({ t: 'nope' }),
+      Buffer.from([255, 255, 255, 255, 1]),
+    ];
+    socket.on('open', () => {
+      socket.send(secret);
+      for (const frame of malformed) socket.send(frame);
+      socket.send(JSON.stringify({ t: 'sub', ch: 'note:open' }));
+    });
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(3, { t: 'sub', ch: 'note:open' }));
+    await vi.waitFor(() => expect(answers).toHaveLength(malformed.length));
+    expect(answers).toContainEqual({ t: 'err', id: 5, e: 'malformed bridge message' });
+    expect(answers.filter((a) => (a as { id: number }).id === 0)).toHaveLength(malformed.length - 1);
+    expect(messages).toHaveBeenCalledTimes(1);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    socket.close();
+  });
 });

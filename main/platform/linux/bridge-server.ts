@@ -3,17 +3,28 @@
 // to one window. From then on the socket speaks for that window alone.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFrame, encodeFrame } from '../../../bridge/frame';
-import { APP_ORIGIN, type BridgeTicket, type CoreMessage, type PageMessage } from '../../../bridge/protocol';
+import {
+  APP_ORIGIN,
+  MAX_MESSAGE_BYTES,
+  messageId,
+  readPageMessage,
+  type BridgeTicket,
+  type CoreMessage,
+  type PageMessage,
+} from '../../../bridge/protocol';
 import { FileTickets, serveFileTicket, STREAM_PREFIX } from './file-stream';
 
 /** How long an issued secret stays valid, and how long a socket may take to present one. */
 const SECRET_LIFETIME_MS = 30_000;
 const FIRST_MESSAGE_TIMEOUT_MS = 10_000;
-/** Attachments cross as single messages; allow large files. */
-const MAX_MESSAGE_BYTES = 1 << 30;
+/**
+ * What a socket may send before its secret: the secret and little else. Counted on the raw
+ * connection, so a stranger can never make the listener hold a large frame.
+ */
+export const MAX_UNAUTHENTICATED_BYTES = 4096;
 /** Close code for a socket refused after the handshake. */
 export const POLICY_VIOLATION = 1008;
 
@@ -52,7 +63,7 @@ export class BridgeServer {
       this.http.once('error', reject);
     });
     this.http.listen(0, '127.0.0.1');
-    this.server.on('connection', (socket) => this.accept(socket));
+    this.server.on('connection', (socket, req) => this.accept(socket, req.socket));
   }
 
   /** Resolves once the listener has its port. */
@@ -83,9 +94,15 @@ export class BridgeServer {
     for (const [secret, entry] of this.secrets) if (entry.windowId === windowId) this.secrets.delete(secret);
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, connection: Socket): void {
     let windowId = 0;
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    let unauthenticatedBytes = 0;
+    const countBeforeSecret = (chunk: Buffer) => {
+      unauthenticatedBytes += chunk.byteLength;
+      if (unauthenticatedBytes > MAX_UNAUTHENTICATED_BYTES) socket.terminate();
+    };
+    connection.on('data', countBeforeSecret);
     const peer: BridgePeer = {
       closed,
       send: (message) => {
@@ -100,6 +117,7 @@ export class BridgeServer {
     socket.on('message', (data, isBinary) => {
       if (windowId === 0) {
         clearTimeout(timer);
+        connection.off('data', countBeforeSecret);
         const secret = isBinary ? '' : String(data);
         const entry = this.secrets.get(secret);
         if (!entry || entry.expires <= this.now()) {
@@ -111,14 +129,24 @@ export class BridgeServer {
         this.events.connected(windowId, peer);
         return;
       }
-      let message: PageMessage;
+      // A malformed message is answered and dropped; the socket goes on serving the page.
+      let decoded: unknown;
       try {
-        message = decodeFrame(isBinary ? (data as Buffer) : String(data)) as PageMessage;
+        decoded = decodeFrame(isBinary ? (data as Buffer) : String(data));
       } catch {
-        socket.close(POLICY_VIOLATION);
+        peer.send({ t: 'err', id: 0, e: 'malformed bridge message' });
         return;
       }
-      this.events.message(windowId, peer, message);
+      const message: PageMessage | null = readPageMessage(decoded);
+      if (!message) {
+        peer.send({ t: 'err', id: messageId(decoded), e: 'malformed bridge message' });
+        return;
+      }
+      try {
+        this.events.message(windowId, peer, message);
+      } catch (error) {
+        console.error('[bridge] a message could not be handled:', error);
+      }
     });
     socket.on('close', () => {
       clearTimeout(timer);

@@ -17,6 +17,7 @@ let platform: Platform;
 let tools: Browser;
 const calls: { channel: string; args: unknown[]; sender: number }[] = [];
 let nextPage = 1;
+let releaseSlow: (value: unknown) => void = () => {};
 
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -64,6 +65,7 @@ beforeAll(async () => {
     if (channel === 'notes:update') throw new Error('note 7 not found');
     if (channel === 'attachments:save') return (args[0] as { data: Uint8Array }).data.slice().reverse();
     if (channel === 'notes:trash') return undefined;
+    if (channel === 'notes:get' && args[0] === 'slow') return new Promise((resolve) => (releaseSlow = resolve));
     return { channel, args };
   });
   platform.protocol.handleAttachments(async () => ({
@@ -109,6 +111,35 @@ describe('the bridge in a real page', { timeout: 20_000 }, () => {
     expect(save.sender).toBe(win.id);
     const data = (save.args[0] as { data: Uint8Array }).data;
     expect(data.constructor).toBe(Uint8Array);
+  });
+
+  it('reconnects a page whose socket closed and answers each request once, events included', async () => {
+    const { window: win, page } = await openWindow();
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: unknown[]; slow: Promise<unknown> };
+      w.seen = [];
+      ravelpad.on('note:open', (v) => w.seen.push(v));
+      w.slow = ravelpad.invoke('notes:get', 'slow');
+    });
+    await until(() => calls.some((c) => c.channel === 'notes:get' && c.args[0] === 'slow'), 'the slow request');
+    const peer = () => (win as unknown as { peer: { close(): void } | null }).peer;
+    peer()!.close();
+    const during = page.evaluate(() => ravelpad.invoke('notes:get', 'while-closed'));
+    releaseSlow('slow answer');
+    win.send('note:open', 'after-reconnect');
+    expect(await during).toEqual({ channel: 'notes:get', args: ['while-closed'] });
+    expect(await page.evaluate(() => (window as unknown as { slow: Promise<unknown> }).slow)).toBe('slow answer');
+    await page.waitForFunction(() => (window as unknown as { seen: unknown[] }).seen.length === 1);
+    expect(calls.filter((c) => c.channel === 'notes:get' && c.args[0] === 'slow')).toHaveLength(1);
+    expect(peer()).not.toBeNull();
+  });
+
+  it('refuses a request too large to send, in the page', async () => {
+    const { page } = await openWindow();
+    const message = await page.evaluate(() =>
+      ravelpad.invoke('attachments:save', { data: new Uint8Array(257 * 1024 * 1024) }).then(() => 'sent', (e: Error) => e.message),
+    );
+    expect(message).toBe('attachments:save: the request is too large to send (257 MiB; at most 256 MiB)');
   });
 
   it('holds an event sent before the page subscribed and delivers it on subscription', async () => {

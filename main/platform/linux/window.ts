@@ -13,6 +13,8 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 /** Events a page has not subscribed to yet wait here; a page that never listens keeps only the latest. */
 const HELD_PER_CHANNEL = 256;
+/** Answers kept for a page whose socket closed before they could be delivered. */
+const UNDELIVERED_KEPT = 1024;
 
 export interface OpenedWindow { page: Page; targetId: string; windowId: number }
 
@@ -49,6 +51,13 @@ export class LinuxWindow implements AppWindow {
   private closingPeer: BridgePeer | null = null;
   private readonly subscribed = new Set<string>();
   private readonly held = new Map<string, unknown[]>();
+  /**
+   * The current page's requests by id: running (null) or answered while the page had no socket. A
+   * page that lost its socket sends its unanswered requests again under the same ids; each runs once.
+   */
+  private readonly requests = new Map<number, CoreMessage | null>();
+  /** Counts the documents this window has shown; an answer for an earlier one goes nowhere. */
+  private document = 0;
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
   private readonly newWindowListeners: ((url: string) => void)[] = [];
   private readonly contextListeners = new Set<(params: ContextMenuParams) => void>();
@@ -90,7 +99,10 @@ export class LinuxWindow implements AppWindow {
     // Nothing to go back to: a history entry before the app's page (the blank page the window opened
     // with, or an earlier load) would let the mouse's back button leave the app.
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) void this.deps.forgetHistory(page);
+      if (frame !== page.mainFrame()) return;
+      void this.deps.forgetHistory(page);
+      this.document++;
+      this.requests.clear();
     });
     // Without a listener the automation layer would dismiss every confirm unseen.
     page.on('dialog', (dialog) => {
@@ -321,11 +333,11 @@ export class LinuxWindow implements AppWindow {
 
   receive(peer: BridgePeer, message: PageMessage): void {
     if (this.destroyed) {
-      if (peer === this.closingPeer && message.t === 'req') this.serve(peer, message.id, message.ch, Array.isArray(message.a) ? message.a : []);
+      if (peer === this.closingPeer && message.t === 'req') this.serve(peer, message.id, message.ch, message.a);
       return;
     }
     if (peer !== this.peer) return;
-    if (message.t === 'req') this.serve(peer, message.id, message.ch, Array.isArray(message.a) ? message.a : []);
+    if (message.t === 'req') this.request(peer, message.id, message.ch, message.a);
     else if (message.t === 'sub') this.subscribe(message.ch);
     else if (message.t === 'focus') this.setFocused(message.v === true);
     else if (message.t === 'close') this.close();
@@ -371,11 +383,32 @@ export class LinuxWindow implements AppWindow {
     this.setState(this.state);
   }
 
-  private serve(peer: BridgePeer, id: number, channel: string, args: unknown[]): void {
+  private request(peer: BridgePeer, id: number, channel: string, args: unknown[]): void {
+    if (!this.requests.has(id)) {
+      this.requests.set(id, null);
+      this.serve(peer, id, channel, args);
+      return;
+    }
+    // Sent again over a new socket: a running request answers when done, a finished one now.
+    const answer = this.requests.get(id);
+    if (!answer) return;
+    this.requests.delete(id);
+    peer.send(answer);
+  }
+
+  private serve(asking: BridgePeer, id: number, channel: string, args: unknown[]): void {
     const handler = this.deps.handler();
+    const document = this.document;
     const reply = (message: CoreMessage) => {
-      // The answer to a window that closed or reloaded since it asked goes nowhere.
-      if (this.destroyed || !peer.isOpen) return;
+      // The answer to a window that closed or a page that reloaded since it asked goes nowhere.
+      if (this.destroyed) return;
+      if (document !== this.document) return;
+      const peer = asking.isOpen ? asking : this.peer;
+      if (!peer?.isOpen) {
+        this.keepUndelivered(id, message);
+        return;
+      }
+      this.requests.delete(id);
       try {
         peer.send(message);
       } catch (error) {
@@ -402,6 +435,16 @@ export class LinuxWindow implements AppWindow {
   async drained(): Promise<void> {
     await this.closingPeer?.closed;
     while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
+  }
+
+  private keepUndelivered(id: number, message: CoreMessage): void {
+    this.requests.set(id, message);
+    if (this.requests.size <= UNDELIVERED_KEPT) return;
+    for (const [oldId, kept] of this.requests) {
+      if (kept === null) continue;
+      this.requests.delete(oldId);
+      break;
+    }
   }
 
   private subscribe(channel: string): void {
