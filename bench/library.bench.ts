@@ -43,6 +43,8 @@ function measure(c: Case) {
   };
 }
 
+const COMMON_WORDS = 'project meeting plan team notes review draft update idea budget client design'.split(' ');
+
 const ms = (value: number) => value.toFixed(2).padStart(9);
 
 function benchSize(count: number): void {
@@ -82,6 +84,11 @@ function benchSize(count: number): void {
       searchCase(`notes:search common word`, library.commonWord),
       searchCase(`notes:search tag filter`, `#${library.commonTag}`),
       searchCase(`notes:search combined`, `${library.commonWord} #${library.commonTag} -budget after:2023-06-01`),
+      // What a script could send: the bounds keep these near the cost of an ordinary query.
+      searchCase(`notes:search word x800`, Array(800).fill(library.commonWord).join(' ')),
+      searchCase(`notes:search 12 words`, COMMON_WORDS.join(' ')),
+      searchCase(`notes:search one letter`, 'm'),
+      searchCase(`notes:search 12 exclusions`, COMMON_WORDS.map((w) => `-${w}`).join(' ')),
     ];
 
     console.log(

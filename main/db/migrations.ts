@@ -222,4 +222,10 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX idx_notes_live_folder ON notes(folder_id, pinned, updated_at) WHERE trashed_at IS NULL AND archived_at IS NULL;
     `,
   },
+  {
+    // Tags are found by name in any letter case; the unique index leads with the owner, so this
+    // one serves those lookups.
+    version: 16,
+    sql: `CREATE INDEX idx_tags_name_nocase ON tags(name COLLATE NOCASE);`,
+  },
 ];

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../ipc/context';
 import { closeTestDb, insertFolder, insertNote, insertNoteTag, insertTag, openTestDb } from '../db/testing';
-import { ftsExpression, searchNotes } from './search';
+import { MAX_QUERY_CHARS, MAX_QUERY_TERMS, ftsExpression, searchNotes, searchNotesQuery } from './search';
+import { parseSearchQuery } from '@quillmere/core';
 
 const NOW = new Date('2024-06-15T12:00:00.000Z');
 
@@ -134,7 +135,44 @@ describe('query syntax typed by the user', () => {
     ['  say "hi"  there ', '"say"* "hi"* "there"*'],
     ['"', ''],
     ['NEAR(a', '"NEAR(a"*'],
+    ['road Road ROAD trip road', '"road"* "trip"*'],
+    ['mount\u0000ain', '"mountain"*'],
   ])('ftsExpression(%j) is %j', (text, expected) => {
     expect(ftsExpression(text)).toBe(expected);
+  });
+});
+
+describe('hostile queries', () => {
+  it.each([
+    ['a NUL byte inside a word', 'moun\u0000tain'],
+    ['NUL bytes and control characters around words', '\u0000mountain\u0001 \u001b[31m'],
+    ['a NUL byte in a filter', '#tra\u0000vel mountain'],
+    ['a lone quote and a NUL', '"\u0000'],
+  ])('answers %s with results, never an SQLite error', (_what, query) => {
+    expect(() => searchNotes(db, query, NOW)).not.toThrow();
+  });
+
+  it('finds the word around a NUL the way it finds it without', () => {
+    expect(idSet('mount\u0000ain')).toEqual([]);
+    expect(idSet('mountain\u0000')).toEqual(idSet('mountain'));
+  });
+
+  it('searches a word typed hundreds of times once, and caps words and filters', () => {
+    expect(ids(Array(800).fill('mountain').join(' '))).toEqual(ids('mountain'));
+    const many = Array.from({ length: 200 }, (_, i) => `w${i}`);
+    const built = searchNotesQuery(
+      parseSearchQuery([...many, ...many.map((w) => `#${w}`), ...many.map((w) => `-${w}`)].join(' ')),
+      NOW,
+    );
+    expect((built.params[0] as string).split(' ')).toHaveLength(MAX_QUERY_TERMS);
+    // The match expression and, for each kind of filter, at most the cap (two for each excluded word).
+    expect(built.params.length).toBe(1 + MAX_QUERY_TERMS + 2 * MAX_QUERY_TERMS);
+  });
+
+  it('cuts a query longer than the cap before reading it', () => {
+    // The word that would match nothing lies past the cut, so only the first word is searched.
+    const long = 'mountain' + ' '.repeat(MAX_QUERY_CHARS * 4) + 'nothingmatchesthis';
+    expect(idSet(long)).toEqual(idSet('mountain'));
+    expect(() => searchNotes(db, '😀'.repeat(MAX_QUERY_CHARS), NOW)).not.toThrow();
   });
 });

@@ -10,15 +10,55 @@ const SNIPPET_TOKENS = 18;
 export const MARK_OPEN = '\u0002MARK_OPEN\u0003';
 export const MARK_CLOSE = '\u0002MARK_CLOSE\u0003';
 
+/** A longer query is cut to this many characters before it is read. */
+export const MAX_QUERY_CHARS = 500;
+/** At most this many distinct words are searched, and as many of each kind of filter. */
+export const MAX_QUERY_TERMS = 12;
+
+/**
+ * The query as it may be searched: control characters (NUL among them, which cuts an FTS5 string
+ * short) become spaces, and the length is capped, so no query costs more than a bounded amount.
+ */
+export function boundedQueryText(text: string): string {
+  const cut = text.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, MAX_QUERY_CHARS);
+  // Never end on half of a surrogate pair.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+function firstDistinct(values: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const kept: string[] = [];
+  for (const value of values) {
+    const key = value.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(value);
+    if (kept.length === MAX_QUERY_TERMS) break;
+  }
+  return kept;
+}
+
+/** The parsed query with each list of filters capped and without repeats. */
+export function boundedQuery(query: SearchQuery): SearchQuery {
+  return {
+    ...query,
+    tags: firstDistinct(query.tags),
+    excludeTags: firstDistinct(query.excludeTags),
+    excludeText: firstDistinct(query.excludeText),
+  };
+}
+
 /**
  * Every typed word as a quoted prefix phrase, so FTS5 operators and stray quotes the user types
- * are searched as words instead of being parsed as query syntax.
+ * are searched as words instead of being parsed as query syntax. A repeated word is searched once
+ * and the number of words is capped: the cost of a match grows with its terms.
  */
 export function ftsExpression(text: string): string {
-  return text
+  const pieces = text
     .split(/\s+/)
-    .map((piece) => piece.replaceAll('"', ''))
-    .filter((piece) => piece !== '')
+    .map((piece) => piece.replace(/[\u0000-\u001f\u007f"]/g, ''))
+    .filter((piece) => piece !== '');
+  return firstDistinct(pieces)
     .map((piece) => `"${piece}"*`)
     .join(' ');
 }
@@ -35,7 +75,8 @@ function hasTagNamed(ftsLeads: boolean): string {
 }
 
 /** The statement `searchNotes` runs for a parsed query, exposed so the benchmark can time it alone. */
-export function searchNotesQuery(query: SearchQuery, now: Date): { sql: string; params: unknown[] } {
+export function searchNotesQuery(unbounded: SearchQuery, now: Date): { sql: string; params: unknown[] } {
+  const query = boundedQuery(unbounded);
   const where = [IN_LIBRARY];
   const params: unknown[] = [];
   const expression = query.text ? ftsExpression(query.text) : '';
@@ -98,7 +139,7 @@ function markHits(snippet: string): string {
 
 /** Notes in the library matching the query, best match first (newest first without free text). */
 export function searchNotes(db: Db, text: string, now: Date = new Date()): SearchResult[] {
-  const { sql, params } = searchNotesQuery(parseSearchQuery(text), now);
+  const { sql, params } = searchNotesQuery(parseSearchQuery(boundedQueryText(text)), now);
   const rows = db.prepare(sql).all(...params) as Array<NoteRowSource & { rank: number }>;
   return rows.map((row) => buildSearchResult(row, markHits(row.snippet), row.rank));
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../ipc/context';
 import { closeTestDb, insertNote, insertNoteTag, insertTag, openTestDb } from '../db/testing';
-import { deleteTag, ensureTag, listTags, setNoteTags, syncInlineTags, tagNote, updateTag } from './tags';
+import { TAG_BY_NAME_SQL, deleteTag, ensureTag, listTags, setNoteTags, syncInlineTags, tagNote, updateTag } from './tags';
 
 const T1 = new Date('2024-06-15T12:00:00.000Z');
 
@@ -115,5 +115,29 @@ describe('listTags, updateTag and deleteTag', () => {
     expect(relations(note.id)).toEqual([]);
     expect(db.prepare('SELECT revision FROM notes').get()).toEqual({ revision: 1 });
     expect(() => deleteTag(db, tag.id)).toThrow(`tag ${tag.id} not found`);
+  });
+});
+
+describe('many tags', () => {
+  it('finds a tag by name through an index, in any letter case', () => {
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${TAG_BY_NAME_SQL}`).all('Work') as { detail: string }[];
+    expect(plan.map((row) => row.detail).join('; ')).toMatch(/USING (COVERING )?INDEX idx_tags_name_nocase/);
+    const search = db
+      .prepare(`EXPLAIN QUERY PLAN SELECT nt.note_id FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE t.name = ? COLLATE NOCASE`)
+      .all('Work') as { detail: string }[];
+    expect(search.map((row) => row.detail).join('; ')).not.toMatch(/SCAN t\b/);
+  });
+
+  it('sets two thousand tags on a note in a library of fifteen thousand', () => {
+    const insert = db.prepare("INSERT INTO tags (id, name, created_at, updated_at) VALUES (?, ?, '', '')");
+    db.transaction(() => {
+      for (let i = 0; i < 15_000; i++) insert.run(`t${i}`, `Tag${i}`);
+    })();
+    const note = insertNote(db);
+    const names = Array.from({ length: 2000 }, (_, i) => (i % 2 ? `tag${i * 7}` : `new-${i}`));
+    syncInlineTags(db, note.id, names, T1);
+    setNoteTags(db, note.id, names.map((n) => n.toUpperCase()), T1);
+    expect(db.prepare('SELECT count(*) FROM note_tags WHERE note_id = ?').pluck().get(note.id)).toBe(2000);
+    expect(db.prepare('SELECT count(*) FROM tags').pluck().get()).toBe(16_000);
   });
 });

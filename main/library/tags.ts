@@ -27,10 +27,13 @@ export function listTags(db: Db): Tag[] {
     .all() as Tag[];
 }
 
+/** Reads through the name index, which compares without letter case as this does. */
+export const TAG_BY_NAME_SQL = 'SELECT * FROM tags WHERE name = ? COLLATE NOCASE ORDER BY rowid LIMIT 1';
+
 /** The tag of that name in any letter case and of any owner, created when there is none. */
 export function ensureTag(db: Db, name: string, now: Date = new Date()): Tag {
   const trimmed = name.trim();
-  const existing = db.prepare('SELECT * FROM tags WHERE name = ? COLLATE NOCASE ORDER BY rowid LIMIT 1').get(trimmed) as Tag | undefined;
+  const existing = db.prepare(TAG_BY_NAME_SQL).get(trimmed) as Tag | undefined;
   if (existing) return existing;
   const stamp = now.toISOString();
   return db
