@@ -135,6 +135,28 @@ describe('NoteLockSession', () => {
     expect(session.isUnlocked('n')).toBe(true);
   });
 
+  it.each([
+    ['a passcode typed now', 'pass'],
+    ['a remembered passcode', undefined],
+  ])('drops an unlock with %s that was still running when everything was locked', async (_what, typed) => {
+    const session = new NoteLockSession();
+    const envelope = await envelopeFrom('pass');
+    if (typed === undefined) await session.unlock('other', envelope, 'pass');
+    const running = session.unlock('n1', envelope, typed);
+    session.lockAll();
+    expect(await running).toBeNull();
+    expect(session.isUnlocked('n1')).toBe(false);
+    expect(session.active).toBe(false);
+  });
+
+  it('seals a lock that was running when everything was locked, but keeps no key for it', async () => {
+    const session = new NoteLockSession();
+    const sealing = session.lock('n1', 'pass', payload);
+    session.lockAll();
+    expect(parseEnvelope(await sealing).iter).toBeGreaterThan(0);
+    expect(session.active).toBe(false);
+  });
+
   it('reads an unknown rule as five minutes', () => {
     const session = new NoteLockSession();
     session.configure('30', vi.fn());

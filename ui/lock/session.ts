@@ -31,6 +31,11 @@ export class NoteLockSession {
   private beforeExpire: (() => void) | null = null;
   private lastUse = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Counts "lock everything" moments. A derivation still running when one happens must not put its
+   * key or passcode back afterwards, so each checks the count it started under.
+   */
+  private generation = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -74,25 +79,31 @@ export class NoteLockSession {
 
   /** Seals a plain note under a new salt; the note counts as unlocked here afterwards. */
   async lock(noteId: string, passcode: string, payload: LockPayload): Promise<string> {
+    const started = this.generation;
     const salt = newSalt();
     const key = await deriveKey(passcode, salt, LOCK_ITERATIONS);
-    this.remember(passcode);
-    this.keys.set(noteId, { key, salt, iter: LOCK_ITERATIONS });
-    this.touch();
+    if (started === this.generation) {
+      this.remember(passcode);
+      this.keys.set(noteId, { key, salt, iter: LOCK_ITERATIONS });
+      this.touch();
+    }
     return seal(key, salt, LOCK_ITERATIONS, payload);
   }
 
   /**
    * Opens an envelope: with a passcode, that passcode alone (always derived afresh); without one,
    * the kept key while the salt is unchanged, then every remembered passcode, most recent first.
-   * Answers null when nothing opens it; fails when the text is not an envelope.
+   * Answers null when nothing opens it, or when everything was locked while it ran; fails when the
+   * text is not an envelope.
    */
   async unlock(noteId: string, envelopeText: string, passcode?: string): Promise<LockPayload | null> {
+    const started = this.generation;
     const envelope = parseEnvelope(envelopeText);
     if (passcode === undefined) {
       const kept = this.keys.get(noteId);
       if (kept && kept.salt === envelope.salt) {
         const payload = await open(kept.key, envelope);
+        if (started !== this.generation) return null;
         if (payload) {
           this.touch();
           return payload;
@@ -103,6 +114,7 @@ export class NoteLockSession {
     for (const candidate of candidates) {
       const key = await deriveKey(candidate, envelope.salt, envelope.iter);
       const payload = await open(key, envelope);
+      if (started !== this.generation) return null;
       if (payload) {
         this.remember(candidate);
         this.keys.set(noteId, { key, salt: envelope.salt, iter: envelope.iter });
@@ -127,6 +139,7 @@ export class NoteLockSession {
 
   /** "Lock now": every key and passcode goes, and no timer stays pending. */
   lockAll(): void {
+    this.generation++;
     this.keys.clear();
     this.passcodes = [];
     this.cancelTimer();
