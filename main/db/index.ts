@@ -4,3 +4,4 @@ export { migrate, schemaVersion, snapshot } from './migrate';
 export { MIGRATIONS, type Migration } from './migrations';
 export { getSetting, setSetting } from './settings';
 export { cachedStatement } from './statements';
+export { mergeFullTextStep, purgeDeletedWords } from './full-text';

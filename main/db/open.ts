@@ -11,6 +11,9 @@ export function openDb(dbPath: string, backupsDir: string | null): Db {
     db.pragma('foreign_keys = ON');
     // WAL makes NORMAL safe against corruption; only the last commits can be lost on power failure.
     db.pragma('synchronous = NORMAL');
+    // Deleted and overwritten content is zeroed, not left in free pages: a locked or deleted
+    // note's old text must not stay readable in the file.
+    db.pragma('secure_delete = ON');
     migrate(db, MIGRATIONS, backupsDir);
   } catch (err) {
     db.close();

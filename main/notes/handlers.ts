@@ -1,5 +1,6 @@
 import { parseEnvelope, type NewNoteInput, type NoteFormat } from '@quillmere/core';
 import type { Db } from '../ipc/context';
+import { purgeDeletedWords } from '../db/full-text';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
 import { argNumber, argOptionalRecord, argOptionalString, argRecord, argString, ArgumentError } from '../ipc/validate';
 import type { NoteClock } from './clock';
@@ -97,7 +98,11 @@ export function noteHandlers(ctx: HandlerContext): HandlerMap {
     'notes:unarchive': (args) => unarchiveNote(db, noteId(args), clock),
     'notes:restore': (args) => restoreNote(db, noteId(args), clock),
     'notes:deletePermanently': (args) => deleteNotePermanently(db, noteId(args), clock),
-    'notes:lock': (args) => lockNote(db, noteId(args), argString(args[1], 'envelope'), clock),
+    'notes:lock': (args) => {
+      const locked = lockNote(db, noteId(args), argString(args[1], 'envelope'), clock);
+      purgeDeletedWords(db).catch((error) => console.error('[notes] the search index could not be compacted:', error));
+      return locked;
+    },
     'notes:unlock': (args) => unlockNote(db, noteId(args), readUnlockedBody(args[1]), clock),
     'notes:duplicate': (args) => duplicateNote(db, ctx.attachmentsDir, noteId(args), clock),
     'versions:list': (args) => listVersions(db, noteId(args)),

@@ -1,8 +1,11 @@
 import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deriveKey, newSalt, open, parseEnvelope, seal } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { closeTestDb, insertNote, insertNoteTag, insertTag, openTestDb } from '../db/testing';
+import { purgeDeletedWords } from '../db/full-text';
 import { lockNote, unlockNote } from './lock';
 import { createNote, getNote, updateNote } from './notes';
 import { testClock, type TestClock } from './testing';
@@ -38,6 +41,41 @@ describe('lockNote', () => {
     expect(listVersions(db, note.id)).toEqual([]);
     expect(linksOf(note.id)).toEqual([]);
     expect(tagsOf(note.id)).toEqual([{ name: 'manual', inline: 0 }]);
+  });
+
+  it('leaves none of the plain text in the database file, its log or a snapshot made afterwards', async () => {
+    const other = createNote(db, { body_md: 'an open note #shared' }, clock);
+    const body = (n: number) => `zebrasecret${n} quokkaphrase ${'filler words to spill onto overflow pages '.repeat(200)}`;
+    const note = createNote(db, { title: 'Plans', body_md: `${body(0)} #hushproject #shared` }, clock);
+    // Earlier states with words of their own: those stay only in the index's older segments.
+    for (let n = 1; n <= 4; n++) {
+      clock.advance(700_000);
+      updateNote(db, note.id, { body_md: `${body(n)} #hushproject #shared` }, clock);
+    }
+    // Many other notes, so the index has merged segments the note's words sit in.
+    for (let n = 0; n < 300; n++) createNote(db, { body_md: `other ${n} text` }, clock);
+    expect(listVersions(db, note.id).length).toBeGreaterThan(1);
+
+    lockNote(db, note.id, ENVELOPE, clock);
+    let steps = 0;
+    await purgeDeletedWords(db, (step) => {
+      steps++;
+      step();
+    });
+    expect(steps).toBeGreaterThan(1);
+
+    const snapshotPath = join(dirname(db.name), 'after.db');
+    db.prepare('VACUUM INTO ?').run(snapshotPath);
+    const files = [db.name, `${db.name}-wal`, snapshotPath].filter((path) => existsSync(path));
+    for (const path of files) {
+      const bytes = readFileSync(path).toString('latin1');
+      for (const secret of ['zebrasecret', 'quokkaphrase', 'hushproject']) expect(bytes, `${secret} in ${path}`).not.toContain(secret);
+    }
+    expect(db.prepare('SELECT name FROM tags ORDER BY name').pluck().all()).toEqual(['shared']);
+    expect(tagsOf(other.id)).toEqual([{ name: 'shared', inline: 1 }]);
+    // Search still works on what is left, and finds nothing of the locked note.
+    expect(db.prepare("SELECT count(*) FROM notes_fts WHERE notes_fts MATCH 'zebrasecret0'").pluck().get()).toBe(0);
+    expect(db.prepare("SELECT count(*) FROM notes_fts WHERE notes_fts MATCH 'other'").pluck().get()).toBe(300);
   });
 
   it('refuses a shared note and changes nothing', () => {

@@ -84,7 +84,7 @@ export function LockNoteDialog({ open, onOpenChange }: { open: boolean; onOpenCh
               <Dialog.Title className="qm-lock-dialog-title">Lock this note</Dialog.Title>
               <Dialog.Description className="qm-lock-text">
                 The note is encrypted with your password or PIN. Its title stays visible; everything else is hidden until you
-                unlock it.
+                unlock it. Backups and snapshots made before now still hold its current text.
               </Dialog.Description>
             </div>
             {reusing ? (
