@@ -3,6 +3,11 @@
 
 export class ArgumentError extends Error {}
 
+function describe(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
+  return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
+}
+
 function fail(name: string, expected: string, value: unknown): never {
   const got = value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
   throw new ArgumentError(`${name} must be ${expected} (got ${got})`);
@@ -48,4 +53,12 @@ export function argArray(value: unknown, name: string): unknown[] {
 export function argBytes(value: unknown, name: string): Uint8Array {
   if (!(value instanceof Uint8Array)) fail(name, 'bytes', value);
   return value;
+}
+
+/** One of the listed words, named in the error when it is not. */
+export function argOneOf<T extends string>(value: unknown, name: string, allowed: readonly T[]): T {
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    throw new ArgumentError(`${name} must be one of ${allowed.join(', ')} (got ${describe(value)})`);
+  }
+  return value as T;
 }

@@ -42,12 +42,19 @@ describe('argument checks', () => {
     ['versions:restore', [1.5]],
     ['notes:dailyAppend', [5]],
     ['notes:dailyAppend', ['text', true]],
+    ['notes:create', [{ format: 'docx' }]],
+    ['notes:update', ['n1', { format: 'docx' }]],
+    ['notes:unlock', ['n1', { body_md: 'x', format: 'rtf' }]],
   ])('%s %j fails and changes nothing', (channel, args) => {
     insertNote(db, { id: 'n1', title: 'kept', body_md: 'body' });
     const before = snapshot();
     expect(() => call(channel, ...args)).toThrow(ArgumentError);
     expect(snapshot()).toEqual(before);
   });
+});
+
+it('names the argument and the words it may be', () => {
+  expect(() => call('notes:create', { format: 'docx' })).toThrow('format must be one of markdown, html, text (got "docx")');
 });
 
 describe('requests', () => {

@@ -1,8 +1,8 @@
-import { parseEnvelope, type NewNoteInput, type NoteFormat } from '@quillmere/core';
+import { NOTE_FORMATS, parseEnvelope, type NewNoteInput } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { purgeDeletedWords } from '../db/full-text';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
-import { argNumber, argOptionalRecord, argOptionalString, argRecord, argString, ArgumentError } from '../ipc/validate';
+import { argNumber, argOneOf, argOptionalRecord, argOptionalString, argRecord, argString, ArgumentError } from '../ipc/validate';
 import type { NoteClock } from './clock';
 import { addDailyEntry, getOrCreateDailyNote } from './daily';
 import { duplicateNote } from './duplicate';
@@ -11,7 +11,7 @@ import { archiveNote, deleteNotePermanently, restoreNote, trashNote, unarchiveNo
 import { appendBody, createNote, getNote, restoreVersion, updateNote, type NoteUpdate } from './notes';
 import { listVersions } from './versions';
 
-const TEXT_FIELDS = ['title', 'body_md', 'format'] as const;
+const TEXT_FIELDS = ['title', 'body_md'] as const;
 const NULLABLE_TEXT_FIELDS = ['body_html', 'folder_id', 'icon', 'cover', 'cover_pos', 'layout', 'locked_body'] as const;
 
 function nullableText(value: unknown, name: string): string | null {
@@ -25,6 +25,7 @@ export function readNotePatch(value: unknown): NoteUpdate {
   for (const field of TEXT_FIELDS) {
     if (record[field] !== undefined) patch[field] = argString(record[field], field);
   }
+  if (record.format !== undefined) patch.format = argOneOf(record.format, 'format', NOTE_FORMATS);
   for (const field of NULLABLE_TEXT_FIELDS) {
     if (record[field] !== undefined) patch[field] = nullableText(record[field], field);
   }
@@ -61,7 +62,7 @@ function readNewNote(value: unknown): NewNoteInput {
   if (record.title != null) input.title = argString(record.title, 'title');
   if (record.body_md != null) input.body_md = argString(record.body_md, 'body_md');
   if (record.body_html != null) input.body_html = argString(record.body_html, 'body_html');
-  if (record.format != null) input.format = argString(record.format, 'format') as NoteFormat;
+  if (record.format != null) input.format = argOneOf(record.format, 'format', NOTE_FORMATS);
   if (record.folder_id != null) input.folder_id = argString(record.folder_id, 'folder_id');
   return input;
 }
@@ -69,7 +70,7 @@ function readNewNote(value: unknown): NewNoteInput {
 function readUnlockedBody(value: unknown) {
   const record = argRecord(value, 'body');
   const body_html = record.body_html === undefined ? null : nullableText(record.body_html, 'body_html');
-  return { body_md: argString(record.body_md, 'body_md'), body_html, format: argString(record.format, 'format') as NoteFormat };
+  return { body_md: argString(record.body_md, 'body_md'), body_html, format: argOneOf(record.format, 'format', NOTE_FORMATS) };
 }
 
 function versionId(value: unknown): number {

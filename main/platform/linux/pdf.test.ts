@@ -1,4 +1,6 @@
 // Runs the system Chromium: the one real check that a note document becomes a PDF.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { ProtocolRequest } from '../types';
 import { createPdf } from './pdf';
@@ -24,5 +26,28 @@ describe.skipIf(!chromiumPath)('PDF rendering', () => {
     expect(Buffer.from(bytes.subarray(0, 5)).toString()).toBe('%PDF-');
     expect(bytes.length).toBeGreaterThan(500);
     expect(asked.map((r) => r.url)).toEqual(['https://files.quillmere.localhost/ab-12']);
+  }, 30_000);
+
+  it('loads nothing but attachments: remote images, styles, fonts and frames are refused', async () => {
+    const hits: string[] = [];
+    const server = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('x');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const remote = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const pdf = createPdf({ chromiumPath: chromiumPath!, headless: true, attachments: () => null });
+      const bytes = await pdf.render(
+        `<!DOCTYPE html><title>t</title><link rel="stylesheet" href="${remote}/style.css">` +
+          `<style>@font-face { font-family: f; src: url(${remote}/font.woff2) } p { font-family: f; background: url(${remote}/bg.png) }</style>` +
+          `<p>Text</p><img src="${remote}/pixel.png"><img srcset="${remote}/set.png 2x"><iframe src="${remote}/frame"></iframe>` +
+          `<video poster="${remote}/poster.png"></video><object data="${remote}/object"></object>`,
+      );
+      expect(Buffer.from(bytes.subarray(0, 5)).toString()).toBe('%PDF-');
+      expect(hits).toEqual([]);
+    } finally {
+      server.close();
+    }
   }, 30_000);
 });

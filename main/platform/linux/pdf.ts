@@ -1,6 +1,8 @@
 // Note documents on paper: a Chromium of its own, started for one document and closed after it, so
 // the pages of the app never share a process or a profile with note HTML. JavaScript is off in the
-// document; attachment addresses are answered by the core's attachment handler.
+// document; attachment addresses are answered by the core's attachment handler, and every other
+// load (a remote image, style sheet, font or frame) is refused, so a document on paper tells no one
+// that it was opened.
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { FILES_ORIGIN } from '../../../bridge/protocol';
 import type { Platform, ProtocolHandler, ProtocolResponse } from '../types';
@@ -34,7 +36,12 @@ async function openDocument(options: PdfOptions, html: string, headless: boolean
   try {
     const context = await browser.newContext({ javaScriptEnabled: false, viewport: headless ? undefined : null });
     const page = await context.newPage();
-    await page.route(`${FILES_ORIGIN}/**`, (route) => serveAttachment(route, options.attachments()).catch(() => {}));
+    await page.route('**/*', (route) => {
+      const served = route.request().url().startsWith(`${FILES_ORIGIN}/`)
+        ? serveAttachment(route, options.attachments())
+        : route.abort('blockedbyclient');
+      return served.catch(() => {});
+    });
     await page.setContent(html, { waitUntil: 'load' });
     return { browser, page };
   } catch (error) {

@@ -1,6 +1,7 @@
 // Records shared by the core and the windows. Column names and order follow the database rows.
 
-export type NoteFormat = 'markdown' | 'html' | 'text';
+export const NOTE_FORMATS = ['markdown', 'html', 'text'] as const;
+export type NoteFormat = (typeof NOTE_FORMATS)[number];
 export type ShareMode = 'private' | 'link' | 'password';
 
 /** One `notes` row, all 27 columns in table order. */
