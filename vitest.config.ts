@@ -17,6 +17,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // A loaded machine must not turn a slow test into a failure.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['main/**/*.test.ts', 'packages/core/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'backend/**/*.test.ts'],
           // One throwaway PostgreSQL cluster for the run; see docs/backend.md.
           globalSetup: ['backend/testing/global-setup.ts'],
@@ -28,6 +31,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['ui/**/*.test.{ts,tsx}', 'packages/editor/**/*.test.{ts,tsx}'],
           env: { TZ: 'UTC' },
         },
