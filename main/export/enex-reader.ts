@@ -27,6 +27,9 @@ export interface EnexResource {
 export interface EnexNote {
   title: string;
   content: string;
+  /** The note's `created` and `updated` times as written ("20240115T093000Z"), "" when absent. */
+  created: string;
+  updated: string;
   tags: string[];
   resources: EnexResource[];
   /** What was left out of this note, in words. */
@@ -61,6 +64,8 @@ interface ResourceState {
 interface NoteState {
   title: string;
   content: string;
+  created: string;
+  updated: string;
   contentTooLong: boolean;
   /** Elements inside `content`: the content is no text, and the note is left out. */
   contentNotText: boolean;
@@ -158,7 +163,7 @@ export async function* readEnex(path: string, options: EnexReadOptions): AsyncGe
     stack.push(name);
     text = '';
     if (name === 'note') {
-      note = { title: '', content: '', contentTooLong: false, contentNotText: false, tags: [], resources: [], skipped: [], resource: null };
+      note = { title: '', content: '', created: '', updated: '', contentTooLong: false, contentNotText: false, tags: [], resources: [], skipped: [], resource: null };
     } else if (name === 'resource' && note && parentIs('note')) {
       note.resource = {
         path: null,
@@ -182,6 +187,7 @@ export async function* readEnex(path: string, options: EnexReadOptions): AsyncGe
       const value = text;
       if (name === 'title' && parentIs('note')) current.title = value;
       else if (name === 'tag' && parentIs('note')) current.tags.push(value);
+      else if ((name === 'created' || name === 'updated') && parentIs('note')) current[name] = value;
       else if (current.resource && name === 'mime' && parentIs('resource')) current.resource.mime = value;
       else if (current.resource && name === 'file-name') current.resource.filename = value;
       else if (name === 'data' && current.resource) writeBase64(current.resource, '', true);
@@ -212,7 +218,7 @@ export async function* readEnex(path: string, options: EnexReadOptions): AsyncGe
           ready.push({ skipped: `“${title}” ${why} and was left out` });
         } else {
           ready.push({
-            note: { title: current.title, content: current.content, tags: current.tags, resources: current.resources, skipped: current.skipped },
+            note: { title: current.title, content: current.content, created: current.created, updated: current.updated, tags: current.tags, resources: current.resources, skipped: current.skipped },
           });
         }
         note = null;

@@ -57,7 +57,11 @@ describe('ENEX import', () => {
     const [note] = notes();
     const [png, pdf] = attachments();
     expect(note).toMatchObject({ title: 'Trip & plans', format: 'markdown', folder_id: 'inbox' });
-    expect(note.body_md).toBe(`Look:\n\n![](ravelpad-attachment://${png.id})\n\nTicket:\n\n[attachment.pdf](ravelpad-attachment://${pdf.id})`);
+    // An image shows with its file name; another file is an attachment chip.
+    expect(note.body_md).toBe(
+      `Look:\n\n![map.png](ravelpad-attachment://${png.id})\n\nTicket:\n\n` +
+        `<a class="qm-att" href="ravelpad-attachment://${pdf.id}" data-name="attachment.pdf" data-mime="application/pdf" data-size="${PDF_BYTES.length}">attachment.pdf</a>`,
+    );
     expect([png.filename, png.mime, pdf.filename]).toEqual(['map.png', 'image/png', 'attachment.pdf']);
     expect(readFileSync(join(f.attachmentsDir, png.storage_key))).toEqual(Buffer.from(PNG));
     expect(tagsOf(note.id)).toEqual(['2024', 'travel']);
@@ -121,7 +125,7 @@ describe('ENEX import', () => {
     const [stored] = attachments();
     for (const note of notes()) {
       const i = Number(note.title.slice(1));
-      expect(note.body_md).toBe(`${'word '.repeat(4000)}${i}${i === 29 ? `\n\n![](ravelpad-attachment://${stored.id})` : ''}`);
+      expect(note.body_md).toBe(`${'word '.repeat(4000)}${i}${i === 29 ? `\n\n![${stored.filename}](ravelpad-attachment://${stored.id})` : ''}`);
     }
     expect(readFileSync(join(f.attachmentsDir, stored.storage_key)).equals(image)).toBe(true);
     expect(stored).toMatchObject({ size: image.length, sha256: createHash('sha256').update(image).digest('hex') });
@@ -143,5 +147,32 @@ describe('ENEX import', () => {
       '<p>1</p></en-note><en-note>2',
     );
     expect(enmlToInnerHtml('<p>plain</p>')).toBe('<p>plain</p>');
+  });
+});
+
+describe('our own ENEX fixture', () => {
+  let f: ExportFixture;
+  beforeEach(() => {
+    f = exportFixture();
+  });
+  afterEach(() => f.close());
+
+  it('keeps checkboxes, nested lists, the code block, the highlight, the image, the PDF and the dates', async () => {
+    const path = join(import.meta.dirname, 'fixtures', 'trip-checklist.enex');
+    expect(await importEnex(f.db, path, f.attachmentsDir)).toMatchObject({ count: 1 });
+    const [note] = f.db.prepare('SELECT * FROM notes').all() as Note[];
+    const [png, pdf] = f.db.prepare('SELECT * FROM attachments ORDER BY rowid').all() as Attachment[];
+    expect(note).toMatchObject({ title: 'Trip checklist', created_at: '2024-01-15T09:30:00.000Z', updated_at: '2024-02-20T18:15:00.000Z' });
+    expect(note.body_md).toBe(
+      [
+        'Packing list for the trip.',
+        '- [x] Passport\n- [ ] Charger',
+        '-   Clothes\n    -   Shirts\n    -   Socks\n-   Books',
+        '```\nssh trip@example.org\nls -la\n```',
+        'Do not forget the <mark>boarding pass</mark>.',
+        `![map.png](ravelpad-attachment://${png.id})`,
+        `<a class="qm-att" href="ravelpad-attachment://${pdf.id}" data-name="tickets.pdf" data-mime="application/pdf" data-size="${pdf.size}">tickets.pdf</a>`,
+      ].join('\n\n'),
+    );
   });
 });

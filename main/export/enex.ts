@@ -12,7 +12,8 @@ import { setNoteTags } from '../library';
 import { createNote, systemClock, type NoteClock } from '../notes';
 import type { Progress } from '../backup/steps';
 import { discardResources, readEnex, type EnexItem, type EnexNote } from './enex-reader';
-import { esc, UNTITLED } from './html';
+import { UNTITLED } from './html';
+import { enexDate, enmlToHtml, type EnexMedia } from './enml';
 import { runImport, type ImportItem, type ImportSummary, type StagedFile } from './import-run';
 
 export function guessExt(mime: string): string {
@@ -53,33 +54,9 @@ export function enmlToInnerHtml(enml: string): string {
   return text.slice(start, end);
 }
 
-export interface Media { url: string; mime: string; filename: string }
-
-const EN_MEDIA = /<en-media\b([^>]*?)\s*(?:\/>|>(?:\s*<\/en-media\s*>)?)/gi;
-const ATTRIBUTE = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-
-function attributesOf(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of text.matchAll(ATTRIBUTE)) out[m[1].toLowerCase()] = xmlText(m[2] ?? m[3] ?? '');
-  return out;
-}
-
-/** Media elements become images or links to their attachments; unknown ones disappear. */
-export function replaceMedia(html: string, media: Map<string, Media>): string {
-  return html.replace(EN_MEDIA, (_all, attributeText: string) => {
-    const attributes = attributesOf(attributeText);
-    const found = attributes.hash !== undefined ? media.get(attributes.hash) : undefined;
-    if (!found) return '';
-    const type = attributes.type || found.mime;
-    return type.startsWith('image/')
-      ? `<img src="${esc(found.url)}">`
-      : `<a href="${esc(found.url)}">${esc(found.filename || 'attachment')}</a>`;
-  });
-}
-
 /** The Markdown body of a note from its ENML content and its media by MD5 digest. */
-export function enexBodyMarkdown(content: string, media: Map<string, Media>): string {
-  return htmlToMd(replaceMedia(enmlToInnerHtml(content), media));
+export function enexBodyMarkdown(content: string, media: Map<string, EnexMedia>): string {
+  return htmlToMd(enmlToHtml(enmlToInnerHtml(content), media, xmlText));
 }
 
 /** One note of the file, ready to be written inside its batch. */
@@ -98,16 +75,21 @@ function noteItem(db: Db, attachmentsDir: string, raw: EnexNote, clock: NoteCloc
       write(): StagedFile[] {
         const noteId = randomUUID();
         const now = clock.now();
-        const media = new Map<string, Media>();
+        const media = new Map<string, EnexMedia>();
         const rows = raw.resources.map((resource) => {
           const mime = resource.mime || 'application/octet-stream';
           const filename = resource.filename || `attachment${guessExt(mime)}`;
           const id = randomUUID();
           const storageKey = storageKeyFor(id, filename);
-          media.set(resource.md5, { url: attachmentUrl(id), mime, filename });
+          media.set(resource.md5, { url: attachmentUrl(id), mime, filename, size: resource.size });
           return { resource, row: { id, note_id: noteId, filename, mime, size: resource.size, sha256: resource.sha256, storage_key: storageKey } };
         });
-        createNote(db, { title, body_md: enexBodyMarkdown(raw.content, media), format: 'markdown' }, clock, noteId);
+        // The note's own dates, when the file has them, are what its author expects to see.
+        const created = enexDate(raw.created);
+        const updated = enexDate(raw.updated) ?? created;
+        const noteClock = created ? { now: () => new Date(created) } : clock;
+        createNote(db, { title, body_md: enexBodyMarkdown(raw.content, media), format: 'markdown' }, noteClock, noteId);
+        if (updated && updated !== created) db.prepare('UPDATE notes SET updated_at = ? WHERE id = ?').run(updated, noteId);
         for (const { row } of rows) recordAttachment(db, row, now);
         const tags = raw.tags.map((tag) => tag.trim()).filter(Boolean);
         if (tags.length) setNoteTags(db, noteId, tags, now);

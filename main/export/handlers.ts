@@ -65,7 +65,7 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
         platform,
         'import',
         'Importing Markdown files',
-        (report) => importMarkdownFolder(db, folder, clock, { onProgress: report.progress }),
+        (report) => importMarkdownFolder(db, folder, clock, { onProgress: report.progress, attachmentsDir }),
         importOutcome,
       );
     },

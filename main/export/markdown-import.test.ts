@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Folder, Note } from '@quillmere/core';
@@ -74,5 +74,46 @@ describe('Markdown folder import', () => {
     ['n.md', '#NoSpace\n## Level two', 'n'],
   ])('titles %j with content %j as %j', (path, content, title) => {
     expect(markdownTitle(path, content)).toBe(title);
+  });
+});
+
+describe('links and files between the notes of a Markdown import', () => {
+  let f: ExportFixture;
+  afterEach(() => f.close());
+
+  it('turns wiki and relative links into note links and referenced files into attachments', async () => {
+    f = exportFixture();
+    const src = join(f.root, 'vault');
+    mkdirSync(join(src, 'img'), { recursive: true });
+    mkdirSync(join(src, 'docs'), { recursive: true });
+    writeFileSync(join(src, 'Home.md'), '# Home\n\nSee [[Other|the other]], [rel](docs/Guide.md) and [[Nowhere]].\n\n![map](img/map.png)\n');
+    writeFileSync(join(src, 'Other.md'), '\uFEFF```\n# not the title\n```\n\n![[map.png]] and [file](docs/plan.pdf)\n');
+    writeFileSync(join(src, 'docs', 'Guide.md'), 'Back to [home](../Home.md).\n');
+    writeFileSync(join(src, 'img', 'map.png'), 'PNG');
+    writeFileSync(join(src, 'docs', 'plan.pdf'), '%PDF');
+    f.platform.answerDialog(src);
+    expect(await f.call('notes:importMarkdown')).toMatchObject({ count: 3 });
+
+    const byTitle = Object.fromEntries((f.db.prepare('SELECT * FROM notes').all() as Note[]).map((n) => [n.title, n]));
+    const { Home: home, Other: other, Guide: guide } = byTitle;
+    expect(other.body_md.startsWith('\uFEFF')).toBe(false);
+    expect(home.body_md).toContain(`[the other](quillmere-note://${other.id}), [rel](quillmere-note://${guide.id}) and [[Nowhere]]`);
+    expect(guide.body_md).toBe(`Back to [home](quillmere-note://${home.id}).\n`);
+    const rows = f.db.prepare('SELECT * FROM attachments ORDER BY note_id, filename').all() as { id: string; note_id: string; filename: string; mime: string; storage_key: string }[];
+    expect(rows.map((r) => [r.note_id, r.filename, r.mime])).toEqual(
+      [
+        [home.id, 'map.png', 'image/png'],
+        [other.id, 'map.png', 'image/png'],
+        [other.id, 'plan.pdf', 'application/pdf'],
+      ].sort((a, b) => (a[0] + a[1]).localeCompare(b[0] + b[1])),
+    );
+    const homeMap = rows.find((r) => r.note_id === home.id)!;
+    expect(home.body_md).toContain(`![map](ravelpad-attachment://${homeMap.id})`);
+    expect(other.body_md).toContain('<a class="qm-att" href="ravelpad-attachment://');
+    expect(readFileSync(join(f.attachmentsDir, homeMap.storage_key), 'utf8')).toBe('PNG');
+    // The user's files stay where they were.
+    expect(readFileSync(join(src, 'img', 'map.png'), 'utf8')).toBe('PNG');
+    const links = f.db.prepare('SELECT target_id FROM note_links WHERE source_id = ? ORDER BY target_id').all(home.id) as { target_id: string }[];
+    expect(links.map((l) => l.target_id).sort()).toEqual([other.id, guide.id].sort());
   });
 });

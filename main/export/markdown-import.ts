@@ -1,13 +1,19 @@
 // Import of a folder tree of Markdown files: one note per file, one folder per sub-folder. Files
 // are read one at a time and written in batches by the import loop (`import-run.ts`); a file that
 // is too large or cannot be read is left out with a message.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import type { Db } from '../ipc/context';
-import { createFolder, INBOX_ID } from '../library';
+import { createFolder, INBOX_ID, syncNoteLinks } from '../library';
+import { extractNoteLinks, type Note } from '@quillmere/core';
 import { createNote, systemClock, type NoteClock } from '../notes';
 import type { Progress } from '../backup/steps';
-import { runImport, type ImportItem, type ImportSummary } from './import-run';
+import { attachmentPath, attachmentUrl, recordAttachment, storageKeyFor } from '../attachments/store';
+import { mimeFor } from '../services/capture/files';
+import { MAX_RESOURCE_BYTES } from './enex-reader';
+import { runImport, type ImportItem, type ImportSummary, type StagedFile } from './import-run';
+import { markdownText, markdownTitle, referencedFiles, rewriteImportLinks, type ImportedFile, type ImportLinks } from './markdown-file';
 
 export const MD_EXT = ['.md', '.markdown'];
 /** A Markdown file larger than this is left out, with a message. */
@@ -23,15 +29,7 @@ export function* walkDir(root: string): Generator<string> {
   }
 }
 
-const LEVEL_ONE_HEADING = /^#\s/;
-
-/** The first level-1 heading's text, else the file name without its Markdown extension. */
-export function markdownTitle(path: string, content: string): string {
-  const heading = content.split(/\r?\n/).find((line) => LEVEL_ONE_HEADING.test(line));
-  if (heading !== undefined) return heading.slice(1).trim();
-  const name = path.split(/[\\/]/).pop() ?? '';
-  return name.replace(/\.(md|markdown)$/i, '');
-}
+export { markdownTitle };
 
 function folderResolver(db: Db, now: () => Date) {
   const resolved = new Map<string, string>();
@@ -56,9 +54,95 @@ function folderResolver(db: Db, now: () => Date) {
   };
 }
 
-async function* items(db: Db, root: string, clock: NoteClock, onProgress?: Progress): AsyncGenerator<ImportItem> {
-  const folderFor = folderResolver(db, () => clock.now());
-  const files = [...walkDir(root)].filter((path) => MD_EXT.includes(extname(path).toLowerCase()));
+/** A path below the root with "/" between its parts, as links name it. */
+function linkPath(root: string, path: string): string {
+  return relative(root, path).split(sep).join('/');
+}
+
+const withoutMdExt = (name: string) => name.replace(/\.(?:md|markdown)$/i, '');
+
+/**
+ * What the links of the import's files point at: every Markdown file has its note id before any
+ * note is written, so links between them resolve whichever is written first; a referenced file
+ * becomes an attachment of the note that references it.
+ */
+function importTargets(root: string, all: string[], notePaths: string[]) {
+  const noteIds = new Map(notePaths.map((path) => [linkPath(root, path), randomUUID()]));
+  const byName = new Map<string, string>();
+  for (const [path, id] of noteIds) {
+    for (const key of [withoutMdExt(path), withoutMdExt(path.split('/').pop()!)]) {
+      if (!byName.has(key.toLowerCase())) byName.set(key.toLowerCase(), id);
+    }
+  }
+  const folderFiles = new Map<string, string>();
+  const filesByName = new Map<string, string>();
+  for (const path of all) {
+    const key = linkPath(root, path);
+    folderFiles.set(key, path);
+    const name = key.split('/').pop()!.toLowerCase();
+    if (!filesByName.has(name)) filesByName.set(name, path);
+  }
+  const sourceOf = (path: string) => folderFiles.get(path) ?? (path.includes('/') ? undefined : filesByName.get(path.toLowerCase()));
+  return {
+    noteIds,
+    /** Referenced files too large to become attachments. */
+    tooLarge: (paths: string[]) =>
+      paths.filter((path) => {
+        const source = sourceOf(path);
+        return source !== undefined && statSync(source).size > MAX_RESOURCE_BYTES;
+      }),
+    /** The links of one note; the files it references are added to `files` to be stored with it. */
+    links(noteId: string, attachmentsDir: string, files: ReferencedFile[]): ImportLinks {
+      const made = new Map<string, ImportedFile>();
+      return {
+        noteAt: (path) => noteIds.get(path) ?? null,
+        noteNamed: (name) => byName.get(withoutMdExt(name).toLowerCase()) ?? null,
+        fileAt: (path) => {
+          const source = sourceOf(path);
+          if (!source || MD_EXT.includes(extname(source).toLowerCase())) return null;
+          const known = made.get(source);
+          if (known) return known;
+          const name = source.split(sep).pop()!;
+          if (statSync(source).size > MAX_RESOURCE_BYTES) return null;
+          // A copy is placed once the batch is stored; the user's file is never moved or linked.
+          const bytes = readFileSync(source);
+          const id = randomUUID();
+          const storageKey = storageKeyFor(id, name);
+          const temp = join(attachmentsDir, `.import-${id}`);
+          mkdirSync(attachmentsDir, { recursive: true });
+          writeFileSync(temp, bytes);
+          const mime = mimeFor(source);
+          const sha256 = createHash('sha256').update(bytes).digest('hex');
+          files.push({
+            staged: { temp, final: attachmentPath(attachmentsDir, storageKey) },
+            row: { id, note_id: noteId, filename: name, mime, size: bytes.length, sha256, storage_key: storageKey },
+          });
+          const file = { url: attachmentUrl(id), name, mime, size: bytes.length };
+          made.set(source, file);
+          return file;
+        },
+      };
+    },
+  };
+}
+
+interface ReferencedFile {
+  staged: StagedFile;
+  row: Parameters<typeof recordAttachment>[1];
+}
+
+async function* items(
+  database: Db,
+  root: string,
+  attachmentsDir: string | undefined,
+  clock: NoteClock,
+  linking: string[],
+  onProgress?: Progress,
+): AsyncGenerator<ImportItem> {
+  const folderFor = folderResolver(database, () => clock.now());
+  const all = [...walkDir(root)];
+  const files = all.filter((path) => MD_EXT.includes(extname(path).toLowerCase()));
+  const targets = importTargets(root, all, files);
   for (const [index, path] of files.entries()) {
     onProgress?.(index, files.length);
     const name = relative(root, path);
@@ -70,20 +154,37 @@ async function* items(db: Db, root: string, clock: NoteClock, onProgress?: Progr
         yield { skipped: `${name} is larger than ${MAX_MARKDOWN_BYTES / (1024 * 1024)} MB and was left out` };
         continue;
       }
-      content = readFileSync(path, 'utf8');
+      content = markdownText(readFileSync(path, 'utf8'));
     } catch (error) {
       yield { skipped: `${name} could not be read: ${(error as Error).message}` };
       continue;
     }
     const below = relative(root, dirname(path));
+    const noteId = targets.noteIds.get(linkPath(root, path))!;
+    if (attachmentsDir) {
+      for (const file of targets.tooLarge(referencedFiles(content, linkPath(root, path)))) {
+        yield { skipped: `“${name}”: ${file} is larger than ${MAX_RESOURCE_BYTES / (1024 * 1024)} MB and was left out` };
+      }
+    }
+    let referenced: ReferencedFile[] = [];
     yield {
       note: {
         label: name,
-        discard: () => {},
+        discard: () => {
+          for (const file of referenced) rmSync(file.staged.temp, { force: true });
+          referenced = [];
+        },
         write: () => {
+          referenced = [];
           const folderId = below ? folderFor(below.split(sep)) : INBOX_ID;
-          createNote(db, { title: markdownTitle(path, content), body_md: content, format: 'markdown', folder_id: folderId }, clock);
-          return [];
+          const body = attachmentsDir
+            ? rewriteImportLinks(content, linkPath(root, path), targets.links(noteId, attachmentsDir, referenced))
+            : content;
+          createNote(database, { title: markdownTitle(path, content), body_md: body, format: 'markdown', folder_id: folderId }, clock, noteId);
+          if (body !== content) linking.push(noteId);
+          const now = clock.now();
+          for (const file of referenced) recordAttachment(database, file.row, now);
+          return referenced.map((file) => file.staged);
         },
       },
     };
@@ -92,6 +193,8 @@ async function* items(db: Db, root: string, clock: NoteClock, onProgress?: Progr
 
 export interface MarkdownImportOptions {
   onProgress?: Progress;
+  /** Where files the notes reference are stored as attachments; without it they stay links. */
+  attachmentsDir?: string;
   batchSize?: number;
 }
 
@@ -101,5 +204,29 @@ export async function importMarkdownFolder(
   clock: NoteClock = systemClock,
   options: MarkdownImportOptions = {},
 ): Promise<ImportSummary> {
-  return runImport(db, `markdown:${resolve(root)}`, items(db, root, clock, options.onProgress), { batchSize: options.batchSize });
+  const linking: string[] = [];
+  const summary = await runImport(db, `markdown:${resolve(root)}`, items(db, root, options.attachmentsDir, clock, linking, options.onProgress), {
+    batchSize: options.batchSize,
+  });
+  await relink(db, linking);
+  return summary;
+}
+
+const RELINK_STEP = 200;
+
+/**
+ * A note's links are stored for the notes that exist when it is written; links to notes of the
+ * import written after it are stored once all are in, in short steps.
+ */
+async function relink(db: Db, ids: string[]): Promise<void> {
+  const read = db.prepare('SELECT id, format, body_md, body_html FROM notes WHERE id = ?');
+  for (let i = 0; i < ids.length; i += RELINK_STEP) {
+    db.transaction(() => {
+      for (const id of ids.slice(i, i + RELINK_STEP)) {
+        const note = read.get(id) as Pick<Note, 'id' | 'format' | 'body_md' | 'body_html'> | undefined;
+        if (note) syncNoteLinks(db, id, extractNoteLinks(note.format, note.body_md, note.body_html, id));
+      }
+    })();
+    await new Promise((done) => setImmediate(done));
+  }
 }

@@ -12,3 +12,4 @@ export * from './version';
 export * from './task-status';
 export * from './note-revision';
 export * from './link-schemes';
+export * from './attachment-chip';

@@ -1,6 +1,7 @@
 import { Node, type Editor } from '@tiptap/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
 import type { NodeView } from '@tiptap/pm/view';
+import { attachmentChipHtml } from '@quillmere/core';
 import type { EditorHost } from './host';
 import { escapeHtml, withoutLineBreaks, type MarkdownWriter } from './html-block';
 import { humanSize, revealLabel, showNodeMenu, type NodeMenuItem } from './node-menu';
@@ -22,11 +23,8 @@ function wholeNumber(value: string | null): number {
 }
 
 /** The chip's anchor, every value escaped. */
-export function attachmentHtml({ src, name, mime, size }: AttachmentAttrs): string {
-  return (
-    `<a class="qm-att" href="${escapeHtml(src)}" data-name="${escapeHtml(name)}" ` +
-    `data-mime="${escapeHtml(mime)}" data-size="${size || 0}">${escapeHtml(name)}</a>`
-  );
+export function attachmentHtml(attrs: AttachmentAttrs): string {
+  return attachmentChipHtml(attrs);
 }
 
 /** The chip's icon text: the extension (or the name without one), at most four letters, upper case. */

@@ -49,14 +49,17 @@ function createConverter(): TurndownService {
     bulletListMarker: '-',
     // An underscore cannot open or close emphasis inside a word ("un*believ*able").
     emDelimiter: '*',
-    keepReplacement: (_content, node) => {
+  });
+  service.use(gfm);
+  service.escape = (text: string) => escapeText(service, text);
+  // A rule rather than `keep`, which yields to the link and image rules.
+  service.addRule('keptHtml', {
+    filter: (node) => isKept(node as HTMLElement),
+    replacement: (_content, node) => {
       const html = keptHtml(node as HTMLElement);
       return (node as { isBlock?: boolean }).isBlock ? `\n\n${html}\n\n` : html;
     },
   });
-  service.use(gfm);
-  service.escape = (text: string) => escapeText(service, text);
-  service.keep((node) => isKept(node as HTMLElement));
   // The plugin writes "~x~", which the renderer does not read back as strikethrough.
   service.addRule('strikethrough', {
     filter: ['del', 's', 'strike'] as TurndownService.Filter,
