@@ -46,6 +46,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          globalSetup: ['backend/testing/global-setup.ts'],
           env: { TZ: 'UTC' },
         },
       },

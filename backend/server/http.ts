@@ -73,6 +73,8 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
       header(req, 'access-control-request-headers') ??
       'apikey, authorization, x-client-info, content-type, prefer, range, accept-profile, content-profile, x-upsert, x-supabase-api-version, cache-control, x-metadata',
     'Access-Control-Max-Age': '600',
+    // Pages of the app may reach a backend on this machine.
+    ...(header(req, 'access-control-request-private-network') === 'true' ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
   });
   res.end();
   return true;
