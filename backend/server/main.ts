@@ -63,6 +63,9 @@ async function main(): Promise<void> {
     ...secrets,
     autoConfirm: process.env.QUILLMERE_BACKEND_AUTOCONFIRM === '1',
     onMail: (mail) => console.log(`\n[mail to ${mail.to}] ${mail.subject}\n${mail.text}\n`),
+  }).catch(async (err) => {
+    await cluster.stop();
+    throw err;
   });
   console.log(`Quillmere backend at ${backend.url}`);
   console.log(`Publishable key: ${backend.publishableKey}`);

@@ -136,14 +136,14 @@ async function signUp(ctx: ServerContext, req: IncomingMessage, res: ServerRespo
     const confirmNow = ctx.options.autoConfirm;
     const row = existing.rows[0]
       ? await tx.query<UserRow>(
-          `UPDATE auth.users SET encrypted_password = extensions.crypt($2, extensions.gen_salt('bf')),
+          `UPDATE auth.users SET encrypted_password = extensions.crypt($2, extensions.gen_salt('bf', 10)),
              raw_user_meta_data = $3, confirmation_token = $4, confirmation_sent_at = now(), updated_at = now()
            WHERE id = $1 RETURNING ${USER_COLUMNS}`,
           [existing.rows[0].id, password, metadata, confirmNow ? null : hashToken(confirmToken)],
         )
       : await tx.query<UserRow>(
           `INSERT INTO auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_token, confirmation_sent_at)
-           VALUES ($1, extensions.crypt($2, extensions.gen_salt('bf')), $3, ${confirmNow ? 'now()' : 'NULL'}, $4, ${confirmNow ? 'NULL' : 'now()'})
+           VALUES ($1, extensions.crypt($2, extensions.gen_salt('bf', 10)), $3, ${confirmNow ? 'now()' : 'NULL'}, $4, ${confirmNow ? 'NULL' : 'now()'})
            RETURNING ${USER_COLUMNS}`,
           [email, password, metadata, confirmNow ? null : hashToken(confirmToken)],
         );

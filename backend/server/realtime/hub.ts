@@ -248,7 +248,12 @@ export class RealtimeHub {
     const nowSeconds = this.ctx.options.now().getTime() / 1000;
     for (const conn of this.connections) {
       for (const channel of [...conn.channels.values()]) {
-        const interested = notices.filter((n) => channel.bindings.some((b) => listens(b, n)));
+        // Rows belong to one user each: a channel of another user is not even asked (the read-back
+        // below, under the row rules, stays what decides).
+        const sub = channel.caller.claims.sub;
+        const interested = notices.filter(
+          (n) => (channel.caller.role === 'service_role' || n.owner_id === sub) && channel.bindings.some((b) => listens(b, n)),
+        );
         if (interested.length === 0) continue;
         const exp = channel.caller.claims.exp;
         if (typeof exp === 'number' && exp < nowSeconds) {
@@ -259,10 +264,8 @@ export class RealtimeHub {
         for (const n of interested) {
           const keyOnly = { owner_id: n.owner_id, id: n.id };
           let record: Record<string, unknown> | undefined;
-          if (n.type === 'DELETE') {
-            // The row is gone, so no rule can be asked: only its owner hears of it.
-            if (channel.caller.role !== 'service_role' && channel.caller.claims.sub !== n.owner_id) continue;
-          } else {
+          // A deleted row cannot be read back: only its owner (checked above) hears of it.
+          if (n.type !== 'DELETE') {
             record = rows.get(`${n.table}\u0000${n.owner_id}\u0000${n.id}`);
             if (!record) continue;
           }
