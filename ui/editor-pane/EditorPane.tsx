@@ -137,7 +137,8 @@ function OpenNotePane({ note }: { note: Note }) {
   const accepts = (event: DragEvent) => rich && !sealed && Boolean(editor) && [...event.dataTransfer.types].includes('Files');
 
   const outlineShown = outlineOpen && !sealed && rich && headings.length > 0;
-  const words = wordCount(visibleText(note, noteUnlocked));
+  // Counted once per stored version of the note, not on every redraw of the pane.
+  const words = useMemo(() => wordCount(visibleText(note, noteUnlocked)), [note, noteUnlocked]);
   const bar = (position: 'top' | 'bottom') =>
     toolbarPosition === position && !sealed && rich && editor ? (
       <FormatBar editor={editor} noteId={note.id} isHtml={note.format === 'html'} position={position} />
