@@ -1,5 +1,6 @@
 // The block above an open note's title: its cover band, its icon, and the buttons that add,
 // change, move and remove them.
+import { requestErrorText } from '../errors';
 import { useEffect, useRef, useState, type ChangeEvent, type PointerEvent } from 'react';
 import { DropdownMenu, Popover } from 'radix-ui';
 import { ImagePlus, Smile } from 'lucide-react';
@@ -32,9 +33,7 @@ function hostOf(address: string): string {
 
 /** The core's reason without the bridge's wrapper. */
 function coverFailure(error: unknown): string {
-  const text = String((error as { message?: unknown })?.message ?? error);
-  const reason = text.replace(/^(?:Error: |Error invoking remote method '[^']*': )+/, '');
-  return `Couldn’t load the cover: ${reason}`;
+  return `Couldn’t load the cover: ${requestErrorText(error, String(error))}`;
 }
 
 function HeaderOf({ note }: { note: Note }) {

@@ -2,8 +2,7 @@
 import { conflictCopyTitle, isStaleSave, type Note, type NotePatch } from '@quillmere/core';
 import { payloadOf, withPayload } from './lock-contract';
 
-const REQUEST_WRAPPER = /^Error invoking remote method '[^']*': (?:Error: )?/;
-const requestErrorText = (error: unknown) => (error instanceof Error ? error.message : String(error)).replace(REQUEST_WRAPPER, '');
+import { requestErrorText } from '../errors';
 import { pushHistory } from './history';
 import type { Slice } from './slice';
 import type { PendingFlush } from './state';

@@ -16,7 +16,7 @@ describe('acceleratorOf', () => {
     ['Space', press('Space', ' ', { ctrlKey: true }), 'Control+Space'],
     ['the grave accent', press('Backquote', '`', { metaKey: true }), 'Command+`'],
     ['Minus', press('Minus', '–', { altKey: true }), 'Alt+-'],
-    ['a key whose code has no rule, by its character', press('BracketLeft', 'ü', { ctrlKey: true }), 'Control+Ü'],
+    ['a key whose code has no rule, by its character', press('IntlBackslash', 'ü', { ctrlKey: true }), 'Control+Ü'],
     // The key that types Z on one layout sits where another layout has Y: the code decides.
     ['the physical key, whatever the layout types', press('KeyY', 'z', { ctrlKey: true }), 'Control+Y'],
   ])('%s', (_name, keyPress, accelerator) => {
@@ -36,12 +36,21 @@ describe('acceleratorOf', () => {
 
 describe('displayAccelerator', () => {
   it.each([
-    ['Alt+Shift+Command+M', '⌥ ⇧ ⌘ M'],
-    ['Alt+Command+N', '⌥ ⌘ N'],
-    ['Ctrl+Alt+N', 'Ctrl ⌥ N'],
-    ['Control+Alt+Shift+Command+F5', '⌃ ⌥ ⇧ ⌘ F5'],
-    ['Shift+=', '⇧ ='],
-  ])('%s shows as %s', (accelerator, shown) => {
-    expect(displayAccelerator(accelerator)).toBe(shown);
+    ['Alt+Shift+Command+M', true, '⌥⇧⌘M'],
+    ['Alt+Command+N', true, '⌥⌘N'],
+    ['Ctrl+Alt+N', false, 'Ctrl+Alt+N'],
+    ['Control+Alt+Shift+M', false, 'Ctrl+Alt+Shift+M'],
+    ['Control+Alt+Shift+Command+F5', true, '⌃⌥⇧⌘F5'],
+    ['Shift+=', false, 'Shift+='],
+    // The plus key itself stays visible.
+    ['Control++', false, 'Ctrl++'],
+  ] as const)('%s (mac %s) shows as %s', (accelerator, mac, shown) => {
+    expect(displayAccelerator(accelerator, mac)).toBe(shown);
+  });
+
+  it('records keypad and punctuation keys as their keycaps read', () => {
+    expect(acceleratorOf(press('NumpadAdd', '+', { ctrlKey: true }))).toBe('Control++');
+    expect(acceleratorOf(press('Numpad7', '7', { ctrlKey: true, altKey: true }))).toBe('Control+Alt+7');
+    expect(acceleratorOf(press('Semicolon', 'ö', { ctrlKey: true }))).toBe('Control+;');
   });
 });

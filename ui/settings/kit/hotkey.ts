@@ -1,4 +1,6 @@
 // The accelerator text of a system-wide shortcut, as recorded from a key press and as shown.
+import { formatAccelerator } from '@quillmere/core';
+import { isMac } from '../../store/env';
 
 export interface KeyPress {
   key: string;
@@ -19,6 +21,17 @@ const NAMED_CODES: Record<string, string> = {
   Backquote: '`',
   Period: '.',
   Comma: ',',
+  Semicolon: ';',
+  Quote: "'",
+  Backslash: '\\',
+  BracketLeft: '[',
+  BracketRight: ']',
+  // The keypad's keys as their keycaps read.
+  NumpadAdd: '+',
+  NumpadSubtract: '-',
+  NumpadMultiply: '*',
+  NumpadDivide: '/',
+  NumpadDecimal: '.',
 };
 
 /** The key as written in an accelerator, from the physical key so the layout does not matter. */
@@ -26,7 +39,7 @@ function keyName(press: KeyPress): string | null {
   const { code, key } = press;
   let m = /^Key([A-Z])$/.exec(code);
   if (m) return m[1];
-  m = /^Digit([0-9])$/.exec(code);
+  m = /^(?:Digit|Numpad)([0-9])$/.exec(code);
   if (m) return m[1];
   m = /^Arrow(Up|Down|Left|Right)$/.exec(code);
   if (m) return m[1];
@@ -52,12 +65,7 @@ export function acceleratorOf(press: KeyPress): string | null {
   return key === null ? null : [...modifiers, key].join('+');
 }
 
-/** The shown form: the Mac modifier symbols on every platform, the parts spaced apart. */
-export function displayAccelerator(accelerator: string): string {
-  return accelerator
-    .replace('Command', '⌘')
-    .replace('Control', '⌃')
-    .replace('Alt', '⌥')
-    .replace('Shift', '⇧')
-    .replaceAll('+', ' ');
+/** The shown form, as this platform writes shortcuts ("Ctrl+Alt+N"; "⌥⌘N" on macOS). */
+export function displayAccelerator(accelerator: string, mac: boolean = isMac): string {
+  return formatAccelerator(accelerator, mac);
 }

@@ -47,9 +47,9 @@ describe('HotkeyRecorder', () => {
   it('records a shortcut, waits for the commit, then shows what the parent passes', async () => {
     let finish!: () => void;
     const onCommit = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { rerender } = render(<HotkeyRecorder value="Alt+Command+N" onCommit={onCommit} />);
+    const { rerender } = render(<HotkeyRecorder value="Ctrl+Alt+N" onCommit={onCommit} />);
     const button = screen.getByRole('button');
-    expect(button.textContent).toBe('⌥ ⌘ N');
+    expect(button.textContent).toBe('Ctrl+Alt+N');
 
     fireEvent.click(button);
     expect(button.textContent).toBe('Press shortcut…');
@@ -61,10 +61,10 @@ describe('HotkeyRecorder', () => {
 
     fireEvent.keyDown(button, { key: 'k', code: 'KeyK', ctrlKey: true, altKey: true });
     expect(onCommit).toHaveBeenCalledWith('Control+Alt+K');
-    expect(button.textContent).toBe('⌥ ⌘ N');
+    expect(button.textContent).toBe('Ctrl+Alt+N');
     await act(async () => finish());
     rerender(<HotkeyRecorder value="Control+Alt+K" onCommit={onCommit} />);
-    expect(button.textContent).toBe('⌃ ⌥ K');
+    expect(button.textContent).toBe('Ctrl+Alt+K');
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('HotkeyRecorder', () => {
     const button = screen.getByRole('button');
     fireEvent.click(button);
     stop(button);
-    expect(button.textContent).toBe('Ctrl ⌥ N');
+    expect(button.textContent).toBe('Ctrl+Alt+N');
     fireEvent.keyDown(button, { key: 'n', code: 'KeyN', ctrlKey: true });
     expect(onCommit).not.toHaveBeenCalled();
   });
@@ -117,7 +117,7 @@ describe('SettingsShell', () => {
       </SettingsShell>,
     );
     const dialog = screen.getByRole('dialog', { name: 'Settings' });
-    const recorder = screen.getByRole('button', { name: 'Ctrl ⌥ N' });
+    const recorder = screen.getByRole('button', { name: 'Ctrl+Alt+N' });
     fireEvent.click(recorder);
     fireEvent.keyDown(recorder, { key: 'Escape', code: 'Escape' });
     expect(onOpenChange).not.toHaveBeenCalled();

@@ -1,0 +1,58 @@
+// The pages and cards that subsystems not built yet supply to the settings dialog. Each shows its
+// signed-out or unavailable form; the subsystem that owns one replaces its component here and
+// keeps the name, so the dialog itself does not change.
+import { Calendar, Cloud, KeyRound, Mail, Mic, Sparkles } from 'lucide-react';
+import { ConnCard, Group, Row, StatusChip } from './kit';
+
+/** Whether a cloud session exists in this window; there is none until sign-in is built. */
+export function useSignedIn(): boolean {
+  return false;
+}
+
+/** Account: the signed-out form. */
+export function AccountPanel() {
+  return (
+    <Group title="Account" icon={Cloud}>
+      <Row label="On this device" hint="Your notes are kept on this computer only. Signing in to sync them arrives in a later version.">
+        <StatusChip on>Local</StatusChip>
+      </Row>
+    </Group>
+  );
+}
+
+/** Email: mail-in capture needs an account. */
+export function EmailCaptureSection() {
+  return (
+    <Group title="Email to Quillmere" icon={Mail}>
+      <Row label="Mail-in address" hint="Sign in on the Account tab to email notes into Quillmere." />
+    </Group>
+  );
+}
+
+/** AI: AI writing needs an account. */
+export function AiPanel() {
+  return (
+    <Group title="AI" icon={Sparkles}>
+      <Row label="AI writing" hint="Sign in on the Account tab to use AI." />
+    </Group>
+  );
+}
+
+/** Meetings: call detection and recording need the desktop's meeting support. */
+export function MeetingsPanel() {
+  return (
+    <Group title="Meetings" icon={Mic}>
+      <Row label="Meeting notes" hint="Meeting detection and recording are not available on this platform yet." />
+    </Group>
+  );
+}
+
+/** Personal API keys, shown only while signed in. */
+export function ApiKeysCard() {
+  return <ConnCard title="API keys" icon={KeyRound} blurb="Personal keys for the Quillmere API." status={<StatusChip on={false}>Not available</StatusChip>} />;
+}
+
+/** The Granola card of a signed-in account. */
+export function GranolaCard() {
+  return <ConnCard title="Granola" icon={Calendar} blurb="Sync meeting notes in automatically." status={<StatusChip on={false}>Not connected</StatusChip>} />;
+}
