@@ -167,7 +167,8 @@ describe('our own ENEX fixture', () => {
       [
         'Packing list for the trip.',
         '- [x] Passport\n- [ ] Charger',
-        '-   Clothes\n    -   Shirts\n    -   Socks\n-   Books',
+        // The list after the task list takes the other marker, so the two stay apart.
+        '*   Clothes\n    -   Shirts\n    -   Socks\n*   Books',
         '```\nssh trip@example.org\nls -la\n```',
         'Do not forget the <mark>boarding pass</mark>.',
         `![map.png](ravelpad-attachment://${png.id})`,

@@ -42,6 +42,21 @@ function alignmentAsAttribute(html: string): string {
   );
 }
 
+/**
+ * Two lists one after the other with the same marker read back as one list (a task list and the
+ * list after it would become one ordinary list): each list after another takes the other marker.
+ */
+function listMarker(list: Node | null): string {
+  let sameBefore = 0;
+  let previous = (list as Element | null)?.previousElementSibling ?? null;
+  while (previous && previous.nodeName === list?.nodeName) {
+    sameBefore++;
+    previous = previous.previousElementSibling;
+  }
+  if (list?.nodeName === 'OL') return sameBefore % 2 ? ')' : '.';
+  return sameBefore % 2 ? '*' : '-';
+}
+
 function createConverter(): TurndownService {
   const service = new TurndownService({
     headingStyle: 'atx',
@@ -73,13 +88,28 @@ function createConverter(): TurndownService {
       return `${first ? '| ' : ' '}${content.replace(/\|/g, '\\|').replace(/\n+/g, ' ').trim()} |`;
     },
   });
+  service.addRule('listItem', {
+    filter: 'li',
+    replacement: (content, node) => {
+      const parent = node.parentNode as HTMLElement;
+      let prefix = `${listMarker(parent)}   `;
+      if (parent.nodeName === 'OL') {
+        const start = parent.getAttribute('start');
+        const index = Array.prototype.indexOf.call(parent.children, node);
+        prefix = `${start ? Number(start) + index : index + 1}${listMarker(parent)}  `;
+      }
+      const isParagraph = /\n$/.test(content);
+      const body = content.replace(/^\n+|\n+$/g, '') + (isParagraph ? '\n' : '');
+      return prefix + body.replace(/\n/gm, '\n' + ' '.repeat(prefix.length)) + (node.nextSibling ? '\n' : '');
+    },
+  });
   service.addRule('taskItem', {
     filter: (node) => node.nodeName === 'LI' && node.hasAttribute('data-checked'),
     replacement: (content, node) => {
       const element = node as HTMLElement;
       const box = element.getAttribute('data-checked') === 'true' ? '[x]' : '[ ]';
       const text = content.replace(/^\n+/, '').replace(/\n+$/, '').replace(/\n/g, '\n    ');
-      return `- ${box} ${text}${element.nextSibling ? '\n' : ''}`;
+      return `${listMarker(element.parentNode)} ${box} ${text}${element.nextSibling ? '\n' : ''}`;
     },
   });
   return service;

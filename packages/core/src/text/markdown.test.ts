@@ -129,3 +129,16 @@ describe('htmlToMd keeps what Markdown can say, and the rest as HTML', () => {
     expect(mdToHtml(htmlToMd(html))).toBe(html);
   });
 });
+
+describe('htmlToMd keeps consecutive lists apart', () => {
+  it('gives a list after a list the other marker, so a task list stays a task list', () => {
+    const html =
+      '<ul data-type="taskList"><li data-checked="true">a</li></ul><ul><li>b</li></ul><ul><li>c</li></ul><ol><li>d</li></ol><ol><li>e</li></ol>';
+    const markdown = htmlToMd(html);
+    expect(markdown).toBe('- [x] a\n\n*   b\n\n-   c\n\n1.  d\n\n1)  e');
+    const back = mdToHtml(markdown);
+    expect(back.match(/<ul/g)).toHaveLength(3);
+    expect(back.match(/<ol/g)).toHaveLength(2);
+    expect(back).toContain('data-type="taskList"');
+  });
+});

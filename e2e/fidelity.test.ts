@@ -1,0 +1,108 @@
+// Notes keep what their authors wrote: a Markdown note holding constructs that editors often
+// rewrite is typed into in a real window and stored changed only where the typing went, and an
+// ENEX file of our own imports into a note that shows its checkboxes, nested list, code block,
+// highlight, picture and PDF in the editor.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Note, NoteListItem } from '@quillmere/core';
+import { startCore, type CoreUnderTest } from './harness';
+
+const ENEX = resolve(import.meta.dirname, '../main/export/fixtures/trip-checklist.enex');
+const ID = '0b7f1c2e-4a61-4f0e-9b58-2d8f3c1a9e77';
+
+/** Each of these was once changed or lost by an edit elsewhere in the note. */
+const CONSTRUCTS = [
+  '![250](https://example.org/a.png)',
+  `[sample.pdf](ravelpad-attachment://${ID}) [o](obsidian://open?vault=a) [e](evernote:///view/1)`,
+  '| x \\| y | z |\n| :-: | --: |\n| a | b |',
+  '**USB flash drives**\nFlash drives are small.',
+  '~~~\ncode ``` inside\n~~~',
+  '````\n```\ninner\n```\n````',
+  '**`code`** in bold',
+  '> **CSS**:\n> ```css\n> a {}\n> ```',
+  '<div align="center">\n\n<b>raw</b>\n\n</div>',
+  '<!-- a comment -->',
+  'un<i>believ</i>able',
+  '* star list\n* two',
+  'Setext heading\n===',
+];
+
+let core: CoreUnderTest | undefined;
+
+beforeAll(async () => {
+  const answers = join(mkdtempSync(join(tmpdir(), 'quillmere-fidelity-')), 'answers.json');
+  writeFileSync(answers, JSON.stringify([ENEX]));
+  core = await startCore({ env: { QUILLMERE_DIALOG_ANSWERS: answers } });
+});
+
+afterAll(async () => {
+  await core?.stop({ remove: true });
+});
+
+async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function openNote(id: string) {
+  await core!.invoke('window:openNote', id);
+  const page = await core!.waitForPage('note=' + id);
+  const surface = page.locator('.qm-editor-body');
+  await surface.waitFor();
+  return { page, surface };
+}
+
+describe('editing a Markdown note in a real window', () => {
+  it('stores the note changed only where the user typed', async () => {
+    const body = [...CONSTRUCTS, 'The last paragraph'].join('\n\n') + '\n';
+    const note = await core!.invoke<Note>('notes:create', { title: 'Kept as written', body_md: body, format: 'markdown' });
+    const { page, surface } = await openNote(note.id);
+    await surface.getByText('The last paragraph').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(', typed here');
+    const saved = await waitFor(
+      () => core!.invoke<Note>('notes:get', note.id),
+      (stored) => stored.body_md.includes('typed here'),
+      'the autosave',
+    );
+    expect(saved.body_md).toBe(body.replace('The last paragraph', 'The last paragraph, typed here'));
+  });
+});
+
+describe('an ENEX file of our own', () => {
+  it('imports into a note whose editor shows every part of it', async () => {
+    const outcome = await core!.invoke<{ count: number }>('notes:importEnex');
+    expect(outcome).toMatchObject({ count: 1 });
+    const rows = await core!.invoke<NoteListItem[]>('notes:list', { view: 'all' });
+    const imported = rows.find((row) => row.title === 'Trip checklist')!;
+    const stored = await core!.invoke<Note>('notes:get', imported.id);
+    expect(stored.created_at).toBe('2024-01-15T09:30:00.000Z');
+
+    const { page, surface } = await openNote(imported.id);
+    await expect.poll(() => surface.locator('li[data-checked="true"]').count()).toBe(1);
+    expect(await surface.locator('li[data-checked="false"]').count()).toBe(1);
+    expect(await surface.locator('ul ul li').allTextContents()).toEqual(['Shirts', 'Socks']);
+    expect(await surface.locator('pre code').textContent()).toBe('ssh trip@example.org\nls -la');
+    expect(await surface.locator('mark').textContent()).toBe('boarding pass');
+    await expect.poll(() => surface.locator('.qm-img img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    expect(await surface.locator('.qm-att').textContent()).toContain('tickets.pdf');
+
+    // And an edit keeps all of it.
+    await surface.getByText('Packing list for the trip.').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Ready.');
+    const saved = await waitFor(
+      () => core!.invoke<Note>('notes:get', imported.id),
+      (note) => note.body_md.includes('Ready.'),
+      'the autosave',
+    );
+    expect(saved.body_md).toBe(stored.body_md.replace('Packing list for the trip.', 'Packing list for the trip. Ready.'));
+  });
+});
