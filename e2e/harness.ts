@@ -22,6 +22,8 @@ export interface CoreUnderTest {
   exited: Promise<number | null>;
   /** Ends the core and its Chromium; keeps the user-data folder unless `remove` is true. */
   stop(options?: { remove?: boolean }): Promise<void>;
+  /** Ends the core at once, as a crash or `kill -9` does, then its Chromium; keeps the user-data folder. */
+  kill(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -97,6 +99,13 @@ export async function startCore(options: StartOptions = {}): Promise<CoreUnderTe
     waitForPage: findPage,
     output: () => log,
     exited,
+    async kill() {
+      if (child.exitCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+      await browser.close().catch(() => {});
+    },
     async stop({ remove = false } = {}) {
       await browser.close().catch(() => {});
       if (child.exitCode === null) {

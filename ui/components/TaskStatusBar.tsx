@@ -43,11 +43,7 @@ export function TaskStatusBar() {
         >
           <div style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
             <strong style={{ flex: 1 }}>{task.state === 'failed' ? `${task.label} failed` : task.label}</strong>
-            {task.state === 'running' && task.total > 0 && (
-              <span>
-                {task.done.toLocaleString()} of {task.total.toLocaleString()}
-              </span>
-            )}
+            {task.state === 'running' && task.total > 0 && <span>{Math.floor((task.done / task.total) * 100)}%</span>}
             {task.state !== 'running' && (
               <button
                 type="button"
