@@ -166,6 +166,18 @@ describe('keys and menus in the main window', () => {
     await menu.getByRole('menuitem', { name: 'receive', exact: true }).click();
     await waitFor(() => core.invoke<Note>('notes:get', note.id), (n) => n.body_md.includes('we receive daily'), 'the corrected word');
   });
+
+  it("the context menu's Paste puts the clipboard's text at the caret", async () => {
+    const note = await openNoteWith('Pasting', 'Before after');
+    await page.evaluate(() => navigator.clipboard.writeText('PASTED '));
+    const after = await wordBox(page, 'after');
+    // The caret goes before "after", then a right click there (nothing is selected).
+    await page.mouse.click(after.x - 14, after.y);
+    await page.mouse.click(after.x - 14, after.y, { button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: /^Paste/ }).click();
+    await waitFor(() => core.invoke<Note>('notes:get', note.id), (n) => n.body_md.includes('PASTED'), 'the pasted text');
+    expect((await core.invoke<Note>('notes:get', note.id)).body_md).toMatch(/Before PASTED\s?after/);
+  });
 });
 
 /** The page point in the middle of the first occurrence of a word in the editor. */

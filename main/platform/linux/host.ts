@@ -162,6 +162,8 @@ export class WindowHost {
     await context.addInitScript({ path: this.options.bridgeScript });
     // Loopback access for the bridge socket, granted to the app origin alone.
     await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+    // The pages' own Paste item (their context menus and menu bar) reads the clipboard; app origin only.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
 
     const browser = context.browser();
     if (!browser) throw new Error('the browser did not start');
