@@ -90,7 +90,10 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
   // Runs once every window has closed and its last saves were served: the listeners, timers and
   // services end, and the database is closed last.
   let stopCore = () => {};
+  // An update asked to install runs once the quit went through its guards and the windows saved.
+  let installOnQuit: (() => void) | null = null;
   platform.app.onWillQuit(() => {
+    installOnQuit?.();
     platform.globalShortcut.unregisterAll();
     meetings.stopMacHelper();
     stopCore();
@@ -155,7 +158,16 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
       (status) => {
         for (const win of platform.windows.all()) if (!win.isDestroyed()) win.send('update:status', status);
       },
-      { os: platform.os, isPackaged: platform.isPackaged, service: null, now },
+      {
+        os: platform.os,
+        isPackaged: platform.isPackaged,
+        service: null,
+        now,
+        quitThen: (then) => {
+          installOnQuit = then;
+          platform.app.quit();
+        },
+      },
     );
     disposables.push(updater);
 
