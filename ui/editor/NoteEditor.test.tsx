@@ -7,6 +7,7 @@ import { EditorPane } from '../editor-pane/EditorPane';
 import { NoteLockSession } from '../lock';
 import { buildNote } from '../store/fixtures';
 import { NoteEditor } from './NoteEditor';
+import { installPageLinkRule } from '../windows/bootstrap';
 import { renderIn, setup, shownEditor, typeAtEnd, uuid } from './test-support';
 
 // Text of each element scrolled into view, read at the moment of the scroll.
@@ -276,10 +277,35 @@ describe('note links', () => {
 
   it('a web link opens through a new window, which the core sends to the browser', async () => {
     const a = buildNote({ id: A, body_md: '[site](https://example.com/page)' });
-    const { editor } = await openPane([a]);
+    const { core, store, editor } = await openPane([a]);
+    const removeRule = installPageLinkRule(store, core.bridge as never);
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
     click(editor, 'https://example.com/page');
+    removeRule();
     expect(opened).toHaveBeenCalledWith('https://example.com/page', '_blank');
+  });
+
+  it('a hostile chip or link runs nothing and opens nothing', async () => {
+    const body =
+      '<a class="qm-att" href="javascript:window.ran=1" data-name="invoice.pdf" data-mime="application/pdf" data-size="10">invoice.pdf</a> ' +
+      '[js](javascript:window.ran=2) [data](data:text/html,x) [file](file:///etc/passwd)';
+    const a = buildNote({ id: A, body_md: body });
+    const { core, store, editor } = await openPane([a]);
+    const removeRule = installPageLinkRule(store, core.bridge as never);
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const chip = editor.view.dom.querySelector('a.qm-att')!;
+    expect(chip.getAttribute('href')).toBe('');
+    const links = [...editor.view.dom.querySelectorAll('a')];
+    for (const link of links) {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+    }
+    removeRule();
+    expect(links.map((link) => link.getAttribute('href') ?? '').filter((href) => /script|data:/i.test(href))).toEqual([]);
+    expect(opened).not.toHaveBeenCalled();
+    expect(core.bridge.callsOf('attachments:open')).toEqual([]);
+    expect((window as unknown as { ran?: number }).ran).toBeUndefined();
   });
 });
 

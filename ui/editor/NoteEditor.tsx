@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { linkOpenTarget, type Note } from '@quillmere/core';
+import type { Note } from '@quillmere/core';
 import { useApp, useAppStore, useBridge, type AppStore } from '../store';
 import { desktopEditorHost, desktopImageActions } from './desktop-host';
 import { bodyPatch, incomingBody, loadBody, noteEditorExtensions, richFormatOf } from './extensions';
@@ -9,6 +9,7 @@ import { handleFileDrop, handleFilePaste } from './files';
 import { scrollToHeading } from './headings';
 import { HeadingPicker, type HeadingPickerPlace } from './HeadingPicker';
 import { isNoteLinkAddress, parseNoteLink } from './note-links';
+import { clickedLink, linkAddress } from '../links/link-rule';
 import { pendingFor, usePendingSave, type SaveNote } from './use-pending-save';
 import { FindBar, SelectionBubble, TableMenu } from './toolbars';
 import '../../packages/editor/src/blocks.css';
@@ -172,32 +173,26 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
     };
   }, [editor, store, note.id]);
 
-  // Links, taken before the editor sees the click.
+  // Note links, taken before the editor sees the click: only the editor knows which note it shows
+  // and where its headings are. Every other link goes on to the page's link rule (chips open their
+  // files themselves), and the page never follows a link by itself.
   useEffect(() => {
     const wrapper = wrapperRef.current;
     if (!editor || !wrapper) return;
     const onClick = (event: MouseEvent) => {
-      const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      const anchor = clickedLink(event);
       if (!anchor || editor.isDestroyed || !editor.view.dom.contains(anchor)) return;
-      const href = anchor.getAttribute('href') ?? '';
-      if (isNoteLinkAddress(href)) {
-        event.preventDefault();
-        event.stopPropagation();
-        const link = parseNoteLink(href);
-        if (!link) return;
-        if (link.id === loadedId.current?.toLowerCase()) {
-          if (link.slug) scrollToHeading(editor, link.slug);
-          return;
-        }
-        openLinkedNote(store, link.id, link.slug);
+      event.preventDefault();
+      const href = linkAddress(anchor);
+      if (!isNoteLinkAddress(href)) return;
+      event.stopPropagation();
+      const link = parseNoteLink(href);
+      if (!link) return;
+      if (link.id === loadedId.current?.toLowerCase()) {
+        if (link.slug) scrollToHeading(editor, link.slug);
         return;
       }
-      // Web links go to the system browser through the core's rule for new windows; embeds and
-      // attachment chips handle their own clicks.
-      if (linkOpenTarget(href) === 'external' && !anchor.closest('[contenteditable="false"]') && !anchor.classList.contains('qm-att')) {
-        event.preventDefault();
-        window.open(href, '_blank');
-      }
+      openLinkedNote(store, link.id, link.slug);
     };
     wrapper.addEventListener('click', onClick, true);
     return () => wrapper.removeEventListener('click', onClick, true);

@@ -8,6 +8,8 @@ import { MeetingPill } from '../meeting/MeetingPill';
 import { App } from '../shell/App';
 import { AppStoreProvider, createAppStore, type AppStore, type LockSession, type StoreEnv } from '../store';
 import { installRemoteChangeListener } from './remote-changes';
+import { installLinkRule } from '../links/link-rule';
+import { parseNoteLink } from '../editor/note-links';
 import { NoteWindow } from './NoteWindow';
 import { SettingsWindow } from './SettingsWindow';
 
@@ -56,6 +58,24 @@ export function installWindowListeners(store: AppStore, bridge: Bridge): void {
     void store.getState().reloadSetting(key).catch(report(`reloading ${key}`));
   });
   installRemoteChangeListener(store, bridge);
+  installPageLinkRule(store, bridge);
+}
+
+/** The page's one link rule, acting through this window's store and bridge. */
+export function installPageLinkRule(store: AppStore, bridge: Bridge): () => void {
+  return installLinkRule(document, {
+    openNote(href) {
+      const link = parseNoteLink(href);
+      if (link) void store.getState().selectNote(link.id).catch(report('opening a linked note'));
+    },
+    openAttachment(href) {
+      bridge.invoke('attachments:open', href).catch(report('opening an attachment'));
+    },
+    // The core's rule for new windows hands web and mail links to the system browser.
+    openExternal(href) {
+      window.open(href, '_blank');
+    },
+  });
 }
 
 export interface StartOptions {

@@ -1,4 +1,5 @@
 import { Node, type Editor } from '@tiptap/core';
+import { isScriptingHref } from '@quillmere/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
 import type { NodeView } from '@tiptap/pm/view';
 import { attachmentChipHtml } from '@quillmere/core';
@@ -15,6 +16,10 @@ export interface AttachmentAttrs {
   name: string;
   mime: string;
   size: number;
+}
+
+function loadableHref(href: string | null): string {
+  return href && !isScriptingHref(href) ? href : '';
 }
 
 function wholeNumber(value: string | null): number {
@@ -39,7 +44,8 @@ export function extensionLabel(name: string): string {
  * stored name and type, not by what the chip says.
  */
 export function openChipFile(host: Pick<EditorHost, 'openAttachment'>, attrs: AttachmentAttrs): void {
-  host.openAttachment(attrs.src);
+  // A chip whose address was dropped as it loaded opens nothing.
+  if (attrs.src) host.openAttachment(attrs.src);
 }
 
 function attachmentView(node: PMNode, editor: Editor, getPos: GetPos | boolean, host: EditorHost | undefined): NodeView {
@@ -128,7 +134,8 @@ export function createAttachmentNode(host?: EditorHost) {
 
     addAttributes() {
       return {
-        src: { default: '', parseHTML: (el: HTMLElement) => el.getAttribute('href') ?? '', renderHTML: () => ({}) },
+        // An address that would run code is dropped as the body loads; the chip and its name stay.
+        src: { default: '', parseHTML: (el: HTMLElement) => loadableHref(el.getAttribute('href')), renderHTML: () => ({}) },
         name: {
           default: 'file',
           parseHTML: (el: HTMLElement) => el.getAttribute('data-name') || el.textContent || 'file',
