@@ -235,7 +235,7 @@ export async function* readEnex(path: string, options: EnexReadOptions): AsyncGe
 
   let read = 0;
   try {
-    for await (const chunk of createReadStream(path, { encoding: 'utf8', highWaterMark: 256 * 1024 })) {
+    for await (const chunk of createReadStream(path, { encoding: 'utf8', highWaterMark: 64 * 1024 })) {
       read += Buffer.byteLength(chunk as string);
       parser.write(chunk as string);
       options.onRead?.(Math.min(read, total), total);

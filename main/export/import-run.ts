@@ -12,7 +12,7 @@ import type { Progress } from '../backup/steps';
 
 export const IMPORT_BATCH = 250;
 /** A batch is cut shorter when its notes would take longer than this to write. */
-const BATCH_MS = 25;
+const BATCH_MS = 15;
 /** At most this many messages about left-out items are answered. */
 const MAX_MESSAGES = 50;
 

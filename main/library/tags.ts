@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Tag } from '@quillmere/core';
+import { cachedStatement } from '../db/statements';
 import type { Db } from '../ipc/context';
 import { definedFields } from './patch';
 
@@ -13,7 +14,7 @@ function getTag(db: Db, id: string): Tag {
 }
 
 function requireNote(db: Db, noteId: string): void {
-  if (!db.prepare('SELECT 1 FROM notes WHERE id = ?').get(noteId)) throw new Error(`note ${noteId} not found`);
+  if (!cachedStatement(db, 'SELECT 1 FROM notes WHERE id = ?').get(noteId)) throw new Error(`note ${noteId} not found`);
 }
 
 /** Every tag with the number of its notes outside the trash (archived ones count), by name. */
@@ -33,17 +34,20 @@ export const TAG_BY_NAME_SQL = 'SELECT * FROM tags WHERE name = ? COLLATE NOCASE
 /** The tag of that name in any letter case and of any owner, created when there is none. */
 export function ensureTag(db: Db, name: string, now: Date = new Date()): Tag {
   const trimmed = name.trim();
-  const existing = db.prepare(TAG_BY_NAME_SQL).get(trimmed) as Tag | undefined;
+  const existing = cachedStatement(db, TAG_BY_NAME_SQL).get(trimmed) as Tag | undefined;
   if (existing) return existing;
   const stamp = now.toISOString();
-  return db
-    .prepare('INSERT INTO tags (id, name, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *')
-    .get(randomUUID(), trimmed, stamp, stamp) as Tag;
+  return cachedStatement(db, 'INSERT INTO tags (id, name, created_at, updated_at) VALUES (?, ?, ?, ?) RETURNING *').get(
+    randomUUID(),
+    trimmed,
+    stamp,
+    stamp,
+  ) as Tag;
 }
 
 /** Tags a note by hand; an existing relation (an inline one included) is kept as it is. */
 export function tagNote(db: Db, noteId: string, tagId: string): void {
-  db.prepare('INSERT OR IGNORE INTO note_tags (note_id, tag_id, inline) VALUES (?, ?, 0)').run(noteId, tagId);
+  cachedStatement(db, 'INSERT OR IGNORE INTO note_tags (note_id, tag_id, inline) VALUES (?, ?, 0)').run(noteId, tagId);
 }
 
 /**
@@ -53,7 +57,7 @@ export function tagNote(db: Db, noteId: string, tagId: string): void {
 export function setNoteTags(db: Db, noteId: string, names: readonly string[], now: Date = new Date()): void {
   db.transaction(() => {
     requireNote(db, noteId);
-    db.prepare('DELETE FROM note_tags WHERE note_id = ? AND inline = 0').run(noteId);
+    cachedStatement(db, 'DELETE FROM note_tags WHERE note_id = ? AND inline = 0').run(noteId);
     for (const name of names) {
       if (name.trim() === '') continue;
       tagNote(db, noteId, ensureTag(db, name, now).id);
@@ -65,10 +69,12 @@ export function setNoteTags(db: Db, noteId: string, names: readonly string[], no
 export function syncInlineTags(db: Db, noteId: string, names: readonly string[], now: Date = new Date()): void {
   db.transaction(() => {
     const tagIds = [...new Set(names.filter((name) => name.trim() !== '').map((name) => ensureTag(db, name, now).id))];
-    db.prepare(
+    cachedStatement(
+      db,
       'DELETE FROM note_tags WHERE note_id = ? AND inline = 1 AND tag_id NOT IN (SELECT value FROM json_each(?))',
     ).run(noteId, JSON.stringify(tagIds));
-    const mark = db.prepare(
+    const mark = cachedStatement(
+      db,
       'INSERT INTO note_tags (note_id, tag_id, inline) VALUES (?, ?, 1) ON CONFLICT (note_id, tag_id) DO UPDATE SET inline = 1',
     );
     for (const tagId of tagIds) mark.run(noteId, tagId);
