@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -463,5 +463,21 @@ describe('backup and import handlers', () => {
     expect(await call('notes:backup')).toEqual({ count: 1 });
     platform.answerDialog([zipPath]);
     expect(await call('notes:import')).toEqual({ imported: 0, updated: 0, skipped: 1 });
+  });
+});
+
+describe('leftovers of a restore that was killed', () => {
+  it('are removed by the next restore once an hour old, and fresh ones are left alone', async () => {
+    mkdirSync(attachmentsDir, { recursive: true });
+    const old = join(attachmentsDir, '.1111.restoring');
+    const fresh = join(attachmentsDir, '.2222.importing');
+    const kept = join(attachmentsDir, 'a1.png');
+    for (const path of [old, fresh, kept]) writeFileSync(path, 'x');
+    const hourAgo = new Date(Date.now() - 3_700_000);
+    utimesSync(old, hourAgo, hourAgo);
+    const zipPath = join(root, 'empty.zip');
+    await writeZip(zipPath, { 'manifest.json': manifest(), 'data.json': emptyData() });
+    await importBackup(db, zipPath, attachmentsDir);
+    expect(readdirSync(attachmentsDir).sort()).toEqual(['.2222.importing', 'a1.png']);
   });
 });

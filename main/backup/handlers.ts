@@ -43,7 +43,6 @@ export function backupHandlers(ctx: HandlerContext): HandlerMap {
         'backup',
         'Backing up notes',
         (report) => createBackup(db, path, ctx.attachmentsDir, now, { onProgress: report.progress }),
-        ({ count }) => `Backed up ${notes(count)}.`,
       );
     },
     'notes:import': async () => {
@@ -53,7 +52,13 @@ export function backupHandlers(ctx: HandlerContext): HandlerMap {
       });
       const path = chosen?.[0];
       if (!path) return null;
-      return withTaskReport(platform, 'restore', 'Restoring a backup', () => importBackup(db, path, ctx.attachmentsDir));
+      return withTaskReport(
+        platform,
+        'restore',
+        'Restoring a backup',
+        // The asking window says the outcome itself; the card shows the progress and a failure.
+        (report) => importBackup(db, path, ctx.attachmentsDir, { onProgress: report.progress }),
+      );
     },
     'storage:relocate': async () => {
       const chosen = await platform.dialog.open({

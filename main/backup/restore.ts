@@ -10,7 +10,9 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import type Database from 'better-sqlite3';
+import { removeStaleStagedFiles } from '../attachments/leftovers';
 import { attachmentPath } from '../attachments/store';
+import type { Progress } from './steps';
 import type { Db } from '../ipc/context';
 import { BACKUP_TABLES, SCHEMA_VERSION, type BackupRow, type BackupTable } from './archive';
 
@@ -208,6 +210,8 @@ function placeFiles(files: PlannedFile[]): string[] {
 
 export interface RestoreOptions {
   freeSpace?: FreeSpace;
+  /** Files restored so far, of how many. */
+  onProgress?: Progress;
 }
 
 /**
@@ -234,14 +238,16 @@ export async function importBackup(db: Db, zipPath: string, attachmentsDir: stri
     const rows = backupRows(parseJson(await readEntryText(zip, dataEntry, 'data.json', MAX_DATA_JSON_BYTES), 'data.json'));
 
     files = planFiles(db, attachmentsDir, entries, rows.attachments);
+    removeStaleStagedFiles(attachmentsDir);
     if (files.length) {
       mkdirSync(attachmentsDir, { recursive: true });
       checkFreeSpace(attachmentsDir, files, options.freeSpace ?? systemFreeSpace);
     }
-    for (const file of files) {
+    for (const [index, file] of files.entries()) {
       await stageFile(zip, file).catch((error) => {
         throw new Error(`Cannot restore ${file.name}: ${(error as Error).message}`);
       });
+      options.onProgress?.(index + 1, files.length);
     }
     return restoreRows(db, rows, () => placeFiles(files));
   } finally {

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { resolve } from 'node:path';
 import { statSync } from 'node:fs';
 import { htmlToMd } from '@quillmere/core';
+import { removeStaleStagedFiles } from '../attachments/leftovers';
 import { attachmentPath, attachmentUrl, recordAttachment, storageKeyFor } from '../attachments/store';
 import type { Db } from '../ipc/context';
 import { setNoteTags } from '../library';
@@ -125,6 +126,7 @@ export async function importEnex(
   options: EnexImportOptions = {},
 ): Promise<ImportSummary> {
   const { size, mtimeMs } = statSync(path);
+  removeStaleStagedFiles(attachmentsDir, clock.now());
   return runImport(db, `enex:${resolve(path)}:${size}:${mtimeMs}`, items(db, path, attachmentsDir, clock, options), {
     batchSize: options.batchSize,
   });
