@@ -6,6 +6,14 @@ const userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent;
 export const isWindows = userAgent.includes('Windows');
 export const isMac = userAgent.includes('Mac');
 
+/** The platform as the product's pages name it. */
+export function platformName(agent: string = userAgent): string {
+  if (agent.includes('Windows')) return 'Windows';
+  if (agent.includes('Mac')) return 'macOS';
+  if (agent.includes('Linux') || agent.includes('X11')) return 'Linux';
+  return 'Other';
+}
+
 /** The quick-capture shortcut the core falls back to when none is stored. */
 export const DEFAULT_HOTKEY = isMac ? 'Alt+Command+N' : 'Ctrl+Alt+N';
 

@@ -13,3 +13,4 @@ export * from './task-status';
 export * from './note-revision';
 export * from './link-schemes';
 export * from './attachment-chip';
+export * from './product-site';

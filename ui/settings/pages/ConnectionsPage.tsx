@@ -1,26 +1,18 @@
 // Connections: the hosted features' cards (filled by their own pages once signed in), the Web
 // Clipper with its pairing token, the Unsplash key and the feedback link.
-import { APP_VERSION } from '@quillmere/core';
+import { FEEDBACK_URL, feedbackUrl as productFeedbackUrl } from '@quillmere/core';
+import { platformName } from '../../store/env';
 import { Calendar, Image, MessageSquare, Scissors } from 'lucide-react';
 import { useBridge } from '../../store';
 import { ConnCard, Field, Group, Row, settingsBtn, StatusChip } from '../kit';
 import { ApiKeysCard, GranolaCard, useSignedIn } from '../slots';
 import type { PageProps } from './page-props';
 
-export const FEEDBACK_URL = 'https://quillmere.app/feedback';
 export const UNSPLASH_DEVELOPERS = 'https://unsplash.com/developers';
-
-/** The platform the feedback page is told about. */
-export function platformName(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
-  if (userAgent.includes('Windows')) return 'Windows';
-  if (userAgent.includes('Mac')) return 'macOS';
-  if (userAgent.includes('Linux') || userAgent.includes('X11')) return 'Linux';
-  return 'Other';
-}
+export { FEEDBACK_URL, platformName };
 
 export function feedbackUrl(os: string = platformName()): string {
-  const query = new URLSearchParams({ v: APP_VERSION, os, src: 'desktop' });
-  return `${FEEDBACK_URL}?${query}`;
+  return productFeedbackUrl(os);
 }
 
 export function ConnectionsPage({ data, update }: PageProps) {

@@ -1,0 +1,143 @@
+// The search palette, the help reader and present mode in the real main window, driven by keys.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Note, NoteListItem } from '@quillmere/core';
+import type { Page } from 'playwright-core';
+import { startCore, type CoreUnderTest } from './harness';
+
+let core: CoreUnderTest;
+let page: Page;
+const work = mkdtempSync(join(tmpdir(), 'quillmere-palette-'));
+const answers = join(work, 'answers.json');
+
+beforeAll(async () => {
+  writeFileSync(answers, '[]');
+  core = await startCore({ env: { QUILLMERE_DIALOG_ANSWERS: answers } });
+  page = core.page;
+  page.setDefaultTimeout(10_000);
+  await page.locator('.qm-menubar').waitFor();
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await page.screenshot({ path: join(tmpdir(), `palette-${ctx.task.name.slice(0, 20).replace(/\W+/g, '-')}.png`) });
+});
+
+afterAll(async () => {
+  await core?.stop({ remove: true });
+});
+
+async function focusNothing(): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
+async function showAllNotes(): Promise<void> {
+  await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^All Notes/ }).click();
+}
+
+describe('search palette', () => {
+  it('finds a note by a word of its body and opens it with Enter; a command runs', async () => {
+    const target = await core.invoke<Note>('notes:create', { title: 'Harbour plans', body_md: 'The lighthouse keeper rows at dawn.', format: 'markdown' });
+    await core.invoke<Note>('notes:create', { title: 'Other', body_md: 'Nothing to see.', format: 'markdown' });
+    await showAllNotes();
+    await focusNothing();
+
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    await palette.waitFor();
+    await palette.getByText('Recent').waitFor();
+    await page.keyboard.type('lighthouse');
+    const hit = palette.locator('[cmdk-item]', { hasText: 'Harbour plans' });
+    await hit.waitFor();
+    expect(await hit.locator('mark').first().textContent()).toMatch(/lighthouse/i);
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'detached' });
+    await page.locator('.qm-editor-body', { hasText: 'lighthouse keeper' }).waitFor();
+    expect(await core.invoke<Note>('notes:get', target.id)).toMatchObject({ id: target.id });
+
+    const before = (await core.invoke<NoteListItem[]>('notes:list', { view: 'all' })).length;
+    await focusNothing();
+    await page.keyboard.press('Control+k');
+    await palette.waitFor();
+    await page.keyboard.type('new note');
+    await palette.locator('[cmdk-item]', { hasText: 'New note' }).waitFor();
+    await page.keyboard.press('Enter');
+    const until = Date.now() + 10_000;
+    while ((await core.invoke<NoteListItem[]>('notes:list', { view: 'all' })).length !== before + 1) {
+      if (Date.now() > until) throw new Error('the palette command made no note');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+
+  it('holds the window shortcuts while it is open', async () => {
+    await showAllNotes();
+    await page.locator('[data-note-id]').first().click();
+    const selected = await page.locator('[data-note-id][aria-current="true"]').first().getAttribute('data-note-id');
+    await focusNothing();
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    await palette.waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+    const after = await page.locator('[data-note-id][aria-current="true"]').first().getAttribute('data-note-id');
+    expect(after).toBe(selected);
+  });
+});
+
+describe('help reader', () => {
+  it('opens from the menu, searches and shows an article, and never moves the page', async () => {
+    await page.locator('.qm-menubar').getByRole('menuitem', { name: 'Help' }).click();
+    await page.getByRole('menuitem', { name: 'Quillmere Help' }).click();
+    const help = page.getByRole('dialog', { name: 'Help' });
+    await help.waitFor();
+    await help.locator('article', { hasText: 'Welcome to Quillmere' }).waitFor();
+    await page.keyboard.type('shortcut');
+    await help.getByRole('button', { name: 'Keyboard shortcuts' }).click();
+    await help.locator('article', { hasText: 'Ctrl+K' }).waitFor();
+    await help.getByPlaceholder('Search help…').fill('zzzz nothing');
+    await help.getByText('No topics match.').waitFor();
+    await help.locator('article', { hasText: 'Welcome to Quillmere' }).waitFor();
+    await page.keyboard.press('Escape');
+    await help.waitFor({ state: 'detached' });
+    expect(page.url()).toContain('app.quillmere.localhost');
+  });
+});
+
+describe('present mode', () => {
+  it('shows a note as slides, moves with the keys, leaves with Escape and runs nothing from the note', async () => {
+    const html =
+      '<p>Opening</p><h1>First</h1><p>one</p><img src="x" onerror="window.__presentRan = 1"><script>window.__presentRan = 2</script><h2>Second</h2><p>two</p>';
+    const note = await core.invoke<Note>('notes:create', { title: 'Deck <&>', body_html: html, format: 'html' });
+    await showAllNotes();
+    await page.locator(`[data-note-id="${note.id}"]`).first().click();
+    await page.locator('.qm-editor-body', { hasText: 'Opening' }).waitFor();
+    const listed = (await core.invoke<NoteListItem[]>('notes:list', { view: 'all' })).length;
+
+    await focusNothing();
+    await page.keyboard.press('Control+Shift+P');
+    const present = page.getByRole('dialog', { name: 'Present' });
+    await present.waitFor();
+    await present.locator('h1', { hasText: 'Deck <&>' }).waitFor();
+    await present.getByText('1 / 4').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await present.locator('h1', { hasText: 'First' }).waitFor();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+    await present.getByText('4 / 4').waitFor();
+    await present.locator('h2', { hasText: 'Second' }).waitFor();
+    // Keys that would trash or switch notes behind the slides do nothing.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('ArrowUp');
+    await present.getByText('3 / 4').waitFor();
+
+    expect(await page.evaluate(() => (window as unknown as { __presentRan?: number }).__presentRan)).toBeUndefined();
+    await page.keyboard.press('Escape');
+    await present.waitFor({ state: 'detached' });
+    expect((await core.invoke<NoteListItem[]>('notes:list', { view: 'all' })).length).toBe(listed);
+    expect((await core.invoke<Note>('notes:get', note.id)).trashed_at).toBeNull();
+  });
+});
