@@ -139,6 +139,12 @@ export function fakeCore(init: { notes?: Note[]; folders?: Folder[]; settings?: 
         notes.set(created.id, created);
         return created;
       },
+      'notes:lock': (id: string, envelope: string) => {
+        const before = notes.get(id)!;
+        const after = { ...before, locked_body: envelope, body_md: '', body_html: null, revision: before.revision + 1 };
+        notes.set(id, after);
+        return after;
+      },
       'folders:list': () => folders,
       'tags:list': () => [],
     },

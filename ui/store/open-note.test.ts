@@ -194,6 +194,33 @@ describe('one note in two windows', () => {
     expect(main.getState().toast).toBeNull();
   });
 
+  it('a locked note unlocked in both windows: a rename is saved over the newer envelope, a second body edit is kept as a locked copy', async () => {
+    const { note, key } = await lockedNote('secret', { title: 'Vault' });
+    const core = fakeCore({ notes: [note] });
+    const main = storeFor(core, new NoteLockSession());
+    const other = storeFor(core, new NoteLockSession());
+    for (const store of [main, other]) {
+      await store.getState().selectNote(note.id);
+      await store.getState().unlockOpenNote(PASSCODE);
+    }
+    await other.getState().saveNote({ body_md: 'from the note window' });
+    await main.getState().saveNote({ title: 'Vault renamed' });
+    const stored = core.notes.get(note.id)!;
+    expect(stored.title).toBe('Vault renamed');
+    expect(await open(key, parseEnvelope(stored.locked_body!))).toMatchObject({ body_md: 'from the note window' });
+
+    // Both windows now type in the body before either has seen the other.
+    await other.getState().saveNote({ body_md: 'note window again' });
+    await main.getState().saveNote({ body_md: 'from the main window' });
+    expect(await open(key, parseEnvelope(core.notes.get(note.id)!.locked_body!))).toMatchObject({ body_md: 'note window again' });
+    const copy = [...core.notes.values()].find((n) => n.id !== note.id)!;
+    expect(copy).toMatchObject({ title: 'Vault renamed (conflict copy)', body_md: '' });
+    expect(await open(key, parseEnvelope(copy.locked_body!))).toMatchObject({ body_md: 'from the main window' });
+    expect(main.getState().openNote).toMatchObject({ body_md: 'note window again', title: 'Vault renamed' });
+    // Nothing of either text reached the core unsealed.
+    expect(JSON.stringify(core.bridge.calls)).not.toMatch(/window again|from the (note|main) window/);
+  });
+
   it('any other failure of a save fails it and is shown in the window', async () => {
     const { main, core } = await twoWindows();
     core.bridge.handle('notes:update', () => {

@@ -132,6 +132,49 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
     }
   }
 
+  /**
+   * The same for a note this window holds unlocked: the body goes sealed, and on a refusal the
+   * newer envelope is opened with the key this window holds to compare the plaintext. A conflict
+   * copy of a locked note is locked with the same key, so its text never reaches the core in the
+   * clear. Answers the stored row and the plaintext the window shows with it.
+   */
+  async function saveSealedOnBase(id: string, shown: Note, body: NotePatch, rest: NotePatch): Promise<{ stored: Note; next: Note }> {
+    let base = shown;
+    const current = get().openNote;
+    if (current?.id === id && current.revision > base.revision && ownRevision.get(id) === current.revision) base = current;
+    const hasBody = Object.keys(body).length > 0;
+    const wanted = { ...body, ...rest } as Record<string, unknown>;
+    for (let attempt = 0; ; attempt++) {
+      const next = { ...base, ...body } as Note;
+      const send: NotePatch = { ...rest };
+      if (hasBody) send.locked_body = await lockSession.reseal(id, payloadOf(next));
+      try {
+        const stored = await bridge.invoke('notes:update', id, send, base.revision);
+        ownRevision.set(id, stored.revision);
+        return { stored, next };
+      } catch (error) {
+        if (!isStaleSave(error) || attempt >= 3) throw error;
+        const fresh = await bridge.invoke('notes:get', id);
+        const payload = fresh?.locked_body ? await lockSession.unlock(id, fresh.locked_body) : null;
+        // Unlocked or sealed beyond this window's key meanwhile: nothing to compare with.
+        if (!fresh || !payload) throw error;
+        const newer = withPayload(fresh, payload);
+        const both = Object.keys(wanted).filter((field) => {
+          const theirs = (newer as unknown as Record<string, unknown>)[field];
+          return theirs !== (base as unknown as Record<string, unknown>)[field] && theirs !== wanted[field];
+        });
+        if (both.length === 0) {
+          base = newer;
+          continue;
+        }
+        const copy = (await bridge.invoke('notes:create', { title: conflictCopyTitle(next.title), folder_id: next.folder_id })) as Note;
+        await bridge.invoke('notes:lock', copy.id, await lockSession.reseal(id, payloadOf(next)));
+        get().setToast(`This note was changed in another window. Your version is kept, locked, as “${copy.title}”.`);
+        return { stored: fresh, next: newer };
+      }
+    }
+  }
+
   async function refreshAll(): Promise<void> {
     await Promise.all([get().refreshNotes(), get().refreshLibrary()]);
   }
@@ -258,10 +301,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         const hasBody = Object.keys(body).length > 0;
         // Without the key the edit cannot be sealed, and the plaintext must never reach the core.
         if (hasBody && (!get().noteUnlocked || !lockSession.isUnlocked(id))) return;
-        const next = { ...open, ...body } as Note;
-        const send: NotePatch = { ...rest };
-        if (hasBody) send.locked_body = await lockSession.reseal(id, payloadOf(next));
-        const stored = await bridge.invoke('notes:update', id, send);
+        const { stored, next } = await inTurn(() => saveSealedOnBase(id, open, body, rest));
         if (get().selectedNoteId === id) {
           // A relock during the request wins: the plaintext is then not put back.
           const stillOpen = get().noteUnlocked && lockSession.isUnlocked(id);
