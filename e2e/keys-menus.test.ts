@@ -177,6 +177,11 @@ describe('keys and menus in the main window', () => {
     await page.getByRole('menu').getByRole('menuitem', { name: /^Paste/ }).click();
     await waitFor(() => core.invoke<Note>('notes:get', note.id), (n) => n.body_md.includes('PASTED'), 'the pasted text');
     expect((await core.invoke<Note>('notes:get', note.id)).body_md).toMatch(/Before PASTED\s?after/);
+
+    // The Edit menu's Undo takes the paste back through the editor's own history.
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await page.getByRole('menuitem', { name: /^Undo/ }).click();
+    await waitFor(() => core.invoke<Note>('notes:get', note.id), (n) => !n.body_md.includes('PASTED'), 'the undone paste');
   });
 });
 

@@ -82,10 +82,23 @@ async function paste(): Promise<void> {
   }
 }
 
+/** Undo and redo as the editor's own history hears them; a plain field uses the browser's. */
+function history(role: 'undo' | 'redo'): void {
+  const target = document.activeElement;
+  const inputType = role === 'undo' ? 'historyUndo' : 'historyRedo';
+  const event = new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true });
+  if (target && !target.dispatchEvent(event)) return;
+  document.execCommand(role);
+}
+
 export function runEditRole(role: EditRole): void {
   restoreFocus();
   if (role === 'paste') {
     void paste().catch((error) => console.error('[ravelpad] paste failed:', error));
+    return;
+  }
+  if (role === 'undo' || role === 'redo') {
+    history(role);
     return;
   }
   document.execCommand(role);
