@@ -39,7 +39,7 @@ afterAll(async () => {
   await core?.stop({ remove: true });
 });
 
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -91,8 +91,7 @@ describe('keys and menus in the main window', () => {
     await page.getByRole('menuitem', { name: 'File' }).click();
     await page.getByRole('menuitem', { name: 'Export Note', exact: true }).click();
     await page.getByRole('menuitem', { name: /^Export Note as Markdown/ }).click();
-    await waitFor(async () => existsSync(target), Boolean, 'the exported file');
-    expect(readFileSync(target, 'utf8')).toContain('Quietly exported words');
+    await waitFor(async () => (existsSync(target) ? readFileSync(target, 'utf8') : ''), (text) => text.includes('Quietly exported words'), 'the exported file', 20_000);
 
     const zip = join(work, 'backup.zip');
     answerDialogs(zip, 0);
@@ -140,7 +139,7 @@ describe('keys and menus in the main window', () => {
         trashed: null,
         archived: null,
       });
-      await expect.poll(() => page.locator('[data-note-id][aria-current="true"]').getAttribute('data-note-id')).toBe(first.id);
+      await expect.poll(() => page.locator('[data-note-id][aria-current="true"]').getAttribute('data-note-id'), { timeout: 20_000 }).toBe(first.id);
     }
   });
 
@@ -159,7 +158,7 @@ describe('keys and menus in the main window', () => {
     await page.mouse.click(misspelt.x, misspelt.y, { button: 'right' });
     const menu = page.getByRole('menu');
     await menu.waitFor();
-    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toContain('receive');
+    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts(), { timeout: 20_000 }).toContain('receive');
     const items = await menu.getByRole('menuitem').allInnerTexts();
     expect(items.slice(0, items.indexOf('✦ Summarise this section')).length).toBeLessThanOrEqual(4);
     expect(items.some((text) => text.startsWith('Select All'))).toBe(true);

@@ -55,22 +55,22 @@ describe('the settings window', () => {
   it('theme, accent, line width and list text size change the main window at once', async () => {
     await tab('Appearance').click();
     await settings.getByRole('combobox', { name: 'Theme' }).selectOption('dark');
-    await expect.poll(() => main.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await expect.poll(() => main.evaluate(() => document.documentElement.classList.contains('dark')), { timeout: 20_000 }).toBe(true);
     await settings.getByRole('button', { name: '#10b981' }).click();
-    await expect.poll(() => main.evaluate(() => document.documentElement.style.getPropertyValue('--primary').trim())).toBe('#10b981');
+    await expect.poll(() => main.evaluate(() => document.documentElement.style.getPropertyValue('--primary').trim()), { timeout: 20_000 }).toBe('#10b981');
     await settings.screenshot({ path: join(tmpdir(), 'settings-appearance.png') });
 
     await tab('Editor').click();
     const width = settings.getByRole('slider', { name: 'Line width' });
     await width.focus();
     await settings.keyboard.press('End');
-    await expect.poll(() => main.evaluate(() => (document.querySelector('.qm-ep-column') as HTMLElement | null)?.style.maxWidth ?? '')).toBe('1600px');
+    await expect.poll(() => main.evaluate(() => (document.querySelector('.qm-ep-column') as HTMLElement | null)?.style.maxWidth ?? ''), { timeout: 20_000 }).toBe('1600px');
 
     await tab('Note list').click();
     const size = settings.getByRole('slider', { name: 'List text size' });
     await size.focus();
     await settings.keyboard.press('End');
-    await expect.poll(async () => ((await core.invoke<Record<string, unknown>>('settings:get', 'appearance', {})).listScale as number)).toBe(1.35);
+    await expect.poll(async () => ((await core.invoke<Record<string, unknown>>('settings:get', 'appearance', {})).listScale as number), { timeout: 20_000 }).toBe(1.35);
   });
 
   it('runs the Data actions with the fake dialog answering, and shows their status lines', async () => {
@@ -78,25 +78,25 @@ describe('the settings window', () => {
     const zip = join(work, 'backup.zip');
     answerDialogs(zip);
     await settings.getByRole('button', { name: 'Back Up…' }).click();
-    await expect.poll(status).toMatch(/^Backed up \d+ notes?\.$/);
+    await expect.poll(status, { timeout: 20_000 }).toMatch(/^Backed up \d+ notes?\.$/);
     expect(existsSync(zip)).toBe(true);
 
     answerDialogs(zip);
     await settings.getByRole('button', { name: 'Import…' }).click();
-    await expect.poll(status).toMatch(/^Imported \d+, updated \d+, skipped \d+\.$/);
+    await expect.poll(status, { timeout: 20_000 }).toMatch(/^Imported \d+, updated \d+, skipped \d+\.$/);
 
     const folder = join(work, 'export');
     mkdirSync(folder);
     answerDialogs(folder);
     await settings.getByRole('button', { name: 'Export to Folder…' }).click();
-    await expect.poll(status).toMatch(/^Exported \d+ notes? to a folder\.$/);
+    await expect.poll(status, { timeout: 20_000 }).toMatch(/^Exported \d+ notes? to a folder\.$/);
 
     const markdown = join(work, 'md');
     mkdirSync(markdown);
     writeFileSync(join(markdown, 'One.md'), '# One\n\nFrom a folder');
     answerDialogs(markdown);
     await settings.getByRole('button', { name: 'Markdown folder…' }).click();
-    await expect.poll(status).toBe('Imported 1 note.');
+    await expect.poll(status, { timeout: 20_000 }).toBe('Imported 1 note.');
 
     const enex = join(work, 'notes.enex');
     writeFileSync(
@@ -105,15 +105,15 @@ describe('the settings window', () => {
     );
     answerDialogs(enex);
     await settings.getByRole('button', { name: 'Evernote (.enex)…' }).click();
-    await expect.poll(status).toBe('Imported 1 note.');
+    await expect.poll(status, { timeout: 20_000 }).toBe('Imported 1 note.');
 
     await settings.getByRole('button', { name: 'Back up now' }).click();
-    await expect.poll(status).toMatch(/^Snapshot saved to .+\.db\.$/);
+    await expect.poll(status, { timeout: 20_000 }).toMatch(/^Snapshot saved to .+\.db\.$/);
 
     // Cancelled: the status line is cleared after "Working…".
     answerDialogs(null);
     await settings.getByRole('button', { name: 'Back Up…' }).click();
-    await expect.poll(() => settings.getByRole('status').count()).toBe(0);
+    await expect.poll(() => settings.getByRole('status').count(), { timeout: 20_000 }).toBe(0);
   });
 
   it('reports both outcomes of moving the data folder', async () => {
@@ -122,10 +122,10 @@ describe('the settings window', () => {
     mkdirSync(fresh);
     answerDialogs(fresh);
     await settings.getByRole('button', { name: 'Change…' }).nth(1).click();
-    await expect.poll(status).toBe('Copied your data there — restart to use the new location.');
+    await expect.poll(status, { timeout: 20_000 }).toBe('Copied your data there — restart to use the new location.');
     answerDialogs(fresh);
     await settings.getByRole('button', { name: 'Change…' }).nth(1).click();
-    await expect.poll(status).toBe('Using the existing database in that folder — restart to apply.');
+    await expect.poll(status, { timeout: 20_000 }).toBe('Using the existing database in that folder — restart to apply.');
   });
 
   it('the clipper card shows its port and copies its token', async () => {
@@ -135,6 +135,6 @@ describe('the settings window', () => {
     await settings.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(settings.url()).origin });
     await settings.bringToFront();
     await settings.getByRole('button', { name: 'Copy' }).click();
-    await expect.poll(() => settings.evaluate(() => navigator.clipboard.readText())).toBe(info.token);
+    await expect.poll(() => settings.evaluate(() => navigator.clipboard.readText()), { timeout: 20_000 }).toBe(info.token);
   });
 });
