@@ -87,9 +87,9 @@ describe('createClip: pages', () => {
     const html = '<p onclick="x()">Hello</p><script>alert(1)</script><iframe src="https://e.test"></iframe>';
     const note = await clip({ url: 'https://a.test/p?a=1&b="2"', title: 'Page', type: 'full', html });
     const url = 'https://a.test/p?a=1&amp;b=&quot;2&quot;';
-    expect(note.body_html).toBe(`${source(url)}<p>Hello</p></iframe>`);
+    expect(note.body_html).toBe(`${source(url)}<p>Hello</p>`);
     const versions = db.prepare('SELECT body_html FROM note_versions WHERE note_id = ?').pluck().all(note.id);
-    expect(versions).toEqual([`${source(url)}<p>Hello</p></iframe>`]);
+    expect(versions).toEqual([`${source(url)}<p>Hello</p>`]);
   });
 
   it('tags a selection by its kind and then each custom tag once, trimmed', async () => {
@@ -119,6 +119,19 @@ describe('createClip: pages', () => {
     const note = await clip({ type: 'bookmark', url: 'https://a.test/?q=1&r=2', title: 'Tom & "Jerry"', excerpt });
     expect(note.body_html).toBe(`<p>🔖 <a href="https://a.test/?q=1&amp;r=2">Tom &amp; &quot;Jerry&quot;</a></p>${after}`);
     expect(tagsOf(note.id)).toEqual(['bookmark']);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a file address', 'file:///etc/passwd'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+    ['an app scheme', 'custom-app://open'],
+  ])('links neither the source nor a bookmark to %s', async (_case, url) => {
+    for (const type of ['full', 'bookmark', 'video']) {
+      const note = await clip({ type, url, title: 'T', html: '<p>page</p>', videoId: 'abcdefghijk' });
+      expect(note.body_html, type).not.toContain(url.slice(0, 5));
+      expect(note.body_html, type).not.toMatch(/href="(?!https:\/\/youtu\.be\/)/);
+    }
   });
 
   it('files the clip in the chosen folder and refuses one that does not exist', async () => {
@@ -152,7 +165,7 @@ describe('createClip: images', () => {
     expect(image).toMatchObject({ filename: 'clip.png', mime: 'image/png' });
     expect(hits.get('/a.png')).toBe(1);
     const ref = `ravelpad-attachment://${image.id}`;
-    expect(note.body_html).toContain(`<img src="${ref}"><p><IMG alt="x" src='${ref}'></p><a href="${ref}">big</a>`);
+    expect(note.body_html).toContain(`<img src="${ref}" /><p><img alt="x" src="${ref}" /></p><a href="${ref}">big</a>`);
   });
 
   it('resolves relative paths against the page, decoding references first', async () => {
@@ -161,7 +174,7 @@ describe('createClip: images', () => {
     expect([...hits.keys()].sort()).toEqual(['/blog/pic.png?w=1&h=2', '/img/pic.png']);
     const [a, b] = attachmentsOf(note.id);
     // A short path is replaced as a whole value, never inside a longer one.
-    expect(note.body_html).toContain(`<img src="ravelpad-attachment://${a.id}"><img src="ravelpad-attachment://${b.id}">`);
+    expect(note.body_html).toContain(`<img src="ravelpad-attachment://${a.id}" /><img src="ravelpad-attachment://${b.id}" />`);
   });
 
   it.each([
@@ -172,14 +185,14 @@ describe('createClip: images', () => {
   ])('keeps the remote address of an image that is %s', async (_case, path) => {
     const note = await clip({ type: 'full', html: `<img src="${origin}${path}">` });
     expect(attachmentsOf(note.id)).toEqual([]);
-    expect(note.body_html).toBe(`<img src="${origin}${path}">`);
+    expect(note.body_html).toBe(`<img src="${origin}${path}" />`);
   });
 
   it('imports at most 40 distinct images, leaving the 41st remote', async () => {
     const html = Array.from({ length: 41 }, (_, i) => `<img src="${origin}/${i}.png">`).join('');
     const note = await clip({ type: 'full', html });
     expect(attachmentsOf(note.id)).toHaveLength(40);
-    expect(note.body_html).toContain(`<img src="${origin}/40.png">`);
+    expect(note.body_html).toContain(`<img src="${origin}/40.png" />`);
     expect(note.body_html).not.toContain(`${origin}/39.png`);
   });
 
@@ -235,7 +248,8 @@ describe('createClip: videos', () => {
   ])('stores %s', async (_case, extra, expected) => {
     const note = await clip({ type: 'video', videoId: 'abc', title: 'Talk', ...extra });
     expect(note.body_html).toContain(expected);
-    expect(note.body_html?.startsWith('<p>Source: <a href=""></a></p><div class="qm-youtube"')).toBe(true);
+    // Without a web address there is no source line.
+    expect(note.body_html?.startsWith('<div class="qm-youtube"')).toBe(true);
   });
 
   it('treats a video clip without an id as a page clip', async () => {

@@ -33,6 +33,8 @@ export const THUMBNAIL_BASE = 'https://i.ytimg.com';
 const TITLE_MAX = 300;
 const DESC_MAX = 300;
 
+const WEB_ADDRESS = /^https?:\/\/[^\s]/i;
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function customTags(tags: unknown): string[] {
@@ -54,7 +56,8 @@ function saveScreenshot(db: Db, dir: string, noteId: string, screenshot: unknown
 function content(clip: ClipRequest, type: string, url: string, title: string): string {
   if (type === 'bookmark') {
     const excerpt = text(clip.excerpt);
-    const line = `<p>🔖 <a href="${escapeAttr(url)}">${escapeAttr(title)}</a></p>`;
+    const name = escapeAttr(title);
+    const line = url ? `<p>🔖 <a href="${escapeAttr(url)}">${name}</a></p>` : `<p>🔖 ${name}</p>`;
     return excerpt ? `${line}<p>${sanitize(excerpt)}</p>` : line;
   }
   if (type === 'selection') return sanitize(text(clip.selectionHtml) || text(clip.html));
@@ -71,9 +74,11 @@ export async function createClip(
   const now = options.now ?? (() => new Date());
   const clock = { now };
   const download = options.download ?? downloadImage;
-  const url = text(clip.url);
+  const pageUrl = text(clip.url);
+  // Only a web address becomes a link (and the base of the page's relative images).
+  const url = WEB_ADDRESS.test(pageUrl) ? pageUrl : '';
   const type = text(clip.type);
-  const title = (text(clip.title) || url || 'Web clip').slice(0, TITLE_MAX);
+  const title = (text(clip.title) || pageUrl || 'Web clip').slice(0, TITLE_MAX);
   const folderId = text(clip.folderId) || INBOX_ID;
   const source = url && type !== 'bookmark' ? sourceParagraph(url) : '';
   const custom = customTags(clip.tags);
@@ -98,7 +103,7 @@ export async function createClip(
       url,
       desc: text(clip.excerpt).trim().slice(0, DESC_MAX),
     });
-    updateNote(db, note.id, { body_html: sourceParagraph(url) + card }, clock);
+    updateNote(db, note.id, { body_html: (url ? sourceParagraph(url) : '') + card }, clock);
     setNoteTags(db, note.id, [...new Set(['video', ...custom])], now());
     return { id: note.id };
   }

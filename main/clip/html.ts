@@ -1,3 +1,6 @@
+import sanitizeHtml from 'sanitize-html';
+import { isScriptingHref } from '@quillmere/core';
+
 // The bits of HTML a clip writes itself (the video card, the source line) and the clean-up of the
 // HTML a page hands over. The clean-up is a first line only: the editor's schema and the sanitised
 // rendering outside it are what keep script out of a window.
@@ -60,43 +63,46 @@ export function buildYouTubeCard(video: YouTubeVideo): string {
   return `<div class="qm-youtube"${written}><a href="${escapeAttr(link)}">${escapeAttr(label)}</a></div>`;
 }
 
-const SCRIPT_OR_STYLE = /<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
-// An unclosed script runs to the end of the page in a browser; its opening tag goes too.
-const ACTIVE_OPENING_TAG = /<(?:script|style|iframe|object|embed|link|meta)\b[^>]*>/gi;
-// An attribute name starts after whitespace, a slash or a closing quote ("<svg/onload=…>",
-// "<img src="x"onerror=…>"); its value is quoted or runs to the next blank or ">".
-const EVENT_HANDLER = /([\s/"'])on[^\s/>=]*\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi;
+/** Elements that go with everything inside them: script, style, frames, embedded objects, page metadata. */
+const REMOVED_ELEMENTS = new Set(['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base', 'noscript', 'template']);
+/** Attributes holding an address that a click or a load follows. */
+const FOLLOWED = new Set(['href', 'action', 'formaction', 'xlink:href', 'ping']);
+const LOADED = new Set(['src', 'srcset', 'poster', 'data', 'background', 'lowsrc', 'dynsrc']);
+const RUNS_CODE = /^[\u0000-\u0020]*(?:javascript|vbscript):/i;
+/** Element names as pages write them, namespaced ones ("o:p") included; anything else is debris. */
+const ELEMENT_NAME = /^[a-z][a-z0-9:._-]*$/i;
 
-/** One character of the scheme as a browser decodes it in an attribute: itself or a character reference. */
-function referenced(char: string): string {
-  const code = char.charCodeAt(0);
-  const forms = [char, `&#0*${code};?`, `&#[xX]0*${code.toString(16)};?`];
-  if (/[a-z]/.test(char)) forms.push(`&#0*${code - 32};?`, `&#[xX]0*${(code - 32).toString(16)};?`);
-  if (char === ':') forms.push('&colon;');
-  return `(?:${forms.join('|')})`;
+function keptAttributes(attribs: Record<string, string>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(attribs)) {
+    const lower = name.toLowerCase();
+    if (lower.startsWith('on')) continue;
+    // The parser has decoded references; the URL parser drops tabs and line breaks anywhere.
+    const address = value.replace(/[\t\n\r]/g, '');
+    if (FOLLOWED.has(lower) && isScriptingHref(address)) continue;
+    if (LOADED.has(lower) && RUNS_CODE.test(address)) continue;
+    kept[name] = value;
+  }
+  return kept;
 }
-// The URL parser drops tabs and line breaks anywhere in an address, written plainly or as references.
-const URL_IGNORED = '(?:[\\t\\n\\r]|&#0*(?:9|10|13);?|&#[xX]0*(?:9|a|A|d|D);?|&Tab;|&NewLine;)*';
-const JAVASCRIPT_SCHEME = new RegExp([...'javascript:'].map(referenced).join(URL_IGNORED), 'gi');
 
-function sanitizeOnce(html: string): string {
-  return html
-    .replace(SCRIPT_OR_STYLE, '')
-    .replace(ACTIVE_OPENING_TAG, '')
-    .replace(EVENT_HANDLER, (_attr, before: string) => (/\s/.test(before) ? '' : before))
-    .replace(JAVASCRIPT_SCHEME, '');
-}
+const OPTIONS: sanitizeHtml.IOptions = {
+  // Every element and attribute of the page is kept but for those below.
+  allowedTags: false,
+  allowedAttributes: false,
+  allowVulnerableTags: true,
+  // Addresses are judged in the transform: a clip keeps every scheme but those that run code.
+  allowedSchemesAppliedToAttributes: [],
+  nonTextTags: [...REMOVED_ELEMENTS],
+  exclusiveFilter: (frame) => REMOVED_ELEMENTS.has(frame.tag) || !ELEMENT_NAME.test(frame.tag),
+  transformTags: { '*': (tagName, attribs) => ({ tagName, attribs: keptAttributes(attribs) }) },
+};
 
 /**
- * The HTML without scripts, styles, frames, embedded objects, links to style sheets, meta tags,
- * event-handler attributes and "javascript:" addresses. Repeated until nothing changes, so that a
- * removal cannot join the pieces around it into a new script tag or scheme.
+ * The page's HTML without scripts, styles, frames, embedded objects, style-sheet links, meta tags,
+ * event-handler attributes and addresses that run code. It is parsed as a browser would, so text
+ * that only looks like markup ("const onLoad = () =>", an escaped tag in a code sample) is kept.
  */
 export function sanitize(html: string | null | undefined): string {
-  let current = html ?? '';
-  for (;;) {
-    const next = sanitizeOnce(current);
-    if (next === current) return next;
-    current = next;
-  }
+  return sanitizeHtml(html ?? '', OPTIONS);
 }

@@ -96,15 +96,16 @@ const withToken = (headers: Record<string, string> = {}) => ({ 'x-ravelpad-token
 const postClip = (body: string | Buffer) =>
   ask(port, { method: 'POST', path: '/clip', headers: withToken({ 'content-type': 'application/json' }), body });
 
+const EXTENSION = 'chrome-extension://abcdefghijklmnopabcdefghijklmnop';
 const CORS = {
-  'access-control-allow-origin': '*',
+  'access-control-allow-origin': EXTENSION,
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'content-type, x-ravelpad-token',
 };
 
 describe('clip server routes', () => {
   it('answers /ping without a token, with the application icon, ignoring the query', async () => {
-    const plain = await ask(port, { path: '/ping?probe=1' });
+    const plain = await ask(port, { path: '/ping?probe=1', headers: { origin: EXTENSION } });
     expect(plain).toMatchObject({ status: 200, json: { app: 'ravelpad', appIcon: { icon: 'q', colour: '#93b8ff' } } });
     expect(plain.headers).toMatchObject({ ...CORS, 'content-type': 'application/json' });
 
@@ -114,9 +115,24 @@ describe('clip server routes', () => {
   });
 
   it('answers OPTIONS on any path with 204, empty, and the access-control headers', async () => {
-    const answer = await ask(port, { method: 'OPTIONS', path: '/clip' });
+    const answer = await ask(port, { method: 'OPTIONS', path: '/clip', headers: { origin: EXTENSION } });
     expect(answer).toMatchObject({ status: 204, text: '' });
     expect(answer.headers).toMatchObject(CORS);
+  });
+
+  it.each([
+    ['the Firefox extension', 'moz-extension://0c8f3b3e-2f4a-4a43-9d55-1d4c8a7e9b11', true],
+    ['the app', 'https://app.quillmere.localhost', true],
+    ['a web page', 'https://tracker.example', false],
+    ['a page on loopback', 'http://127.0.0.1:8080', false],
+    ['a look-alike of the app', 'https://app.quillmere.localhost.evil.test', false],
+    ['an opaque origin', 'null', false],
+  ])('lets %s read /ping: %s', async (_case, origin, allowed) => {
+    for (const method of ['GET', 'OPTIONS']) {
+      const answer = await ask(port, { method, path: '/ping', headers: { origin } });
+      expect(answer.headers['access-control-allow-origin'], method).toBe(allowed ? origin : undefined);
+      expect(answer.headers.vary).toBe('Origin');
+    }
   });
 
   it.each([
@@ -125,7 +141,7 @@ describe('clip server routes', () => {
     ['in other letter case', (t: string) => ({ 'x-ravelpad-token': t.toUpperCase() })],
     ['too short', (t: string) => ({ 'x-ravelpad-token': t.slice(1) })],
   ])('refuses a %s token with 401', async (_case, tokenHeader: (t: string) => Record<string, string>) => {
-    const headers = tokenHeader(token);
+    const headers = { origin: EXTENSION, ...tokenHeader(token) };
     for (const path of ['/folders', '/clip', '/other']) {
       const post = path === '/clip';
       const answer = await ask(port, { path, headers, method: post ? 'POST' : 'GET', body: post ? '{}' : undefined });
@@ -167,12 +183,12 @@ describe('clip server routes', () => {
   });
 
   it.each([
-    ['a body that is not JSON', '{"title":', /JSON/],
+    ['a body that is not JSON', '{"title":', /^the request body is not JSON: /],
     ['JSON that is not a record', '[1, 2]', /a clip must be a JSON object/],
-    ['a folder that does not exist', '{"folderId":"nope"}', /FOREIGN KEY/],
-  ])('answers 500 with the message for %s', async (_case, body, message) => {
+    ['a folder that does not exist', '{"folderId":"nope"}', /^there is no folder nope$/],
+  ])('answers 400 with the reason for %s', async (_case, body, message) => {
     const answer = await postClip(body);
-    expect(answer.status).toBe(500);
+    expect(answer.status).toBe(400);
     expect((answer.json as { error: string }).error).toMatch(message);
   });
 

@@ -76,7 +76,7 @@ export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promi
       try {
         resolve(JSON.parse(body || '{}'));
       } catch (error) {
-        reject(error);
+        reject(new HttpError(400, `the request body is not JSON: ${error instanceof Error ? error.message : String(error)}`));
       }
     });
   });
@@ -89,17 +89,29 @@ function tokenMatches(given: string | string[] | undefined, token: string): bool
   return typeof given === 'string' && timingSafeEqual(digest(given), digest(token));
 }
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': `content-type, ${TOKEN_HEADER}`,
-};
+/**
+ * The origins whose pages may read an answer: the browser extension's (under any id it is given)
+ * and the app's own. Any other web page gets no CORS headers, so it cannot even tell from /ping
+ * that the app is installed.
+ */
+const READING_ORIGIN = /^(?:(?:chrome|moz|safari-web)-extension:\/\/[a-z0-9.-]+|https:\/\/app\.quillmere\.localhost)$/i;
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { Vary: 'Origin' };
+  if (!origin || !READING_ORIGIN.test(origin)) return headers;
+  return {
+    ...headers,
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': `content-type, ${TOKEN_HEADER}`,
+  };
+}
 
 const hasBody = (req: IncomingMessage) =>
   req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
 
 function send(res: ServerResponse, status: number, body?: unknown): void {
-  const headers: Record<string, string> = { ...CORS };
+  const headers = corsHeaders(res.req.headers.origin);
   if (body !== undefined) headers['content-type'] = 'application/json';
   // A request body left unread (refused, or not wanted) ends the connection rather than having it
   // reused with the rest of that body still in the way.
@@ -144,7 +156,11 @@ export function startClipServer(db: Db, attachmentsDir: string, options: ClipSer
     }
     if (req.method === 'POST' && path === '/clip') {
       const clip = await readBody(req, maxBodyBytes);
-      if (!isClipRequest(clip)) throw new Error('a clip must be a JSON object');
+      if (!isClipRequest(clip)) throw new HttpError(400, 'a clip must be a JSON object');
+      const folderId = clip.folderId;
+      if (typeof folderId === 'string' && folderId !== '' && !db.prepare('SELECT 1 FROM folders WHERE id = ?').get(folderId)) {
+        throw new HttpError(400, `there is no folder ${folderId}`);
+      }
       return send(res, 200, await createClip(db, attachmentsDir, clip, options));
     }
     send(res, 404, { error: 'not found' });

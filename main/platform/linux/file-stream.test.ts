@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BridgeServer } from './bridge-server';
-import { parseRange } from './file-stream';
+import { FileTickets, TICKET_IDLE_MS, parseRange } from './file-stream';
 
 describe('parseRange', () => {
   it.each([
@@ -20,6 +20,22 @@ describe('parseRange', () => {
     ['items=0-1', null],
   ])('%s of 1000 bytes → %j', (header, expected) => {
     expect(parseRange(header, 1000)).toEqual(expected);
+  });
+});
+
+describe('stream tickets', () => {
+  it('stop working after a while unused, and each use renews them', () => {
+    let now = 0;
+    const tickets = new FileTickets(() => now);
+    const kept = tickets.issue('/a', {});
+    const idle = tickets.issue('/b', {});
+    for (let i = 0; i < 4; i++) {
+      now += TICKET_IDLE_MS - 1;
+      expect(tickets.get(kept)?.path).toBe('/a');
+    }
+    expect(tickets.get(idle)).toBeUndefined();
+    now += TICKET_IDLE_MS + 1;
+    expect(tickets.get(kept)).toBeUndefined();
   });
 });
 

@@ -10,22 +10,37 @@ import { randomBytes } from 'node:crypto';
 export const STREAM_THRESHOLD = 1 << 20;
 /** Tickets kept at once; the oldest is forgotten first. */
 const MAX_TICKETS = 512;
+/**
+ * A ticket unused for this long stops working, so an address that leaked (a log, a copied link)
+ * soon opens nothing. Each request renews it: a long film keeps seeking while it plays.
+ */
+export const TICKET_IDLE_MS = 15 * 60_000;
 export const STREAM_PREFIX = '/files/';
 
-interface Ticket { path: string; headers: Record<string, string> }
+interface Ticket { path: string; headers: Record<string, string>; lastUse: number }
 
 export class FileTickets {
   private readonly tickets = new Map<string, Ticket>();
 
+  constructor(private readonly now: () => number = Date.now) {}
+
   issue(path: string, headers: Record<string, string>): string {
     const token = randomBytes(24).toString('base64url');
-    this.tickets.set(token, { path, headers });
+    this.tickets.set(token, { path, headers, lastUse: this.now() });
     while (this.tickets.size > MAX_TICKETS) this.tickets.delete(this.tickets.keys().next().value!);
     return token;
   }
 
   get(token: string): Ticket | undefined {
-    return this.tickets.get(token);
+    const ticket = this.tickets.get(token);
+    if (!ticket) return undefined;
+    const now = this.now();
+    if (now - ticket.lastUse > TICKET_IDLE_MS) {
+      this.tickets.delete(token);
+      return undefined;
+    }
+    ticket.lastUse = now;
+    return ticket;
   }
 }
 
