@@ -1,0 +1,46 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import type { Note } from '@quillmere/core';
+import { startCore, type CoreUnderTest } from './harness';
+
+let core: CoreUnderTest | undefined;
+afterEach(async () => {
+  await core?.stop({ remove: true });
+  core = undefined;
+});
+
+// A 2×2 red PNG.
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGP4z8DAwMDAwMDAAAAMAAGdIEyXAAAAAElFTkSuQmCC';
+
+it('a note deleted for good comes back from a zip backup with its image showing', async () => {
+  core = await startCore();
+  const { userDataDir } = core;
+  const zip = join(userDataDir, 'Quillmere-backup.zip');
+  const answers = join(userDataDir, 'answers.json');
+  writeFileSync(answers, JSON.stringify([zip, [zip]]));
+  await core.stop();
+  core = await startCore({ userDataDir, env: { QUILLMERE_DIALOG_ANSWERS: answers } });
+
+  const note = await core.invoke<Note>('notes:create', { title: 'Holiday photo' });
+  const ref = await core.page.evaluate(
+    async ([id, base64]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      return (window as any).ravelpad.invoke('attachments:save', id, 'red.png', 'image/png', bytes);
+    },
+    [note.id, PNG_BASE64] as const,
+  );
+  await core.invoke('notes:update', note.id, { body_md: `Look:\n\n![](${ref.url})` });
+  expect(await core.invoke('notes:backup')).toEqual({ count: 1 });
+
+  await core.invoke('notes:trash', note.id);
+  await core.invoke('notes:deletePermanently', note.id);
+  expect(await core.invoke('notes:get', note.id)).toBeNull();
+
+  expect(await core.invoke('notes:import')).toEqual({ imported: 1, updated: 0, skipped: 0 });
+  await core.page.reload();
+  await core.page.locator(`[data-note-id="${note.id}"]`).click();
+  const image = core.page.locator(`.qm-editor-body img[src*="${ref.id}"]`);
+  await image.waitFor();
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+});
