@@ -205,7 +205,7 @@ export async function detectSettings(db: Db, meetings: Meetings): Promise<Detect
   const helper = meetings.macHelper();
   if (helper) {
     try {
-      available = (await helper.request('hello')).micWatch === true;
+      available = ((await helper.request('hello')) as { micWatch?: unknown } | null)?.micWatch === true;
     } catch {
       available = false;
     }

@@ -10,4 +10,5 @@ export {
   type MenuBarTitleMode,
 } from './calendar';
 export { defaultMeetingHotkey, Meetings, STOP_FORCE_CLOSE_MS, type StartMeetingAction } from './meetings';
-export type { MacHelper, MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';
+export type { MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';
+export { MacHelper, onHelperPush, type HelperPush, type MicProcess } from './helper-client';

@@ -2,12 +2,15 @@
 // detection, no calendar, no microphone status; the meeting window, its status and transcript, the
 // keep-awake blocker and the quit guard work as everywhere.
 import { randomUUID } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import type { Db } from '../../ipc/context';
 import type { AppWindow, OsName, Platform, QuitEvent } from '../../platform/types';
 import type { SettingValue } from '@quillmere/core';
 import { getSetting } from '../../db/settings';
 import { CALENDAR_PROVIDERS, type CalendarAccountSummary } from './calendar';
-import type { MacHelper, MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';
+import type { MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';
+import { spawnHelperProgram } from '../../platform/helper-process';
+import { macHelper, stopMacHelper, type MacHelper } from './helper-client';
 
 export const STOP_FORCE_CLOSE_MS = 15_000;
 
@@ -51,11 +54,21 @@ export class Meetings {
     this.onCalendarStart = onStart;
   }
 
+  /** The macOS helper's client; none on this platform or while its program is missing. */
   macHelper(): MacHelper | null {
-    return null;
+    return macHelper({
+      os: this.platform.os,
+      packaged: this.platform.isPackaged,
+      resourcesDir: join(dirname(process.execPath), 'resources'),
+      appDir: process.cwd(),
+      spawn: spawnHelperProgram,
+      warn: (line) => console.warn(line),
+    });
   }
 
-  stopMacHelper(): void {}
+  stopMacHelper(): void {
+    stopMacHelper();
+  }
 
   meetingOnNowForNotes(): MeetingEvent | null {
     return null;

@@ -25,8 +25,3 @@ export interface MeetingEvent {
   end?: string;
   joinUrl?: string | null;
 }
-
-/** The client of the macOS helper program. */
-export interface MacHelper {
-  request(method: string, params?: unknown): Promise<Record<string, unknown>>;
-}
