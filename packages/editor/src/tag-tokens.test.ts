@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Editor } from '@tiptap/core';
 import { htmlEditor } from './test-editor';
-import { tagTokensKey } from './tag-tokens';
+import { tagDecorations, tagTokensKey } from './tag-tokens';
 
 let editor: Editor | undefined;
 afterEach(() => editor?.destroy());
@@ -32,5 +32,25 @@ describe('tag highlighting', () => {
     editor.commands.insertContentAt(7, '#fresh');
     expect(highlighted(editor)).toEqual(['#fresh']);
     expect(editor.view.dom.querySelector('.tag-token')?.textContent).toBe('#fresh');
+  });
+
+  it('after each edit, made only where the edit was, matches a fresh look at the whole note', () => {
+    editor = htmlEditor('<p>one #alpha two</p><h2>#head</h2><p>three #beta</p><ul><li><p>#item</p></li></ul><p>end</p>');
+    const whole = () => tagDecorations(editor!.state.doc).find().map((d) => [d.from, d.to]);
+    const kept = () => tagTokensKey.getState(editor!.state)!.find().map((d) => [d.from, d.to]);
+    const edits: ((e: Editor) => void)[] = [
+      (e) => e.view.dispatch(e.state.tr.insertText('x', 8)), // inside #alpha
+      (e) => e.view.dispatch(e.state.tr.insertText(' ', 6)), // cuts the tag
+      (e) => e.view.dispatch(e.state.tr.delete(6, 7)), // joins it again
+      (e) => e.view.dispatch(e.state.tr.split(4)), // splits the paragraph
+      (e) => e.view.dispatch(e.state.tr.join(5)), // joins it back
+      (e) => e.view.dispatch(e.state.tr.insertText('#new ', e.state.doc.content.size - 4)),
+      (e) => e.view.dispatch(e.state.tr.delete(3, 30)), // across blocks
+      (e) => e.chain().undo().run(),
+    ];
+    for (const edit of edits) {
+      edit(editor);
+      expect(kept()).toEqual(whole());
+    }
   });
 });
