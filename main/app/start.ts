@@ -16,7 +16,7 @@ import { AppMenu } from '../services/menu';
 import { Meetings, defaultMeetingHotkey, type MeetingEvent } from '../services/meetings';
 import { QuickCapture, explorerVerb } from '../services/capture';
 import { Shortcuts } from '../services/shortcuts';
-import { SyncEngine } from '../services/sync';
+import { createMainClient, readExtraCa, SyncEngine } from '../services/sync';
 import { Tray } from '../services/tray';
 import { createUpdater } from '../services/updater';
 import type { CoreServices } from '../services/types';
@@ -142,12 +142,14 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     const openedDb = openDb(join(dataDir, 'ravelpad.db'), backupsDir);
     db = openedDb;
 
+    const extraCa = readExtraCa();
     const sync = new SyncEngine({
       db: openedDb,
-      // The backend client comes with the cloud subsystem; nothing asks for one before a session exists.
-      createClient: () => null,
+      createClient: (token) => createMainClient(token, { extraCa }),
       attachmentsDir,
-      emit: (status) => windows?.mainWindow()?.send('sync:status', status),
+      emit: (status) => {
+        for (const win of platform.windows.all()) if (!win.isDestroyed()) win.send('sync:status', status);
+      },
       onRemoteChange: () => windows?.mainWindow()?.send('notes:changed'),
       now,
     });

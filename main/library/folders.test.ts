@@ -96,7 +96,9 @@ describe('deleteFolder', () => {
       { id: trashed.id, folder_id: 'inbox', revision: 2, updated_at: T2.toISOString() },
       { id: elsewhere.id, folder_id: 'child', revision: 1, updated_at: elsewhere.updated_at },
     ]);
-    expect(db.prepare('SELECT count(*) AS n FROM sync_deletions').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT table_name, row_id, deleted_at, synced_at FROM sync_deletions').all()).toEqual([
+      { table_name: 'folders', row_id: 'top', deleted_at: T2.toISOString(), synced_at: null },
+    ]);
   });
 
   it('refuses the inbox and a missing folder', () => {

@@ -83,5 +83,9 @@ export function deleteFolder(db: Db, id: string, now: Date = new Date()): void {
     db.prepare('UPDATE notes SET folder_id = ?, revision = revision + 1, updated_at = ? WHERE folder_id = ?').run(INBOX_ID, stamp, id);
     db.prepare('UPDATE folders SET parent_id = NULL, revision = revision + 1, updated_at = ? WHERE parent_id = ?').run(stamp, id);
     db.prepare('DELETE FROM folders WHERE id = ?').run(id);
+    // The deletion reaches other devices as a tombstone.
+    db.prepare(
+      "INSERT OR REPLACE INTO sync_deletions (table_name, row_id, deleted_at, synced_at) VALUES ('folders', ?, ?, NULL)",
+    ).run(id, stamp);
   })();
 }

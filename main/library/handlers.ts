@@ -69,7 +69,7 @@ export function libraryHandlers(ctx: HandlerContext): HandlerMap {
     'notes:setTags': ([noteId, names]) => {
       const id = argString(noteId, 'noteId');
       const list = argArray(names, 'names').map((name, i) => argString(name, `names[${i}]`));
-      setNoteTags(db, id, list, ctx.now());
+      setNoteTags(db, id, list, ctx.now(), true);
     },
     'notes:emptyTrash': () => emptyTrash(db, ctx.now()),
     'folders:list': () => listFolders(db),
@@ -90,6 +90,6 @@ export function libraryHandlers(ctx: HandlerContext): HandlerMap {
     'folders:delete': ([id]) => deleteFolder(db, argString(id, 'folderId'), ctx.now()),
     'tags:list': () => listTags(db),
     'tags:update': ([id, patch]) => updateTag(db, argString(id, 'tagId'), tagPatch(patch), ctx.now()),
-    'tags:delete': ([id]) => deleteTag(db, argString(id, 'tagId')),
+    'tags:delete': ([id]) => deleteTag(db, argString(id, 'tagId'), ctx.now()),
   };
 }

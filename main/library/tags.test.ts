@@ -34,17 +34,17 @@ describe('ensureTag and tagNote', () => {
 });
 
 describe('setNoteTags', () => {
-  it('replaces hand-set tags, keeps inline ones and skips blank names, without writing the note', () => {
+  it('replaces hand-set tags, keeps inline ones and skips blank names, and marks the note changed when asked', () => {
     const note = insertNote(db, { revision: 3 });
     const inline = insertTag(db, { name: 'inline' });
     const old = insertTag(db, { name: 'old' });
     insertNoteTag(db, note.id, inline.id, true);
     insertNoteTag(db, note.id, old.id);
 
-    setNoteTags(db, note.id, ['Inline', 'new', '   ', 'NEW'], T1);
+    setNoteTags(db, note.id, ['Inline', 'new', '   ', 'NEW'], T1, true);
 
     expect(relations(note.id)).toEqual([{ name: 'inline', inline: 1 }, { name: 'new', inline: 0 }]);
-    expect(db.prepare('SELECT revision, updated_at FROM notes WHERE id = ?').get(note.id)).toEqual({ revision: 3, updated_at: note.updated_at });
+    expect(db.prepare('SELECT revision, updated_at FROM notes WHERE id = ?').get(note.id)).toEqual({ revision: 4, updated_at: T1.toISOString() });
     expect(db.prepare("SELECT count(*) AS n FROM tags WHERE name = 'old'").get()).toEqual({ n: 1 });
   });
 
@@ -111,9 +111,12 @@ describe('listTags, updateTag and deleteTag', () => {
     const note = insertNote(db);
     const tag = insertTag(db);
     insertNoteTag(db, note.id, tag.id);
-    deleteTag(db, tag.id);
+    deleteTag(db, tag.id, T1);
     expect(relations(note.id)).toEqual([]);
     expect(db.prepare('SELECT revision FROM notes').get()).toEqual({ revision: 1 });
+    expect(db.prepare('SELECT table_name, row_id, deleted_at FROM sync_deletions').all()).toEqual([
+      { table_name: 'tags', row_id: tag.id, deleted_at: T1.toISOString() },
+    ]);
     expect(() => deleteTag(db, tag.id)).toThrow(`tag ${tag.id} not found`);
   });
 });

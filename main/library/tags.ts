@@ -51,10 +51,11 @@ export function tagNote(db: Db, noteId: string, tagId: string): void {
 }
 
 /**
- * Replaces the note's hand-set tags by the named ones. The note's row is not written: the
- * relations travel with the note's next change.
+ * Replaces the note's hand-set tags by the named ones. With `markChanged` (a person's change,
+ * not an import's) the note's revision and time move, so its relations reach the cloud with the
+ * next push.
  */
-export function setNoteTags(db: Db, noteId: string, names: readonly string[], now: Date = new Date()): void {
+export function setNoteTags(db: Db, noteId: string, names: readonly string[], now: Date = new Date(), markChanged = false): void {
   db.transaction(() => {
     requireNote(db, noteId);
     cachedStatement(db, 'DELETE FROM note_tags WHERE note_id = ? AND inline = 0').run(noteId);
@@ -62,6 +63,7 @@ export function setNoteTags(db: Db, noteId: string, names: readonly string[], no
       if (name.trim() === '') continue;
       tagNote(db, noteId, ensureTag(db, name, now).id);
     }
+    if (markChanged) db.prepare('UPDATE notes SET revision = revision + 1, updated_at = ? WHERE id = ?').run(now.toISOString(), noteId);
   })();
 }
 
@@ -90,8 +92,16 @@ export function updateTag(db: Db, id: string, patch: TagPatch, now: Date = new D
   })();
 }
 
-/** Deletes a tag; its relations go with it and the notes are not written. */
-export function deleteTag(db: Db, id: string): void {
-  const { changes } = db.prepare('DELETE FROM tags WHERE id = ?').run(id);
-  if (changes === 0) throw new Error(`tag ${id} not found`);
+/**
+ * Deletes a tag; its relations go with it and the notes are not written. A tombstone carries the
+ * deletion to other devices.
+ */
+export function deleteTag(db: Db, id: string, now: Date = new Date()): void {
+  db.transaction(() => {
+    const { changes } = db.prepare('DELETE FROM tags WHERE id = ?').run(id);
+    if (changes === 0) throw new Error(`tag ${id} not found`);
+    db.prepare(
+      "INSERT OR REPLACE INTO sync_deletions (table_name, row_id, deleted_at, synced_at) VALUES ('tags', ?, ?, NULL)",
+    ).run(id, now.toISOString());
+  })();
 }

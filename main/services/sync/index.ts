@@ -1,2 +1,3 @@
-export { PUSH_DEBOUNCE_MS, SyncEngine, type SyncEngineOptions } from './engine';
+export { BACKSTOP_PULL_MS, PUSH_DEBOUNCE_MS, stampOwner, SyncEngine, type SyncEngineOptions } from './engine';
+export { createMainClient, friendlyError, OFFLINE_MESSAGE, ownerIdFromAccessToken, readExtraCa } from './client';
 export type { SessionTokens, ShareSettings, SyncStatus } from './types';

@@ -1,0 +1,82 @@
+// Sending local changes: deletions first, then folders, tags and notes in slices, then files.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Db } from '../../ipc/context';
+import { comparisonStamp } from './apply';
+import { pushAttachments } from './attachments';
+import { pushNoteRelationships } from './relations';
+import { collectDirty, SYNC_TABLES, toCloud, type Row, type SyncTable } from './tables';
+
+/** Rows per upsert: a large library goes in several requests, each well under the body limit. */
+export const PUSH_BATCH = 500;
+
+export interface SyncContext {
+  db: Db;
+  client: SupabaseClient;
+  ownerId: string;
+  attachmentsDir: string;
+  now: () => Date;
+}
+
+/** Lets the core answer other work between slices of a long sync. */
+export const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function fail(error: { message: string }): never {
+  throw new Error(error.message);
+}
+
+/** Sends each pending deletion as a soft delete of the cloud row; stops at the first error. */
+export async function pushDeletions(ctx: SyncContext): Promise<void> {
+  const { db, client } = ctx;
+  const pending = db
+    .prepare("SELECT table_name, row_id, deleted_at FROM sync_deletions WHERE synced_at IS NULL OR synced_at = '' ORDER BY deleted_at")
+    .all() as { table_name: string; row_id: string; deleted_at: string }[];
+  for (const tomb of pending) {
+    const table = SYNC_TABLES.find((t) => t.name === tomb.table_name);
+    if (table) {
+      const { error } = await client.from(table.name).update({ deleted_at: tomb.deleted_at }).eq('id', tomb.row_id);
+      if (error) fail(error);
+    }
+    db.prepare('UPDATE sync_deletions SET synced_at = ? WHERE table_name = ? AND row_id = ? AND deleted_at = ?').run(
+      ctx.now().toISOString(),
+      tomb.table_name,
+      tomb.row_id,
+      tomb.deleted_at,
+    );
+  }
+}
+
+/**
+ * Upserts the table's dirty rows. The backend skips a row older than its own copy and answers
+ * only the rows it took; only those are marked, with the server's time, so a skipped row stays
+ * dirty and the next pull turns it into a conflict copy. Answers the ids the cloud took.
+ */
+export async function pushTable(ctx: SyncContext, table: SyncTable): Promise<string[]> {
+  const { db, client, ownerId } = ctx;
+  const accepted: string[] = [];
+  let after = '';
+  for (;;) {
+    const rows = collectDirty(db, table, PUSH_BATCH, after);
+    if (rows.length === 0) return accepted;
+    after = String(rows[rows.length - 1].id);
+    const sentAt = new Map<string, unknown>(rows.map((row: Row) => [String(row.id), row.updated_at]));
+    const payload = rows.map((row) => ({ ...toCloud(table, row, ownerId), updated_at: comparisonStamp(row) }));
+    const { data, error } = await client.from(table.name).upsert(payload, { onConflict: 'owner_id,id' }).select('id, updated_at');
+    if (error) fail(error);
+    const mark = db.prepare(`UPDATE ${table.name} SET updated_at = ?, synced_at = ? WHERE id = ? AND updated_at IS ?`);
+    const taken = ((data ?? []) as { id: string; updated_at: string }[]).filter((back) => sentAt.has(back.id));
+    db.transaction(() => {
+      // A row edited while the request was out keeps its newer time and goes with the next push.
+      for (const back of taken) mark.run(back.updated_at, back.updated_at, back.id, sentAt.get(back.id));
+    })();
+    accepted.push(...taken.map((back) => back.id));
+    if (table.name === 'notes' && taken.length > 0) await pushNoteRelationships(db, client, taken.map((back) => back.id));
+    await yieldToLoop();
+  }
+}
+
+/** Everything local that the cloud lacks, in dependency order. */
+export async function pushAll(ctx: SyncContext): Promise<void> {
+  await pushDeletions(ctx);
+  for (const table of SYNC_TABLES) await pushTable(ctx, table);
+  await pushAttachments(ctx.db, ctx.client, ctx.ownerId, ctx.attachmentsDir);
+}

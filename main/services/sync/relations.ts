@@ -1,0 +1,70 @@
+// A note's tag and link relations travel beside the note: pushed for every note the cloud
+// accepted, pulled only for notes a pull wrote, each way a few procedure calls for many notes.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Db } from '../../ipc/context';
+
+/** Notes per procedure call: keeps each request and each local transaction small. */
+export const RELATION_CHUNK = 500;
+
+export interface NoteRelations {
+  tags: string[];
+  links: string[];
+}
+
+export function readNoteTags(db: Db, noteId: string): string[] {
+  return db.prepare('SELECT tag_id FROM note_tags WHERE note_id = ? ORDER BY tag_id').pluck().all(noteId) as string[];
+}
+
+export function readNoteLinks(db: Db, noteId: string): string[] {
+  return db.prepare('SELECT target_id FROM note_links WHERE source_id = ? ORDER BY target_id').pluck().all(noteId) as string[];
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Replaces the cloud relations of the notes by their local ones, read at this moment. */
+export async function pushNoteRelationships(db: Db, client: SupabaseClient, noteIds: readonly string[]): Promise<void> {
+  for (const chunk of chunks(noteIds, RELATION_CHUNK)) {
+    const items = chunk.map((id) => ({ id, tags: readNoteTags(db, id), links: readNoteLinks(db, id) }));
+    const { error } = await client.rpc('replace_relations_bulk', { p_notes: items });
+    if (error) throw new Error(error.message);
+  }
+}
+
+/** Replaces the local relations of the notes by the cloud's. */
+export async function pullNoteRelationships(db: Db, client: SupabaseClient, noteIds: readonly string[]): Promise<void> {
+  for (const chunk of chunks(noteIds, RELATION_CHUNK)) {
+    const { data, error } = await client.rpc('relations_of', { p_note_ids: chunk });
+    if (error) throw new Error(error.message);
+    const byNote = (data ?? {}) as Record<string, NoteRelations>;
+    db.transaction(() => {
+      for (const id of chunk) {
+        if (!db.prepare('SELECT 1 FROM notes WHERE id = ?').get(id)) continue;
+        replaceNoteTags(db, id, byNote[id]?.tags ?? []);
+        replaceNoteLinks(db, id, byNote[id]?.links ?? []);
+      }
+    })();
+  }
+}
+
+/**
+ * The note's tags become exactly these (those that exist here). A relation that stays keeps its
+ * inline mark, so a #tag written in the body is still known as one.
+ */
+export function replaceNoteTags(db: Db, noteId: string, tagIds: readonly string[]): void {
+  const inline = new Set(db.prepare('SELECT tag_id FROM note_tags WHERE note_id = ? AND inline = 1').pluck().all(noteId) as string[]);
+  db.prepare('DELETE FROM note_tags WHERE note_id = ?').run(noteId);
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO note_tags (note_id, tag_id, inline) SELECT ?, id, ? FROM tags WHERE id = ?',
+  );
+  for (const tagId of tagIds) insert.run(noteId, inline.has(tagId) ? 1 : 0, tagId);
+}
+
+export function replaceNoteLinks(db: Db, noteId: string, targetIds: readonly string[]): void {
+  db.prepare('DELETE FROM note_links WHERE source_id = ?').run(noteId);
+  const insert = db.prepare('INSERT OR IGNORE INTO note_links (source_id, target_id) SELECT ?, id FROM notes WHERE id = ?');
+  for (const target of targetIds) insert.run(noteId, target);
+}
