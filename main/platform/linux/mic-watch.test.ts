@@ -8,7 +8,7 @@ const stream = (props: Record<string, string>) => ({ index: 1, properties: props
 
 describe('microphone users from the sound server', () => {
   it.each([
-    ['two programs, one twice', [stream({ 'application.process.id': '10', 'application.process.binary': 'zoom' }), stream({ 'application.process.id': '10' }), stream({ 'application.process.id': '22', 'application.process.binary': 'chromium', 'application.id': 'org.chromium.Chromium' })], [{ pid: 10, path: 'zoom' }, { pid: 22, path: 'chromium', appId: 'org.chromium.Chromium' }]],
+    ['two programs, one twice', [stream({ 'application.process.id': '10', 'application.process.binary': 'zoom' }), stream({ 'application.process.id': '10' }), stream({ 'application.process.id': '22', 'application.process.binary': 'chromium', 'application.id': 'org.chromium.Chromium' })], [{ pid: 10, path: 'zoom', bundleId: 'us.zoom.xos' }, { pid: 22, path: 'chromium', appId: 'org.chromium.Chromium' }]],
     ['a stream without a process', [stream({ 'application.name': 'x' })], []],
     ['not JSON', 'garbage', []],
     ['not a list', { a: 1 }, []],

@@ -10,7 +10,30 @@ export interface MicProcess {
   pid: number;
   path?: string;
   appId?: string;
+  bundleId?: string;
 }
+
+/**
+ * The ids call detection knows call apps by, for the Linux binaries of those apps, so the same
+ * recognition rule serves both desktops.
+ */
+const CALL_APP_BINARIES: Record<string, string> = {
+  zoom: 'us.zoom.xos',
+  'zoom.real': 'us.zoom.xos',
+  teams: 'com.microsoft.teams',
+  'teams-for-linux': 'com.microsoft.teams',
+  webex: 'com.cisco.webexmeetingsapp',
+  slack: 'com.tinyspeck.slackmacgap',
+  discord: 'com.hnc.Discord',
+  skypeforlinux: 'com.skype.skype',
+  chrome: 'com.google.Chrome',
+  'google-chrome': 'com.google.Chrome',
+  msedge: 'com.microsoft.edgemac',
+  brave: 'com.brave.Browser',
+  'brave-browser': 'com.brave.Browser',
+  firefox: 'org.mozilla.firefox',
+  'firefox-esr': 'org.mozilla.firefox',
+};
 
 /** Reads `pactl --format=json list source-outputs`; monitor captures of our own are not microphones. */
 export function micProcessesFromPactl(json: string): MicProcess[] {
@@ -29,7 +52,8 @@ export function micProcessesFromPactl(json: string): MicProcess[] {
     if (!Number.isInteger(pid) || pid <= 0 || seen.has(pid)) continue;
     const binary = typeof props['application.process.binary'] === 'string' ? (props['application.process.binary'] as string) : undefined;
     const appId = typeof props['application.id'] === 'string' ? (props['application.id'] as string) : undefined;
-    seen.set(pid, { pid, ...(binary ? { path: binary } : {}), ...(appId ? { appId } : {}) });
+    const known = binary ? CALL_APP_BINARIES[binary.split('/').pop()!] : undefined;
+    seen.set(pid, { pid, ...(binary ? { path: binary } : {}), ...(appId ? { appId } : {}), ...(known ? { bundleId: known } : {}) });
   }
   return [...seen.values()];
 }

@@ -28,3 +28,16 @@ export const CALL_APPS: readonly CallApp[] = [
   { key: 'brave', name: 'Brave', kind: 'browser', ids: ['com.brave.Browser'], vendors: WEB },
   { key: 'firefox', name: 'Firefox', kind: 'browser', ids: ['org.mozilla.firefox'], vendors: WEB },
 ];
+
+/** The ids a recording process is known by: its application's and its own. */
+interface ProcessIds {
+  appId?: string;
+  bundleId?: string;
+}
+
+/** The call app a microphone user belongs to: an id equal to one of the app's, or under it after ".". */
+export function callAppFor(process: ProcessIds, apps: readonly CallApp[] = CALL_APPS): CallApp | null {
+  const own = [process.appId, process.bundleId].filter((id): id is string => typeof id === 'string' && id !== '');
+  if (own.length === 0) return null;
+  return apps.find((app) => app.ids.some((id) => own.some((mine) => mine === id || mine.startsWith(`${id}.`)))) ?? null;
+}
