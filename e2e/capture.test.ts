@@ -1,9 +1,15 @@
 // Quick capture as a person uses it: the capture window opens, text is typed, Ctrl+Enter saves it
 // into the Inbox, a folder and today's note, and the window hides with its inputs cleared.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Folder, Note, NoteListItem } from '@quillmere/core';
 import { startCore, type CoreUnderTest } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
 
 let core: CoreUnderTest;
 let capture: Page;
@@ -85,5 +91,31 @@ describe('quick capture', () => {
     );
     expect(draft).toMatchObject({ title: 'Half a thought', target: { kind: 'folder', id: 'inbox' } });
     expect(await capture.locator('.qm-capture-title').inputValue()).toBe('Half a thought');
+  });
+
+  it('a second start with --capture and a relative path adds the file as a chip, saved as an attachment', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillmere-handover-'));
+    writeFileSync(join(folder, 'report.pdf'), '%PDF-1.4 handed over');
+    await core.invoke('capture:hide');
+    try {
+      const second = spawnSync(process.execPath, ['--import', import.meta.resolve('tsx'), join(ROOT, 'main/index.ts'), '--capture', 'report.pdf'], {
+        cwd: folder,
+        // Started from another folder, as a person's shell would; tsx then needs our tsconfig named.
+        env: { ...process.env, TSX_TSCONFIG_PATH: join(ROOT, 'tsconfig.json'), RAVELPAD_USER_DATA: core.userDataDir, QUILLMERE_HEADLESS: '1' },
+        timeout: 60_000,
+      });
+      expect(second.status, String(second.stderr)).toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+    await capture.locator('.qm-capture-chip-name', { hasText: 'report.pdf' }).waitFor();
+    expect(await capture.locator('.qm-capture-chip-ext').textContent()).toBe('PDF');
+    await capture.locator('.qm-capture-title').fill('Quarterly report');
+    await capture.locator('.qm-capture-title').press('Control+Enter');
+    const inbox = await waitFor(() => notesIn('inbox'), (rows) => rows.some((n) => n.title === 'Quarterly report'));
+    const row = inbox.find((n) => n.title === 'Quarterly report')!;
+    expect(row.attachments).toEqual([{ name: 'report.pdf', ext: 'PDF' }]);
+    const note = await core.invoke<Note>('notes:get', row.id);
+    expect(note.body_md).toMatch(/<a class="qm-att" href="ravelpad-attachment:\/\/[^"]+" data-name="report.pdf" data-mime="application\/pdf" data-size="20">report.pdf<\/a>/);
   });
 });

@@ -82,8 +82,8 @@ describe('setupDeepLinks', () => {
     links!.ready();
     const win = setWindow(platform.windows.create({ width: 10, height: 10 }));
     win.hide();
-    platform.secondInstance(argv);
-    expect(handleArgv).toHaveBeenCalledWith(argv);
+    platform.secondInstance(argv, '/home/someone');
+    expect(handleArgv).toHaveBeenCalledWith(argv, '/home/someone');
     expect(win.sentOn('note:open')).toEqual(notes);
     expect(win.isVisible()).toBe(!argv.includes('--capture'));
   });

@@ -53,7 +53,7 @@ export interface DeepLinks {
 
 export interface DeepLinkSetup extends DeepLinkTargets {
   /** Quick capture's reading of a command line; true when it held `--capture`. */
-  handleArgv: (argv: string[]) => boolean;
+  handleArgv: (argv: string[], cwd: string) => boolean;
 }
 
 /**
@@ -66,9 +66,9 @@ export function setupDeepLinks(platform: Platform, setup: DeepLinkSetup): DeepLi
   const whenReady = (fn: () => void) => (isReady ? fn() : held.push(fn));
   const route = (link: string) => whenReady(() => routeDeepLink(link, setup));
 
-  const onSecondInstance = (argv: string[]) =>
+  const onSecondInstance = (argv: string[], cwd: string) =>
     whenReady(() => {
-      if (setup.handleArgv(argv)) return;
+      if (setup.handleArgv(argv, cwd)) return;
       const link = linkInArgv(argv);
       if (link) return routeDeepLink(link, setup);
       const win = setup.getWindow();

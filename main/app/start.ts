@@ -68,7 +68,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
   const links = setupDeepLinks(platform, {
     getWindow: () => windows?.mainWindow() ?? null,
     onCapture: (listPath) => capture.handleCaptureListFile(listPath),
-    handleArgv: (argv) => capture.handleCaptureArgv(argv),
+    handleArgv: (argv, cwd) => capture.handleCaptureArgv(argv, cwd),
   });
   if (!links) {
     platform.app.quit();
@@ -141,6 +141,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     mkdirSync(dataDir, { recursive: true });
     const openedDb = openDb(join(dataDir, 'ravelpad.db'), backupsDir);
     db = openedDb;
+    capture.attach(openedDb);
 
     const extraCa = readExtraCa();
     const sync = new SyncEngine({

@@ -130,7 +130,7 @@ export interface FakePlatform extends Platform {
   /** The reason of every fingerprint prompt shown. */
   readonly biometricPrompts: string[];
   /** Drives the platform's listeners. */
-  secondInstance(argv: string[]): void;
+  secondInstance(argv: string[], cwd?: string): void;
   openUrl(url: string): void;
   activate(): void;
   /** Sends a request to the registered handler as if the window's page had asked. */
@@ -151,7 +151,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const dialogAnswers: (string | string[] | number | null)[] = [];
   const failing = new Set(options.failingShortcuts ?? []);
   const listeners = {
-    secondInstance: [] as ((argv: string[]) => void)[],
+    secondInstance: [] as ((argv: string[], cwd: string) => void)[],
     openUrl: [] as ((url: string) => void)[],
     beforeQuit: [] as ((event: QuitEvent) => void)[],
     willQuit: [] as (() => void | Promise<void>)[],
@@ -360,8 +360,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       if (!action) throw new Error(`no shortcut ${accelerator}`);
       action();
     },
-    secondInstance(argv) {
-      for (const fn of listeners.secondInstance) fn(argv);
+    secondInstance(argv, cwd = process.cwd()) {
+      for (const fn of listeners.secondInstance) fn(argv, cwd);
     },
     openUrl(url) {
       for (const fn of listeners.openUrl) fn(url);

@@ -151,9 +151,9 @@ export interface Platform {
     whenReady(): Promise<void>;
     /**
      * Takes the single-instance lock. Answers false when another instance holds it; that instance
-     * then receives this one's command line through its `onSecondInstance` listener.
+     * then receives this one's command line and working folder through its `onSecondInstance` listener.
      */
-    requestSingleInstanceLock(onSecondInstance: (argv: string[]) => void): boolean;
+    requestSingleInstanceLock(onSecondInstance: (argv: string[], cwd: string) => void): boolean;
     /** Registers the application as the handler of these URL schemes (a .desktop entry on Linux). */
     registerSchemes(schemes: string[]): void;
     /** Links delivered by the operating system itself (macOS open-url); never fires on Linux. */

@@ -6,7 +6,6 @@ import { insertAttachment, insertNote } from '../db/testing';
 import { setSetting } from '../db/settings';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake';
 import { startCore, type CoreHandle } from '../app/start';
-import { PREVIEW_FOLDER, previewFileName } from './handlers';
 
 let dir: string;
 let core: CoreHandle;
@@ -115,31 +114,6 @@ describe('meeting:savedTranscript', () => {
     insertAttachment(core.db, note.id, { filename: 'Transcript.md', mime: 'text/markdown', storage_key: '../user/secret.md', created_at: '2025-04-01T00:00:00.000Z' });
     writeFileSync(join(core.userDataDir, 'secret.md'), 'secret');
     expect(await ask('meeting:savedTranscript', note.id)).toBeNull();
-  });
-});
-
-describe('capture:openPending', () => {
-  const folder = join(tmpdir(), PREVIEW_FOLDER);
-
-  it.each([
-    ['../../etc/passwd', '_.._etc_passwd'],
-    ['..\\..\\evil.txt', '_.._evil.txt'],
-    ['...', 'file'],
-    ['', 'file'],
-    ['.hidden', 'hidden'],
-    ['x'.repeat(200), 'x'.repeat(120)],
-  ])('%j is written as %j inside the preview folder', (name, safe) => {
-    expect(previewFileName(name)).toBe(safe);
-  });
-
-  it('writes the bytes inside the preview folder, replaces an earlier copy and opens it', async () => {
-    await ask('capture:openPending', '../../../quillmere-escape.txt', 'text/plain', new TextEncoder().encode('one'));
-    await ask('capture:openPending', '../../../quillmere-escape.txt', 'text/plain', new TextEncoder().encode('two'));
-    const file = join(folder, '_.._.._quillmere-escape.txt');
-    expect(readFileSync(file, 'utf8')).toBe('two');
-    expect(platform.openedPaths).toEqual([file, file]);
-    expect(existsSync(join(tmpdir(), '..', 'quillmere-escape.txt'))).toBe(false);
-    rmSync(file, { force: true });
   });
 });
 

@@ -1,7 +1,6 @@
 // Request handlers of the windows, the desktop integration, meetings, sync, sign-in and updates.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { relative, resolve, isAbsolute } from 'node:path';
 import type { SettingValue } from '@quillmere/core';
 import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
 import type { Platform } from '../platform/types';
@@ -21,7 +20,6 @@ import {
   type TranscriptRelayLine,
 } from './meetings';
 
-export const PREVIEW_FOLDER = 'quillmere-preview';
 /** The pill shows a short tail of the transcript; older lines are dropped on the way in. */
 export const PILL_TRANSCRIPT_LINES = 120;
 
@@ -74,7 +72,7 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     'capture:show': () => capture.showCaptureWindow(),
     'capture:hide': () => capture.hideCaptureWindow(),
     'capture:takeFiles': () => capture.takeCaptureFiles(),
-    'capture:openPending': ([name, _mime, bytes]) => openPendingCapture(platform, name, argBytes(bytes, 'bytes')),
+    'capture:openPending': async ([name, mime, bytes]) => void (await capture.openPending(name, mime, argBytes(bytes, 'bytes'))),
     'captureMenu:show': ([payload]) => capture.showCaptureMenu(menuPayload(payload)),
     'captureMenu:update': ([payload]) => capture.updateCaptureMenu(menuPayload(payload)),
     'captureMenu:hide': () => capture.hideCaptureMenu(),
@@ -163,24 +161,6 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     'update:check': () => updater.check(),
     'update:install': () => updater.install(),
   };
-}
-
-/** The file name a capture preview is written under: never a path, never hidden, never empty. */
-export function previewFileName(name: unknown): string {
-  const text = typeof name === 'string' ? name : String(name ?? '');
-  const safe = (text || 'file').replace(/[/\\]/g, '_').replace(/^\.+/, '') || 'file';
-  return safe.slice(0, 120);
-}
-
-/** Shows a capture file that is not saved yet: a copy in our preview folder, opened by the system. */
-export async function openPendingCapture(platform: Platform, name: unknown, bytes: Uint8Array): Promise<void> {
-  const folder = join(tmpdir(), PREVIEW_FOLDER);
-  const file = join(folder, previewFileName(name));
-  if (dirname(file) !== folder) throw new Error('invalid preview file name');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(file, bytes);
-  // The opener's error text is not the window's business.
-  await platform.shell.openPath(file);
 }
 
 /** The transcript a meeting saved on its note, or null. */

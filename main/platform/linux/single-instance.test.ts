@@ -20,7 +20,8 @@ function secondInstance(argv: string[]): Promise<string> {
     lock?.release();
   `;
   return new Promise((resolve, reject) =>
-    execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], (error, stdout) =>
+    // Started in another folder: the first instance reads relative paths against this one.
+    execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { cwd: __dirname }, (error, stdout) =>
       error ? reject(error) : resolve(stdout.trim()),
     ),
   );
@@ -32,7 +33,7 @@ describe('single-instance lock', () => {
     const lock = SingleInstanceLock.acquire(dir, ['node', 'main.ts'], received)!;
     expect(lock).not.toBeNull();
     expect(await secondInstance(['quillmere', 'quillmere://open/note-1'])).toBe('handed-over');
-    await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['quillmere', 'quillmere://open/note-1']));
+    await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['quillmere', 'quillmere://open/note-1'], __dirname));
     lock.release();
     // Released: the next instance starts as the first.
     expect(await secondInstance(['again'])).toBe('acquired');

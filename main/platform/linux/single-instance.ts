@@ -16,7 +16,7 @@ const DELIVER = `
 const net = require('net');
 const socket = net.connect(process.argv[1]);
 let ok = false;
-socket.on('connect', () => socket.end(process.argv[2]));
+socket.on('connect', () => socket.end(JSON.stringify({ argv: JSON.parse(process.argv[2]), cwd: process.cwd() })));
 socket.on('data', (d) => { if (String(d).includes('ok')) ok = true; });
 socket.on('close', () => process.exit(ok ? 0 : 2));
 socket.on('error', () => process.exit(2));
@@ -58,7 +58,7 @@ export class SingleInstanceLock {
    * Takes the lock, or hands `argv` to the instance holding it and answers null. The holder's
    * `onSecondInstance` receives each later instance's command line.
    */
-  static acquire(userDataDir: string, argv: string[], onSecondInstance: (argv: string[]) => void): SingleInstanceLock | null {
+  static acquire(userDataDir: string, argv: string[], onSecondInstance: SecondInstance): SingleInstanceLock | null {
     mkdirSync(userDataDir, { recursive: true });
     const paths = lockPaths(userDataDir);
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -98,21 +98,34 @@ export class SingleInstanceLock {
   }
 }
 
-function listen(socketPath: string, onSecondInstance: (argv: string[]) => void): Server {
+/** A later instance's command line and the folder it was started in (its relative paths are read there). */
+export type SecondInstance = (argv: string[], cwd: string) => void;
+
+/** The most a later instance may send: a command line, not a file. */
+const MAX_HANDOVER_BYTES = 256 * 1024;
+
+function listen(socketPath: string, onSecondInstance: SecondInstance): Server {
   const server = createServer({ allowHalfOpen: true }, (connection) => {
     const chunks: Buffer[] = [];
-    connection.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    connection.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_HANDOVER_BYTES) connection.destroy();
+      else chunks.push(chunk);
+    });
     connection.on('error', () => connection.destroy());
     connection.on('end', () => {
-      let argv: unknown;
+      let message: { argv?: unknown; cwd?: unknown } | null;
       try {
-        argv = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        message = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
         connection.destroy();
         return;
       }
       connection.end('ok');
-      if (Array.isArray(argv) && argv.every((a) => typeof a === 'string')) onSecondInstance(argv);
+      const argv = message?.argv;
+      const cwd = typeof message?.cwd === 'string' && message.cwd.startsWith('/') ? message.cwd : '/';
+      if (Array.isArray(argv) && argv.every((a) => typeof a === 'string')) onSecondInstance(argv, cwd);
     });
   });
   // Only this user may hand us a command line (the socket may sit in the shared temporary folder).

@@ -1,4 +1,5 @@
 export { explorerVerb, type ExplorerVerb } from './explorer';
-export { MAX_CAPTURE_BYTES, MAX_CAPTURE_FILES, mimeFor, readCaptureFiles } from './files';
+export { MAX_CAPTURE_BYTES, MAX_CAPTURE_FILES, acceptedListFile, capturePathsFromArgv, mimeFor, readCaptureFiles } from './files';
+export { CapturePreviews, previewFileName } from './preview';
 export type { CaptureFile, CaptureMenuItem, CaptureMenuPayload, CaretRect } from './types';
-export { QuickCapture } from './window';
+export { QuickCapture, placeCaptureMenu } from './window';
