@@ -30,8 +30,7 @@ export function chooseWinner(local: Versioned, remote: Versioned): Winner {
  * then counts as newer than this device's edit. A never-synced row uses its own time.
  */
 export function comparisonStamp(row: Row): string {
-  const synced = row.synced_at ? String(row.synced_at) : '';
-  return synced && synced <= String(row.updated_at ?? '') ? synced : String(row.updated_at ?? '');
+  return row.synced_at ? String(row.synced_at) : String(row.updated_at ?? '');
 }
 
 export function conflictCopyTitle(title: unknown): string {

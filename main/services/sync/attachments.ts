@@ -5,12 +5,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Db } from '../../ipc/context';
 import { attachmentPath, existingFilePath, storageKeyFor, writeFileAtomic } from '../../attachments/store';
 import type { Attachment } from '@quillmere/core';
+import { DIRTY_WHERE } from './tables';
 
 export const ATTACHMENT_PAGE = 1000;
 export const BUCKET = 'attachments';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-const DIRTY = "SELECT * FROM attachments WHERE synced_at IS NULL OR synced_at = '' OR synced_at < updated_at ORDER BY id";
+const DIRTY = `SELECT * FROM attachments WHERE ${DIRTY_WHERE} ORDER BY id`;
 
 export interface CloudAttachment {
   id: string;

@@ -7,7 +7,7 @@ import { catchUpPull, resetCursorsForOwner } from './pull';
 import { pushAll, type SyncContext } from './push';
 import { subscribeRealtime } from './realtime';
 import { pullNoteRelationships } from './relations';
-import { SYNC_TABLES, type Row, type SyncTable } from './tables';
+import { DIRTY_WHERE, SYNC_TABLES, type Row, type SyncTable } from './tables';
 import type { SessionTokens, SyncStatus } from './types';
 
 export const PUSH_DEBOUNCE_MS = 1500;
@@ -42,7 +42,7 @@ export function stampOwner(db: Db, ownerId: string): void {
 
 function hasDirtyRows(db: Db): boolean {
   return SYNC_TABLES.some(
-    (t) => !!db.prepare(`SELECT 1 FROM ${t.name} WHERE synced_at IS NULL OR synced_at = '' OR synced_at < updated_at LIMIT 1`).get(),
+    (t) => !!db.prepare(`SELECT 1 FROM ${t.name} WHERE ${DIRTY_WHERE} LIMIT 1`).get(),
   );
 }
 

@@ -87,12 +87,16 @@ export function toLocal(table: SyncTable, row: Row): Row {
   return out;
 }
 
-/** A row needs pushing while it was never synced or was changed after its last sync. */
+/**
+ * A row needs pushing while it was never synced or was changed since. A synced row holds the
+ * server's time as both `updated_at` and `synced_at`, and a local change writes this device's
+ * time, which may read earlier than the server's: so "changed" is "differs", not "later".
+ */
 export function isDirty(row: { synced_at?: unknown; updated_at?: unknown }): boolean {
-  return !row.synced_at || String(row.synced_at) < String(row.updated_at ?? '');
+  return !row.synced_at || String(row.synced_at) !== String(row.updated_at ?? '');
 }
 
-const DIRTY_WHERE = "(synced_at IS NULL OR synced_at = '' OR synced_at < updated_at)";
+export const DIRTY_WHERE = "(synced_at IS NULL OR synced_at = '' OR synced_at IS NOT updated_at)";
 
 /** Up to `limit` dirty rows of a table, in a stable order so a large push goes in slices. */
 export function collectDirty(db: Db, table: SyncTable, limit: number, afterId = ''): Row[] {

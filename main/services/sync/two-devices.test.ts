@@ -98,7 +98,7 @@ describeBackend('two devices of one user', () => {
     expect(readFileSync(join(other.dir, row.storage_key)).equals(bytes)).toBe(true);
     // Every pulled row is clean: nothing goes back.
     for (const table of ['folders', 'tags', 'notes', 'attachments']) {
-      expect(other.db.prepare(`SELECT count(*) FROM ${table} WHERE synced_at IS NULL OR synced_at < updated_at`).pluck().get()).toBe(0);
+      expect(other.db.prepare(`SELECT count(*) FROM ${table} WHERE synced_at IS NULL OR synced_at IS NOT updated_at`).pluck().get()).toBe(0);
     }
   });
 
