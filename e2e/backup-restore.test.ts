@@ -44,3 +44,18 @@ it('a note deleted for good comes back from a zip backup with its image showing'
   await image.waitFor();
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
 });
+
+it('a daily snapshot that fails at start-up is shown in the main window', async () => {
+  core = await startCore();
+  const { userDataDir } = core;
+  // A snapshot folder that cannot be made: its name is taken by a file.
+  const blocked = join(userDataDir, 'not-a-folder');
+  writeFileSync(blocked, 'x');
+  await core.invoke('settings:set', 'backupDir', blocked);
+  await core.invoke('settings:set', 'lastBackupAt', '');
+  await core.stop();
+  core = await startCore({ userDataDir });
+  const card = core.page.getByRole('alert').filter({ hasText: 'Saving the daily snapshot failed' });
+  await card.waitFor();
+  expect(await card.innerText()).toContain('not-a-folder');
+});

@@ -197,7 +197,9 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
         runMaintenance(openedDb, backupsDir, now());
       } catch (err) {
         logUncaughtException(userDataDir, err, now());
-        reportTask(platform, 'snapshot', 'Saving the daily snapshot').failed(err);
+        // Told once the windows exist (the first pass runs before the main window is made); a
+        // page that has not subscribed yet gets it when it does.
+        setImmediate(() => reportTask(platform, 'snapshot', 'Saving the daily snapshot').failed(err));
       }
     };
     maintain();
