@@ -1,0 +1,214 @@
+// What a person meets in the real main window (the real core, its bridge and a headless Chromium
+// window, as the end-to-end tests run them), at 10k and 100k notes, each beside the raw SQLite
+// query for the same rows on a connection of this process: first rows painted at start-up and on
+// opening "All notes", a search typed until its rows are painted, scrolling to the end of the list,
+// the next note by key until the editor shows it, and one autosave with the requests that follow it.
+// Builds the pages first when they are missing.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { openDb } from '../main/db';
+import { listNotesQuery } from '../main/library';
+import { startCore } from '../e2e/harness';
+import { seedLibrary } from './seed';
+import { percentile, time } from './stats';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+if (!existsSync(join(ROOT, 'dist', 'ui'))) spawnSync('npx', ['tsx', 'scripts/build.ts'], { cwd: ROOT, stdio: 'inherit' });
+
+const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 50);
+const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
+
+function line(name: string, measured: number, raw: number | null, budget: number | null): void {
+  const rawText = raw === null ? ''.padStart(22) : `  raw SQL ${ms(raw)}`;
+  const verdict = budget === null ? '' : measured <= budget ? `  budget ${budget} ms: met` : `  budget ${budget} ms: NOT met`;
+  console.log(`  ${name.padEnd(38)} ${ms(measured)}${rawText}${verdict}`);
+}
+
+/** Resolves once the page has painted a frame in which `ready` holds; answers the time since `start`. */
+function paintedWhen(page: Page, ready: string, start: string, timeoutMs = 120_000): Promise<number> {
+  return page.evaluate(
+    ([readyCode, startCode, timeout]) =>
+      new Promise<number>((done, fail) => {
+        const check = new Function(`return (${readyCode})`) as () => boolean;
+        const begin = (new Function(`return (${startCode})`) as () => number)();
+        const until = performance.now() + timeout;
+        const frame = () => {
+          if (check()) requestAnimationFrame(() => done(performance.now() - begin));
+          else if (performance.now() > until) fail(new Error(`timed out waiting for ${readyCode}`));
+          else requestAnimationFrame(frame);
+        };
+        frame();
+      }),
+    [ready, start, timeoutMs] as const,
+  );
+}
+
+async function benchSize(count: number): Promise<void> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-window-'));
+  const dbPath = join(userDataDir, 'ravelpad.db');
+  const seeding = performance.now();
+  const seeded = openDb(dbPath, null);
+  const library = seedLibrary(seeded, count);
+  seeded.pragma('optimize');
+  seeded.close();
+  console.log(`\n${count} notes (seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s)`);
+
+  const raw = new Database(dbPath, { readonly: true });
+  const rawTime = (args: Parameters<typeof listNotesQuery>[0]) => {
+    const { sql, params } = listNotesQuery(args, new Date());
+    const statement = raw.prepare(sql);
+    statement.all(...params);
+    return median(Array.from({ length: RUNS }, () => time(() => statement.all(...params))));
+  };
+
+  const core = await startCore({ userDataDir, timeoutMs: 120_000 });
+  try {
+    const page = core.page;
+    await page.setViewportSize({ width: 1280, height: 860 });
+    // The functions below run in the page; the TypeScript loader names them through this helper.
+    await page.addInitScript('window.__name = (f) => f');
+    await page.evaluate('window.__name = (f) => f');
+    const requests: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+        const match = /"t"\s*:\s*"req"[^}]*?"ch"\s*:\s*"([^"]+)"/.exec(text);
+        if (match) requests.push(match[1]!);
+      }),
+    );
+
+    // Start-up: from the page's navigation to the first painted rows.
+    const startups: number[] = [];
+    for (let i = 0; i < Math.min(3, RUNS); i++) {
+      await page.reload();
+      startups.push(await paintedWhen(page, `document.querySelector('[data-note-id]') !== null`, '0'));
+    }
+    const firstPage = rawTime({ view: 'all', limit: 200, offset: 0 });
+    const wholeList = rawTime({ view: 'all' });
+    line('start-up to first rows painted', median(startups), firstPage, count <= 10_000 ? 1000 : 1500);
+
+    // Opening "All notes" from another view.
+    const opens: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^Inbox/ }).click();
+      await page.waitForFunction(() => document.querySelector('.qm-list-title')?.textContent === 'Inbox');
+      await page.evaluate(() => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('.qm-sb-row')].find((b) => b.textContent?.startsWith('All Notes'))!;
+        (window as unknown as { __t0: number }).__t0 = performance.now();
+        button.click();
+      });
+      opens.push(
+        await paintedWhen(
+          page,
+          `document.querySelector('.qm-list-title')?.textContent === 'All Notes' && document.querySelector('[data-note-id]') !== null`,
+          'window.__t0',
+        ),
+      );
+    }
+    line('"All notes" to first rows painted', median(opens), firstPage, count <= 10_000 ? 100 : 250);
+    console.log(`  ${'(the unpaged list as raw SQL'.padEnd(38)} ${ms(wholeList)})`);
+
+    // A search typed until its rows are painted (the field waits 120 ms before it asks).
+    const expected = (await core.invoke<{ id: string }[]>('notes:search', library.rareWord))[0]?.id ?? '';
+    const searches: number[] = [];
+    const field = page.getByRole('searchbox', { name: 'Search all notes' });
+    for (let i = 0; i < RUNS; i++) {
+      await field.fill('');
+      await page.waitForTimeout(200);
+      await field.focus();
+      await page.evaluate(() => {
+        document.addEventListener('keyup', () => ((window as unknown as { __t0: number }).__t0 = performance.now()), { once: true, capture: true });
+      });
+      await page.keyboard.type(library.rareWord, { delay: 0 });
+      searches.push(await paintedWhen(page, `document.querySelector('[data-note-id]')?.dataset.noteId === ${JSON.stringify(expected)} && document.querySelectorAll('[data-note-id]').length < 120`, 'window.__t0'));
+    }
+    const rawSearch = median(
+      Array.from({ length: RUNS }, () =>
+        time(() => raw.prepare("SELECT rowid FROM notes_fts WHERE notes_fts MATCH ? LIMIT 100").all(library.rareWord)),
+      ),
+    );
+    line('search typed to rows painted (-120 ms)', median(searches) - 120, rawSearch, 100);
+    await field.fill('');
+    await page.waitForTimeout(300);
+
+    // Scrolling to the end: pages load as the end comes near; the longest frame is the smoothness.
+    const lastId = (raw.prepare(listNotesQuery({ view: 'all' }, new Date()).sql).all() as { id: string }[]).at(-1)!.id;
+    const scroll = await page.evaluate(
+      (last) =>
+        new Promise<{ total: number; longestFrame: number }>((done) => {
+          const scroller = document.querySelector<HTMLElement>('.qm-list-scroll')!;
+          const start = performance.now();
+          let previous = start;
+          let longest = 0;
+          const frame = () => {
+            const now = performance.now();
+            longest = Math.max(longest, now - previous);
+            previous = now;
+            scroller.scrollTop = scroller.scrollHeight;
+            if (document.querySelector(`[data-note-id="${last}"]`)) done({ total: now - start, longestFrame: longest });
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      lastId,
+    );
+    line('scroll to the end of the list', scroll.total, wholeList, null);
+    line('  longest frame while scrolling', scroll.longestFrame, null, 50);
+
+    // The next note by key until the editor shows its title.
+    await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^Inbox/ }).click();
+    await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^All Notes/ }).click();
+    await page.locator('[data-note-id]').first().click();
+    const nexts: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const target = await page.evaluate(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>('[data-note-id]')];
+        const at = rows.findIndex((row) => row.getAttribute('aria-current') === 'true');
+        return rows[at + 1]?.querySelector('.qm-row-title')?.textContent ?? '';
+      });
+      await page.evaluate(() => {
+        window.addEventListener('keydown', () => ((window as unknown as { __t0: number }).__t0 = performance.now()), { once: true, capture: true });
+      });
+      await page.keyboard.press('ArrowDown');
+      nexts.push(
+        await paintedWhen(page, `document.querySelector('input[aria-label="Title"]')?.value === ${JSON.stringify(target === 'Untitled' ? '' : target)}`, 'window.__t0'),
+      );
+    }
+    const rawGet = median(Array.from({ length: RUNS }, () => time(() => raw.prepare('SELECT * FROM notes WHERE id = ?').get(library.noteIds[0]))));
+    line('next note by key to editor showing it', median(nexts), rawGet, 100);
+
+    // One autosave: the core's answer to a 20 KB body, and what the window asks after it.
+    const id = library.noteIds[1]!;
+    const body = 'Autosaved words of a long note. '.repeat(640);
+    const saves: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      saves.push(await page.evaluate(async ([noteId, text]) => {
+        const start = performance.now();
+        await (window as unknown as { ravelpad: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).ravelpad.invoke('notes:update', noteId, { body_md: text });
+        return performance.now() - start;
+      }, [id, `${body}${i}`] as const));
+    }
+    line('autosave round trip (20 KB, bridge incl.)', median(saves), null, 5);
+
+    await page.locator('.qm-editor-body').click();
+    await page.keyboard.type(' typed');
+    requests.length = 0;
+    await page.waitForTimeout(2000);
+    const followUps = requests.filter((channel) => channel !== 'notes:update' && channel !== 'settings:set');
+    console.log(`  ${'requests after one autosave'.padEnd(38)} ${requests.join(', ') || 'none'} (follow-ups: ${followUps.length}; budget 1: ${followUps.length <= 1 ? 'met' : 'NOT met'})`);
+  } finally {
+    raw.close();
+    await core.stop();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+for (const count of SIZES) await benchSize(count);
