@@ -11,7 +11,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openDb } from '../main/db';
-import { listNotesQuery } from '../main/library';
+import { parseSearchQuery } from '@quillmere/core';
+import { listNotesQuery, searchNotesQuery } from '../main/library';
 import { startCore } from '../e2e/harness';
 import { seedLibrary } from './seed';
 import { percentile, time } from './stats';
@@ -48,6 +49,21 @@ function paintedWhen(page: Page, ready: string, start: string, timeoutMs = 120_0
       }),
     [ready, start, timeoutMs] as const,
   );
+}
+
+/** Waits until three trivial requests in a row answer within 15 ms; answers how long that took. */
+async function settle(page: Page): Promise<number> {
+  const start = performance.now();
+  let quick = 0;
+  while (quick < 3 && performance.now() - start < 120_000) {
+    const trip = await page.evaluate(async () => {
+      const begin = performance.now();
+      await (window as unknown as { ravelpad: { invoke(c: string): Promise<unknown> } }).ravelpad.invoke('app:version');
+      return performance.now() - begin;
+    });
+    quick = trip < 15 ? quick + 1 : 0;
+  }
+  return performance.now() - start;
 }
 
 async function benchSize(count: number): Promise<void> {
@@ -90,6 +106,10 @@ async function benchSize(count: number): Promise<void> {
       await page.reload();
       startups.push(await paintedWhen(page, `document.querySelector('[data-note-id]') !== null`, '0'));
     }
+    // Start-up maintenance (the daily snapshot) may still hold the core; the other figures are of
+    // an idle core, so wait until a trivial request answers at once.
+    const stalled = await settle(page);
+    console.log(`  ${'(core busy after start-up for'.padEnd(38)} ${ms(stalled)})`);
     const firstPage = rawTime({ view: 'all', limit: 200, offset: 0 });
     const wholeList = rawTime({ view: 'all' });
     line('start-up to first rows painted', median(startups), firstPage, count <= 10_000 ? 1000 : 1500);
@@ -123,18 +143,31 @@ async function benchSize(count: number): Promise<void> {
       await field.fill('');
       await page.waitForTimeout(200);
       await field.focus();
+      // The time of the last key of the word, which the field's wait starts from.
       await page.evaluate(() => {
-        document.addEventListener('keyup', () => ((window as unknown as { __t0: number }).__t0 = performance.now()), { once: true, capture: true });
+        const stamp = () => ((window as unknown as { __t0: number }).__t0 = performance.now());
+        document.addEventListener('keyup', stamp, { capture: true });
+        (window as unknown as { __stop: () => void }).__stop = () => document.removeEventListener('keyup', stamp, { capture: true });
       });
       await page.keyboard.type(library.rareWord, { delay: 0 });
+      await page.evaluate(() => (window as unknown as { __stop: () => void }).__stop());
       searches.push(await paintedWhen(page, `document.querySelector('[data-note-id]')?.dataset.noteId === ${JSON.stringify(expected)} && document.querySelectorAll('[data-note-id]').length < 120`, 'window.__t0'));
     }
-    const rawSearch = median(
-      Array.from({ length: RUNS }, () =>
-        time(() => raw.prepare("SELECT rowid FROM notes_fts WHERE notes_fts MATCH ? LIMIT 100").all(library.rareWord)),
-      ),
-    );
+    const search = searchNotesQuery(parseSearchQuery(library.rareWord), new Date());
+    const searchStatement = raw.prepare(search.sql);
+    const rawSearch = median(Array.from({ length: RUNS }, () => time(() => searchStatement.all(...search.params))));
+    const searchTrips: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      searchTrips.push(
+        await page.evaluate(async (word) => {
+          const start = performance.now();
+          await (window as unknown as { ravelpad: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).ravelpad.invoke('notes:search', word);
+          return performance.now() - start;
+        }, library.rareWord),
+      );
+    }
     line('search typed to rows painted (-120 ms)', median(searches) - 120, rawSearch, 100);
+    line('  notes:search round trip', median(searchTrips), rawSearch, null);
     await field.fill('');
     await page.waitForTimeout(300);
 
@@ -165,7 +198,8 @@ async function benchSize(count: number): Promise<void> {
     // The next note by key until the editor shows its title.
     await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^Inbox/ }).click();
     await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^All Notes/ }).click();
-    await page.locator('[data-note-id]').first().click();
+    // Opening the view opened its first note.
+    await page.locator('[data-note-id][aria-current="true"]').first().waitFor();
     const nexts: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

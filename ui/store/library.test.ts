@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildNote, fakeCore, storeFor } from './fixtures';
-import { LIST_PAGE } from './library';
+import { LIST_PAGE, MORE_PAGE, REFRESH_ROWS } from './library';
 
 const library = (count: number) =>
   Array.from({ length: count }, (_, i) => buildNote({ id: `n${i}`, updated_at: `2024-01-01T00:00:00.${String(999 - i).padStart(3, '0')}Z` }));
@@ -19,7 +19,25 @@ describe('the list in pages', () => {
 
     await store.getState().refreshNotes();
     expect(store.getState().notes).toHaveLength(LIST_PAGE + 50);
-    expect(core.bridge.callsOf('notes:list').at(-1)![0]).toMatchObject({ limit: 2 * LIST_PAGE, offset: 0 });
+    expect(core.bridge.callsOf('notes:list').at(-1)![0]).toMatchObject({ limit: LIST_PAGE + 50, offset: 0 });
+  });
+
+  it('reads again only the top rows of a long loaded list, keeping the rows below and dropping repeats', async () => {
+    const core = fakeCore({ notes: library(LIST_PAGE + 2 * MORE_PAGE + 10) });
+    const store = storeFor(core);
+    await store.getState().setView({ type: 'all' });
+    await store.getState().loadMoreNotes();
+    await store.getState().loadMoreNotes();
+    const loaded = store.getState().notes.map((n) => n.id);
+    expect(loaded).toHaveLength(LIST_PAGE + 2 * MORE_PAGE);
+    core.notes.delete('n0');
+    await store.getState().refreshNotes();
+    expect(core.bridge.callsOf('notes:list').at(-1)![0]).toMatchObject({ limit: REFRESH_ROWS, offset: 0 });
+    const after = store.getState().notes.map((n) => n.id);
+    expect(after[0]).toBe('n1');
+    expect(new Set(after).size).toBe(after.length);
+    expect(after.at(-1)).toBe(loaded.at(-1));
+    expect(store.getState().listHasMore).toBe(true);
   });
 
   it('drops a page whose list was replaced while it loaded', async () => {

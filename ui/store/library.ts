@@ -3,8 +3,12 @@ import type { ListNotesArgs, NoteListItem } from '@quillmere/core';
 import type { Slice } from './slice';
 import { INBOX_ID, readViewOptions, viewKey, DEFAULT_VIEW_OPTIONS } from './views';
 
-/** Rows a list asks the core for at a time; the list asks for the next page as it scrolls. */
+/** Rows of a list's first page; the list asks for the next page as it scrolls. */
 export const LIST_PAGE = 200;
+/** Rows of each further page: fewer round trips while scrolling, each still a short request. */
+export const MORE_PAGE = 500;
+/** At most this many rows are read again by a refresh; rows loaded below them are kept as they were. */
+export const REFRESH_ROWS = 500;
 
 export const librarySlice: Slice<
   'refreshLibrary' | 'setView' | 'setViewOptions' | 'refreshNotes' | 'setListQuery' | 'loadMoreNotes'
@@ -33,8 +37,10 @@ export const librarySlice: Slice<
   }
 
   /**
-   * Reloads the list. A refresh of the same list keeps as many pages as were loaded, so the rows
-   * the user scrolled to stay; a new view or query starts again from the first page.
+   * Reloads the list. A refresh of the same list reads again the rows the user most likely sees
+   * (up to `REFRESH_ROWS` from the top) and keeps the rows loaded below them, so neither the scroll
+   * position nor the cost of a refresh grows with how far the user scrolled; a new view or query
+   * starts again from the first page.
    */
   async function loadList(fresh: boolean): Promise<void> {
     const ticket = ++listRequest;
@@ -44,10 +50,16 @@ export const librarySlice: Slice<
       if (ticket === listRequest) set({ notes: found ?? [], listHasMore: false });
       return;
     }
-    const loaded = fresh ? 0 : get().notes.length;
-    const limit = Math.max(1, Math.ceil(loaded / LIST_PAGE)) * LIST_PAGE;
-    const notes: NoteListItem[] = (await bridge.invoke('notes:list', listArgs(limit, 0))) ?? [];
-    if (ticket === listRequest) set({ notes, listHasMore: notes.length >= limit });
+    const before = fresh ? [] : get().notes;
+    const limit = Math.min(REFRESH_ROWS, Math.max(LIST_PAGE, before.length));
+    const head: NoteListItem[] = (await bridge.invoke('notes:list', listArgs(limit, 0))) ?? [];
+    if (ticket !== listRequest) return;
+    if (head.length < limit || before.length <= limit) {
+      set({ notes: head, listHasMore: head.length >= limit });
+      return;
+    }
+    const seen = new Set(head.map((note) => note.id));
+    set({ notes: [...head, ...before.slice(limit).filter((note) => !seen.has(note.id))] });
   }
 
   const refreshNotes = () => loadList(false);
@@ -79,9 +91,10 @@ export const librarySlice: Slice<
       if (!listHasMore || listQuery.trim()) return;
       // A refresh started meanwhile owns the list; this page would belong to the old one.
       const ticket = listRequest;
-      const page: NoteListItem[] = (await bridge.invoke('notes:list', listArgs(LIST_PAGE, notes.length))) ?? [];
+      const page: NoteListItem[] = (await bridge.invoke('notes:list', listArgs(MORE_PAGE, notes.length))) ?? [];
       if (ticket !== listRequest || get().notes !== notes) return;
-      set({ notes: [...notes, ...page], listHasMore: page.length >= LIST_PAGE });
+      const seen = new Set(notes.map((note) => note.id));
+      set({ notes: [...notes, ...page.filter((note) => !seen.has(note.id))], listHasMore: page.length >= MORE_PAGE });
     },
 
     async setListQuery(text) {
