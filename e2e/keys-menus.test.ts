@@ -80,8 +80,10 @@ describe('keys and menus in the main window', () => {
     await page.keyboard.press('Escape');
 
     await page.keyboard.press('Control+k');
-    await page.getByRole('dialog', { name: 'Search' }).waitFor();
-    await page.getByRole('dialog', { name: 'Search' }).getByRole('button', { name: 'Close' }).click();
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    await palette.waitFor();
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'hidden' });
   });
 
   it("the File menu's export and backup items run through the core's dialogs", async () => {
