@@ -7,6 +7,7 @@ import type {
   ContextMenuParams,
   Display,
   MenuItem,
+  MicWatch,
   OsName,
   PageName,
   Platform,
@@ -38,6 +39,8 @@ export interface FakePlatformOptions {
   /** Accelerators whose registration fails. */
   failingShortcuts?: string[];
   micStatus?: string;
+  /** The microphone users a test scripts; none by default. */
+  micWatch?: MicWatch | null;
   /** Whether the desktop shows tray icons (default true). */
   trayAvailable?: boolean;
 }
@@ -574,6 +577,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     media: {
       micStatus: () => options.micStatus ?? 'unknown',
       askMic: async () => false,
+      micUsers: () => options.micWatch ?? null,
     },
 
     pdf: {

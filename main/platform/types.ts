@@ -4,6 +4,24 @@
 
 export type OsName = 'linux' | 'darwin' | 'win32';
 
+/** A program recording from a microphone, with the ids call detection recognises it by. */
+export interface MicProcess {
+  pid: number;
+  appId?: string;
+  bundleId?: string;
+  path?: string;
+  appPath?: string;
+}
+
+/** A watch over the microphone's users: each change brings the complete set. */
+export interface MicWatch {
+  /** Whether anything can tell right now (a sound server answers). */
+  probe(): Promise<boolean>;
+  /** Starts watching; false when nothing can tell (no sound server). */
+  start(onChange: (processes: MicProcess[]) => void): Promise<boolean>;
+  stop(): void;
+}
+
 export interface Rect { x: number; y: number; width: number; height: number }
 export interface Point { x: number; y: number }
 export interface Display { id: number; bounds: Rect; workArea: Rect }
@@ -256,6 +274,11 @@ export interface Platform {
     /** "not-determined" | "granted" | "denied" | "restricted" | "unknown" */
     micStatus(): string;
     askMic(): Promise<boolean>;
+    /**
+     * Which programs record from a microphone, where the desktop itself can tell (the sound server
+     * on Linux); none where only the macOS helper knows.
+     */
+    micUsers(): MicWatch | null;
   };
 
   /**

@@ -181,15 +181,7 @@ export function savedTranscript(db: Db, attachmentsDir: string, noteId: string):
 }
 
 export async function detectSettings(db: Db, meetings: Meetings): Promise<DetectSettings> {
-  let available = false;
-  const helper = meetings.macHelper();
-  if (helper) {
-    try {
-      available = ((await helper.request('hello')) as { micWatch?: unknown } | null)?.micWatch === true;
-    } catch {
-      available = false;
-    }
-  }
+  const available = await meetings.detectAvailable();
   const muted = getSetting<SettingValue>(db, 'meetingDetectMuted', []);
   return {
     available,

@@ -1,6 +1,7 @@
 // The Linux desktop layer: assembles the window host, the bridge, dialogs, shell, clipboard,
 // keyring, single-instance lock and the application lifecycle into one `Platform`.
 import { spawn } from 'node:child_process';
+import { pactlMicWatch } from './mic-watch';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -240,6 +241,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       micStatus: () => 'unknown',
       // No system prompt to ask on this platform.
       askMic: async () => false,
+      micUsers: () => pactlMicWatch(),
     },
 
     async dispose() {

@@ -2,7 +2,8 @@ import { appendFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isSourceOutputEvent, micProcessesFromPactl, pactlMicWatch, type MicProcess } from './mic-watch';
+import type { MicProcess } from '../types';
+import { isSourceOutputEvent, micProcessesFromPactl, pactlMicWatch } from './mic-watch';
 
 const stream = (props: Record<string, string>) => ({ index: 1, properties: props });
 

@@ -4,14 +4,7 @@
 // get the complete set, as the macOS helper's pushes give it.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-
-/** A program recording from a microphone: its process id, binary and application id when known. */
-export interface MicProcess {
-  pid: number;
-  path?: string;
-  appId?: string;
-  bundleId?: string;
-}
+import type { MicProcess, MicWatch } from '../types';
 
 /**
  * The ids call detection knows call apps by, for the Linux binaries of those apps, so the same
@@ -61,12 +54,6 @@ export function micProcessesFromPactl(json: string): MicProcess[] {
 /** Whether a `pactl subscribe` line announces a change of recording streams. */
 export const isSourceOutputEvent = (line: string) => /on source-output #\d+/.test(line);
 
-export interface MicWatch {
-  /** Starts watching; false when no sound server answers. */
-  start(onChange: (processes: MicProcess[]) => void): Promise<boolean>;
-  stop(): void;
-}
-
 export function pactlMicWatch(pactl = 'pactl'): MicWatch {
   let child: ChildProcess | null = null;
   let listing = false;
@@ -80,6 +67,7 @@ export function pactlMicWatch(pactl = 'pactl'): MicWatch {
     });
 
   return {
+    probe: async () => (await list()) !== null,
     async start(onChange) {
       const first = await list();
       if (first === null) return false;

@@ -11,6 +11,10 @@ import { CALENDAR_PROVIDERS, type CalendarAccountSummary } from './calendar';
 import type { MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';
 import { spawnHelperProgram } from '../../platform/helper-process';
 import { macHelper, stopMacHelper, type MacHelper } from './helper-client';
+import { CallDetector, callNoteTitle, createMicLog } from './call-detector';
+import { APP_BUNDLE_ID, micWatchFor } from './detect';
+import type { MicProcess, MicWatch } from '../../platform/types';
+import { appendFileSync, mkdirSync } from 'node:fs';
 
 export const STOP_FORCE_CLOSE_MS = 15_000;
 
@@ -33,6 +37,15 @@ export class Meetings {
   private stopTimer: ReturnType<typeof setTimeout> | null = null;
   private blocker: number | null = null;
   private onTakeNotes: StartMeetingAction = () => {};
+  private db: Db | null = null;
+  private logsDir: string | null = null;
+  private micWatch: MicWatch | null = null;
+  private detector: CallDetector | null = null;
+  private readonly logMic = createMicLog((line) => {
+    if (!this.logsDir) return;
+    mkdirSync(this.logsDir, { recursive: true });
+    appendFileSync(join(this.logsDir, 'mic.log'), line);
+  });
   private onCalendarStart: StartMeetingAction = () => {};
 
   constructor(
@@ -43,12 +56,15 @@ export class Meetings {
 
   // Start-up
 
-  initMeetingDetect(_db: Db, onTakeNotes: StartMeetingAction): void {
+  initMeetingDetect(db: Db, onTakeNotes: StartMeetingAction): void {
+    this.db = db;
     this.onTakeNotes = onTakeNotes;
   }
 
   /** Calendar accounts are kept only through the macOS keychain; there are none to load here. */
-  initCalendarAccounts(_userDataDir: string): void {}
+  initCalendarAccounts(userDataDir: string): void {
+    this.logsDir = join(userDataDir, 'logs');
+  }
 
   initMeetingCalendar(_db: Db, onStart: StartMeetingAction): void {
     this.onCalendarStart = onStart;
@@ -74,8 +90,27 @@ export class Meetings {
     return null;
   }
 
+  /** The title for a note about the call in progress: the first call that started, by its app. */
   async callTitleNow(): Promise<string | null> {
-    return null;
+    const app = this.detector?.calls()[0];
+    if (!app || !this.db) return null;
+    let titles: string[] = [];
+    const helper = this.platform.os === 'darwin' ? this.macHelper() : null;
+    if (helper) {
+      try {
+        const answer = await helper.request('app.windowTitles', { bundleIds: app.ids });
+        if (Array.isArray(answer)) titles = answer.filter((t): t is string => typeof t === 'string');
+      } catch {
+        // No titles: the note is named after the app and the time.
+      }
+    }
+    return callNoteTitle(app, titles, this.now());
+  }
+
+  /** Whether this machine can tell which programs use the microphone. */
+  async detectAvailable(): Promise<boolean> {
+    const watch = this.micWatch ?? micWatchFor(this.platform.os, () => this.macHelper(), () => this.platform.media.micUsers());
+    return watch ? watch.probe() : false;
   }
 
   // Switches of the meeting features
@@ -85,8 +120,40 @@ export class Meetings {
     this.refreshMeetingDetect();
   }
 
-  /** Watching the microphone needs the helper; without it there is nothing to start. */
-  refreshMeetingDetect(): void {}
+  /**
+   * Runs detection while the meeting features are on and the user has not switched it off. Each
+   * watching period has its own detector, so calls seen before are forgotten when it stops.
+   */
+  refreshMeetingDetect(): void {
+    const db = this.db;
+    const wanted = this.detectOn && db !== null && getSetting<SettingValue>(db, 'meetingDetect', true) !== false;
+    if (wanted === (this.micWatch !== null)) return;
+    if (!wanted) {
+      this.micWatch?.stop();
+      this.micWatch = null;
+      this.detector?.dispose();
+      this.detector = null;
+      return;
+    }
+    const watch = micWatchFor(this.platform.os, () => this.macHelper(), () => this.platform.media.micUsers());
+    if (!watch) return;
+    const mutedKeys = () => {
+      const muted = getSetting<SettingValue>(db!, 'meetingDetectMuted', []);
+      return Array.isArray(muted) ? muted.map(String) : [];
+    };
+    const detector = new CallDetector(
+      { selfIds: [APP_BUNDLE_ID], muted: (key) => mutedKeys().includes(key), releaseMs: 3000 },
+      // The offer card takes these once it exists; until then a live call names new meeting notes.
+      { started: () => undefined, ended: () => undefined },
+    );
+    this.micWatch = watch;
+    this.detector = detector;
+    void watch.start((processes: MicProcess[]) => {
+      if (this.detector !== detector) return;
+      this.logMic(processes);
+      detector.update(processes);
+    });
+  }
 
   setMeetingCalendarEnabled(on: boolean): void {
     this.calendarOn = on;
@@ -254,6 +321,10 @@ export class Meetings {
   }
 
   dispose(): void {
+    this.micWatch?.stop();
+    this.micWatch = null;
+    this.detector?.dispose();
+    this.detector = null;
     this.clearStopTimer();
     this.keepAwake(false);
     this.meetingWindow = null;
