@@ -17,6 +17,7 @@ import type {
   Rect,
   RequestHandler,
   TrayHandle,
+  TrayImage,
   WindowEvent,
   WindowOptions,
 } from './types';
@@ -83,7 +84,7 @@ export const PLAIN_CLICK: ContextMenuParams = {
 };
 
 export interface FakeTray extends TrayHandle {
-  readonly iconStyle: string;
+  readonly image: TrayImage;
   readonly tooltip: string;
   readonly menu: MenuItem[];
   readonly title: string;
@@ -516,9 +517,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     tray: {
       available: () => options.trayAvailable ?? true,
-      create(iconStyle, tooltip) {
+      create(image, tooltip) {
         const tray = {
-          iconStyle,
+          image,
           tooltip,
           menu: [] as MenuItem[],
           title: '',
@@ -529,8 +530,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           setTitle(title: string) {
             tray.title = title;
           },
-          setIcon(style: string) {
-            tray.iconStyle = style;
+          setImage(next: TrayImage) {
+            tray.image = next;
           },
           destroy() {
             tray.destroyed = true;

@@ -150,10 +150,29 @@ export interface MenuItem {
   click?: () => void;
 }
 
+/** The tray's image sets; the platform draws each in the given icon colour. */
+export type TrayImageSet =
+  | 'Q_TRAY_TEMPLATE'
+  | 'Q_TRAY_COLOUR'
+  | 'TRAY_ICON'
+  | 'DOCK_ICON'
+  | 'SHEET_TRAY_COLOUR'
+  | 'DARK_TRAY_COLOUR'
+  | 'RUFFKIN_MONO'
+  | 'RUFFKIN_COLOUR';
+
+export interface TrayImage {
+  set: TrayImageSet;
+  /** One of the six icon colours, as lower-case hex. */
+  colour: string;
+  /** Drawn in the menu bar's own colour (macOS only; elsewhere such images would vanish on dark panels). */
+  template: boolean;
+}
+
 export interface TrayHandle {
   setMenu(items: MenuItem[]): void;
   setTitle(title: string): void;
-  setIcon(style: string): void;
+  setImage(image: TrayImage): void;
   destroy(): void;
 }
 
@@ -249,7 +268,7 @@ export interface Platform {
   tray: {
     /** Whether the desktop shows a tray icon; without one the app must not live on with no window. */
     available(): boolean;
-    create(iconStyle: string, tooltip: string): TrayHandle;
+    create(image: TrayImage, tooltip: string): TrayHandle;
   };
 
   /** The operating system's protected string storage; `available()` false means nothing is kept. */

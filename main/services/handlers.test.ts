@@ -145,8 +145,11 @@ describe('shortcuts and tray', () => {
     expect(await ask('app:setTray', false)).toBe(false);
     expect(platform.liveTray()).toBeNull();
     expect(await ask('app:setTray', true)).toBe(true);
-    expect(await ask('app:setTrayIcon', 'color')).toBe('color');
-    expect(platform.liveTray()!.iconStyle).toBe('color');
+    expect(await ask('app:setTrayIcon', 'dark')).toBe('dark');
+    expect(platform.liveTray()!.image).toEqual({ set: 'DARK_TRAY_COLOUR', colour: '#93b8ff', template: false });
+    // A new accent recolours the tray.
+    await ask('settings:set', 'appearance', { accentColor: '#ef4444' });
+    expect(platform.liveTray()!.image.colour).toBe('#f9b8b8');
     await ask('app:setAppIcon', 'anything');
     expect(await ask('settings:get', 'appIcon', null)).toBe('q');
   });

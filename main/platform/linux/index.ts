@@ -11,7 +11,7 @@ import { registerSchemes } from './desktop-entry';
 import { createDialogs } from './dialogs';
 import { scriptedDialogs } from './scripted-dialogs';
 import { WindowHost } from './host';
-import { MenuState } from './menus';
+import { StatusNotifierTray } from './status-notifier';
 import { PageMenus } from './page-menus';
 import { Spelling } from './spelling';
 import { APP_NAME, APP_VERSION } from '../../version';
@@ -85,7 +85,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     devtoolsFile: env.QUILLMERE_DEVTOOLS_FILE || undefined,
   });
   const keyring = new KeyringStorage();
-  const menus = new MenuState();
+  const trayIcons = new StatusNotifierTray(env);
   const spelling = new Spelling();
   const pageMenus = new PageMenus({
     spellCheck: spelling.check,
@@ -135,6 +135,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     }
     displaysRead = true;
     await keyring.probe();
+    await trayIcons.probe();
     // The dictionary loads in its own thread, ready before the first right click.
     spelling.warm();
   }
@@ -231,7 +232,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     clipboard: createClipboard(env),
     globalShortcut: createGlobalShortcuts(),
     menu: pageMenus.api(),
-    tray: menus.trayApi(),
+    tray: trayIcons.api(),
     safeStorage: keyring.api(),
     // No fingerprint prompt on this platform.
     biometrics: { available: () => false, prompt: async () => false },
@@ -246,6 +247,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
 
     async dispose() {
       spelling.dispose();
+      trayIcons.dispose();
       await host.dispose();
       lock?.release();
       lock = null;

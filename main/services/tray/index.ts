@@ -1,20 +1,33 @@
 // The tray icon, the dock and the application icons. Every choice is a setting; the tray and the
-// icons are redrawn from the settings, so a restart shows the same state.
+// icons are redrawn from the settings, so a restart shows the same state. The dock and the bundle
+// and window icons exist on other desktops only; here their choices are stored and nothing is drawn.
 import type { Db } from '../../ipc/context';
-import type { MenuItem, Platform, TrayHandle } from '../../platform/types';
-import type { SettingValue } from '@quillmere/core';
+import type { MenuItem, Platform, TrayHandle, TrayImage } from '../../platform/types';
+import { appIconChoice, iconTintFor, type SettingValue } from '@quillmere/core';
 import { getSetting, setSetting } from '../../db/settings';
 import type { QuickCapture } from '../capture/window';
 import { defaultHotkey, type Shortcuts } from '../shortcuts';
+import { qIconOn, trayImage } from './image';
+
+export { pickedTrayImage, qIconOn, trayIconKey, trayImage } from './image';
+export { appIconChoice };
 
 export const DEFAULT_TRAY_ICON = 'mono';
 
-/** The application-icon choice: "sheet" stays, anything else is the default "q". */
-export function appIconChoice(icon: unknown): 'sheet' | 'q' {
-  return icon === 'sheet' ? 'sheet' : 'q';
+export type TrayAction = 'new-note' | 'new-meeting-note' | 'settings';
+
+export interface TrayCalendarItem {
+  label: string;
+  click: () => void;
 }
 
-export type TrayAction = 'new-note' | 'new-meeting-note' | 'settings';
+/** What the tray shows of the meeting calendar: a menu-bar title and rows for today and tomorrow. */
+export interface TrayCalendar {
+  title: string;
+  days: { label: string; items: TrayCalendarItem[] }[];
+}
+
+const calendarRows = (calendar: TrayCalendar) => JSON.stringify(calendar.days.map((d) => [d.label, d.items.map((i) => i.label)]));
 
 export class Tray {
   private db: Db | null = null;
@@ -22,6 +35,7 @@ export class Tray {
   private openMain: () => void = () => {};
   private sendAction: (action: TrayAction) => void = () => {};
   private meetingsOn = false;
+  private calendar: TrayCalendar = { title: '', days: [] };
 
   constructor(
     private readonly platform: Platform,
@@ -37,15 +51,16 @@ export class Tray {
     if (getSetting<SettingValue>(db, 'hideDock', false) === true) this.applyDockHidden(true);
     this.capture.createCaptureWindow();
     this.shortcuts.setCaptureAction(() => this.capture.toggle());
-    this.shortcuts.registerHotkey(getSetting(db, 'hotkey', defaultHotkey(this.platform.os)));
+    this.shortcuts.registerHotkey(String(getSetting<SettingValue>(db, 'hotkey', defaultHotkey(this.platform.os))));
   }
 
+  /** Whether a tray icon is on the desktop, so the app may live on without a window. */
   hasTray(): boolean {
-    return this.tray !== null;
+    return this.tray !== null && this.platform.tray.available();
   }
 
   refreshTrayMenu(): void {
-    this.tray?.setMenu(this.menuItems());
+    if (this.tray && this.db) this.tray.setMenu(this.buildTrayMenu());
   }
 
   /** Redraws the tray image; the dock and window icons have no counterpart on this platform. */
@@ -55,11 +70,8 @@ export class Tray {
 
   setTrayVisible(show: boolean): boolean {
     this.store('showTray', show);
-    if (show && !this.tray) this.createTray();
-    if (!show && this.tray) {
-      this.tray.destroy();
-      this.tray = null;
-    }
+    if (show) this.createTray();
+    else this.destroyTray();
     return show;
   }
 
@@ -96,9 +108,61 @@ export class Tray {
     this.refreshTrayMenu();
   }
 
+  /** Takes the meeting calendar's rows and title; the menu is rebuilt only when its rows changed. */
+  setTrayCalendar(next: TrayCalendar): void {
+    const titleChanged = next.title !== this.calendar.title;
+    const menuChanged = calendarRows(next) !== calendarRows(this.calendar);
+    this.calendar = next;
+    if (titleChanged && this.tray && this.platform.os === 'darwin') this.tray.setTitle(next.title ? ` ${next.title}` : '');
+    if (menuChanged) this.refreshTrayMenu();
+  }
+
+  /** The image the tray shows now, from the stored choices. */
+  image(): TrayImage {
+    const db = this.db;
+    const read = (key: string, fallback: SettingValue) => (db ? getSetting<SettingValue>(db, key, fallback) : fallback);
+    const appearance = read('appearance', {}) as Record<string, unknown> | null;
+    return trayImage({
+      os: this.platform.os,
+      trayIcon: read('trayIcon', DEFAULT_TRAY_ICON),
+      appLogo: read('appLogo', 'rp'),
+      qIcon: !db || qIconOn(read('appIcon', 'q')),
+      colour: iconTintFor(appearance && typeof appearance === 'object' ? appearance.accentColor : ''),
+    });
+  }
+
+  buildTrayMenu(): MenuItem[] {
+    const items: MenuItem[] = [];
+    if (this.meetingsOn && this.calendar.days.length > 0) {
+      for (const day of this.calendar.days) {
+        items.push({ label: day.label, enabled: false });
+        for (const item of day.items) items.push({ label: item.label, click: item.click });
+      }
+      items.push({ type: 'separator' });
+    }
+    const hotkey = this.db ? String(getSetting<SettingValue>(this.db, 'hotkey', defaultHotkey(this.platform.os))) : undefined;
+    items.push(
+      { id: 'quick-capture', label: 'Quick Capture', accelerator: hotkey, registerAccelerator: false, click: () => this.capture.showCaptureWindow() },
+      { id: 'new-note', label: 'New Note', click: () => this.sendAction('new-note') },
+      {
+        id: 'new-meeting-note',
+        label: 'Take Notes Now',
+        visible: this.meetingsOn,
+        accelerator: this.shortcuts.meetingHotkey() ?? undefined,
+        registerAccelerator: false,
+        click: () => this.sendAction('new-meeting-note'),
+      },
+      { type: 'separator' },
+      { id: 'open', label: 'Open Quillmere', click: () => this.openMain() },
+      { id: 'settings', label: 'Settings…', accelerator: 'CommandOrControl+,', registerAccelerator: false, click: () => this.sendAction('settings') },
+      { type: 'separator' },
+      { id: 'quit', label: 'Quit Quillmere', click: () => this.platform.app.quit() },
+    );
+    return items;
+  }
+
   dispose(): void {
-    this.tray?.destroy();
-    this.tray = null;
+    this.destroyTray();
   }
 
   private applyDockHidden(hide: boolean): void {
@@ -107,34 +171,19 @@ export class Tray {
   }
 
   private createTray(): void {
-    this.tray = this.platform.tray.create(this.iconStyle(), 'Quillmere');
-    this.tray.setMenu(this.menuItems());
+    if (this.tray) return;
+    this.tray = this.platform.tray.create(this.image(), 'Quillmere');
+    if (this.platform.os === 'darwin' && this.calendar.title) this.tray.setTitle(` ${this.calendar.title}`);
+    if (this.db) this.tray.setMenu(this.buildTrayMenu());
+  }
+
+  private destroyTray(): void {
+    this.tray?.destroy();
+    this.tray = null;
   }
 
   private redrawTray(): void {
-    this.tray?.setIcon(this.iconStyle());
-  }
-
-  private iconStyle(): string {
-    return this.db ? String(getSetting(this.db, 'trayIcon', DEFAULT_TRAY_ICON)) : DEFAULT_TRAY_ICON;
-  }
-
-  private menuItems(): MenuItem[] {
-    return [
-      { id: 'open', label: 'Open Quillmere', click: () => this.openMain() },
-      { id: 'new-note', label: 'New Note', click: () => this.sendAction('new-note') },
-      {
-        id: 'new-meeting-note',
-        label: 'Take Notes Now',
-        visible: this.meetingsOn,
-        accelerator: this.shortcuts.meetingHotkey() ?? undefined,
-        click: () => this.sendAction('new-meeting-note'),
-      },
-      { type: 'separator' },
-      { id: 'settings', label: 'Settings…', click: () => this.sendAction('settings') },
-      { type: 'separator' },
-      { id: 'quit', label: 'Quit Quillmere', click: () => this.platform.app.quit() },
-    ];
+    this.tray?.setImage(this.image());
   }
 
   private store(key: string, value: string | boolean): void {
