@@ -10,6 +10,7 @@ import type {
   SettingValue,
   Tag,
   TaskStatus,
+  WindowSession,
 } from '@quillmere/core';
 import type { IpcChannel, ListenChannel } from '../bridge/channels';
 
@@ -33,6 +34,7 @@ export interface RequestTypes {
   'lock:bioStatus': [[], { available: boolean; enrolled: boolean }];
   'lock:bioEnroll': [[passcode: string], boolean];
   'lock:bioUnlock': [[], string | null];
+  'auth:getStored': [[], WindowSession | null];
 }
 
 export interface EventTypes {
@@ -43,6 +45,7 @@ export interface EventTypes {
   'menu:action': string;
   'auth:callback': string;
   'task:status': TaskStatus;
+  'auth:session': WindowSession | null;
 }
 
 export type RequestArgs<C extends IpcChannel> = C extends keyof RequestTypes ? RequestTypes[C][0] : unknown[];

@@ -17,6 +17,7 @@ import { Meetings, defaultMeetingHotkey, type MeetingEvent } from '../services/m
 import { QuickCapture, explorerVerb } from '../services/capture';
 import { Shortcuts } from '../services/shortcuts';
 import { createMainClient, readExtraCa, SyncEngine } from '../services/sync';
+import { backendAuth, CloudSession, type AuthPort } from '../services/auth';
 import { Tray } from '../services/tray';
 import { createUpdater } from '../services/updater';
 import type { CoreServices } from '../services/types';
@@ -33,6 +34,8 @@ export interface StartOptions {
   /** The process's own command line (for `--capture`). */
   argv?: string[];
   now?: () => Date;
+  /** The backend's auth service for the session refresher (tests pass their own). */
+  auth?: AuthPort;
 }
 
 export interface CoreHandle {
@@ -156,6 +159,20 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     });
     disposables.push(sync);
 
+    const auth = new CloudSession({
+      platform,
+      userDataDir,
+      auth: options.auth ?? backendAuth(),
+      onTokens: (tokens) => {
+        if (tokens) void sync.setSession(tokens).catch((err) => console.error('[sync] session failed', err));
+        else sync.clearSession();
+      },
+      broadcast: (session) => {
+        for (const win of platform.windows.all()) if (!win.isDestroyed()) win.send('auth:session', session);
+      },
+    });
+    disposables.push(auth);
+
     // This desktop layer has no auto-update service, so the updater answers "unsupported".
     const updater = createUpdater(
       (status) => {
@@ -182,7 +199,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     windows = coreWindows;
     disposables.push(coreWindows);
 
-    const services: CoreServices = { sync, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings };
+    const services: CoreServices = { sync, auth, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings };
     const ctx: HandlerContext = { db: openedDb, platform, userDataDir, dataDir, attachmentsDir, backupsDir, now, services };
 
     registerAttachmentProtocol(platform, openedDb, attachmentsDir);
@@ -234,6 +251,8 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     }
 
     links.ready();
+    // Answers arrive after the windows exist, which then hear of the session by `auth:session`.
+    void auth.restore().catch(onUncaught);
     return {
       db: openedDb,
       userDataDir,

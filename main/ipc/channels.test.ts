@@ -8,9 +8,9 @@ describe('channel lists', () => {
     expect([...bridge.LISTEN_CHANNELS]).toEqual([...LISTEN_CHANNELS]);
   });
 
-  it('has 118 distinct request channels, 16 event channels and 42 read-only ones among the requests', () => {
+  it('has 118 distinct request channels, 17 event channels and 42 read-only ones among the requests', () => {
     expect(new Set(IPC_CHANNELS).size).toBe(118);
-    expect(new Set(LISTEN_CHANNELS).size).toBe(16);
+    expect(new Set(LISTEN_CHANNELS).size).toBe(17);
     expect(READ_ONLY_CHANNELS.size).toBe(42);
     for (const name of READ_ONLY_CHANNELS) expect(IPC_CHANNELS).toContain(name);
   });

@@ -139,6 +139,7 @@ export const LISTEN_CHANNELS = [
   'settings:tab',
   'settings:changed',
   'task:status',
+  'auth:session',
 ] as const;
 
 export type IpcChannel = (typeof IPC_CHANNELS)[number];

@@ -8,6 +8,12 @@ import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platf
 import { startCore, type CoreHandle } from '../app/start';
 
 let dir: string;
+/** A backend that cannot be reached: these tests never leave the machine. */
+const offlineAuth = {
+  refresh: async () => ({ kind: 'offline' as const, message: 'fetch failed' }),
+  user: async () => null,
+  signOut: async () => {},
+};
 let core: CoreHandle;
 let platform: FakePlatform;
 let main: FakeWindow;
@@ -15,7 +21,7 @@ let main: FakeWindow;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillmere-services-'));
   platform = createFakePlatform({ appDataDir: dir });
-  core = (await startCore({ platform, env: { RAVELPAD_USER_DATA: join(dir, 'user') } }))!;
+  core = (await startCore({ platform, env: { RAVELPAD_USER_DATA: join(dir, 'user') }, auth: offlineAuth }))!;
   main = core.mainWindow() as FakeWindow;
 });
 
@@ -164,15 +170,17 @@ describe('sync, sign-in and updates', () => {
     await expect(ask('share:clear', 'n1')).rejects.toThrow('Sign in to share');
   });
 
-  it('a session is stored sealed with mode 0600, read back, and forgotten on auth:clear', async () => {
-    const session = { access_token: 'access-secret', refresh_token: 'refresh-secret' };
-    await ask('sync:setSession', session);
+  it('a handed-over session is stored sealed with mode 0600; windows get it without the refresh token; auth:clear signs out', async () => {
+    const part = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const access = `${part({ alg: 'none' })}.${part({ sub: 'u1', email: 'u1@example.com', exp: 4_000_000_000 })}.x`;
+    await ask('sync:setSession', { access_token: access, refresh_token: 'refresh-secret' });
     const file = join(core.userDataDir, 'auth-session.json');
     const text = readFileSync(file, 'utf8');
     expect(text).not.toContain('refresh-secret');
     expect(JSON.parse(text)).toMatchObject({ v: 1, enc: expect.any(String) });
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(await ask('auth:getStored')).toEqual(session);
+    expect(await ask('auth:getStored')).toMatchObject({ access_token: access, user: { id: 'u1', email: 'u1@example.com' }, durable: true });
+    expect(JSON.stringify(await ask('auth:getStored'))).not.toContain('refresh-secret');
     await ask('auth:log', 'x'.repeat(300));
     await ask('auth:clear');
     expect(existsSync(file)).toBe(false);
@@ -183,10 +191,9 @@ describe('sync, sign-in and updates', () => {
     expect(log).not.toContain('secret');
   });
 
-  it('without protected storage nothing is written and nothing is read', async () => {
+  it('without protected storage nothing is written', async () => {
     platform.safeStorageAvailable = false;
     await ask('sync:setSession', { access_token: 'a', refresh_token: 'r' });
     expect(readdirSync(core.userDataDir)).not.toContain('auth-session.json');
-    expect(await ask('auth:getStored')).toBeNull();
   });
 });

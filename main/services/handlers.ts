@@ -6,7 +6,7 @@ import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
 import type { Platform } from '../platform/types';
 import { getSetting, setSetting } from '../db/settings';
 import { argArray, argBoolean, argBytes, argNumber, argOptionalString, argRecord, argString } from '../ipc/validate';
-import { authLog, clearSession, persistSession, readSession } from './auth';
+import { authLog } from './auth';
 import { explorerVerb, type CaptureMenuPayload } from './capture';
 import {
   CALL_APPS,
@@ -35,7 +35,7 @@ export interface DetectSettings {
 
 export function serviceHandlers(ctx: HandlerContext): HandlerMap {
   const { db, platform, userDataDir, attachmentsDir, services } = ctx;
-  const { windows, tray, menu, shortcuts, capture, meetings, sync, updater } = services;
+  const { windows, tray, menu, shortcuts, capture, meetings, sync, auth, updater } = services;
   const verb = explorerVerb({ os: platform.os });
 
   return {
@@ -125,15 +125,13 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     },
     'meeting:setCalendarOption': ([key, value]) => setMeetingCalendarOption(db, argString(key, 'key'), value),
 
+    // Windows hand over a session they signed in with; from then on the core keeps it fresh.
     'sync:setSession': async ([session]) => {
       const record = argRecord(session, 'session');
-      const tokens = {
+      await auth.handOver({
         access_token: argString(record.access_token, 'access_token'),
-        refresh_token: argString(record.refresh_token, 'refresh_token'),
-      };
-      await persistSession(platform, userDataDir, tokens);
-      // The engine reports its own progress and failures on `sync:status`.
-      void sync.setSession(tokens).catch((err) => console.error('[sync] session failed', err));
+        refresh_token: typeof record.refresh_token === 'string' ? record.refresh_token : '',
+      });
     },
     'sync:clearSession': () => sync.clearSession(),
     'sync:pushNow': () => sync.pushNow(),
@@ -141,10 +139,12 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
       void sync.syncNow().catch((err) => console.error('[sync] sync failed', err));
     },
     'sync:getStatus': () => sync.getStatus() ?? { phase: 'idle' },
-    'auth:getStored': () => readSession(platform, userDataDir),
+    // The live session as windows see it: the refresh token never leaves the core.
+    'auth:getStored': () => auth.windowSession(),
+    // Sign-out: ends the session here at once, also offline, then tells the backend when it can.
     'auth:clear': () => {
       authLog(userDataDir, 'auth:clear invoked (durable session forgotten)');
-      clearSession(userDataDir);
+      auth.signOut();
     },
     'auth:log': ([message]) => authLog(userDataDir, '[renderer] ' + String(message ?? '').slice(0, 200)),
     'share:set': ([noteId, mode, password, expiresAt, indexable]) =>

@@ -1,5 +1,6 @@
 // The services of the core that request handlers call, built once by start-up.
 import type { CoreWindows } from '../app/windows';
+import type { CloudSession } from './auth';
 import type { AppMenu } from './menu';
 import type { Meetings } from './meetings';
 import type { QuickCapture } from './capture';
@@ -10,6 +11,7 @@ import type { Updater } from './updater';
 
 export interface CoreServices {
   sync: SyncEngine;
+  auth: CloudSession;
   updater: Updater;
   windows: CoreWindows;
   tray: Tray;

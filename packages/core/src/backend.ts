@@ -22,3 +22,16 @@ export function backendAddress(
     key: env.QUILLMERE_BACKEND_KEY || LOCAL_BACKEND_KEY,
   };
 }
+
+/**
+ * The cloud session as the windows see it. The core alone holds the refresh token and refreshes;
+ * windows get every new access token on the event `auth:session`.
+ */
+export interface WindowSession {
+  access_token: string;
+  /** Seconds since the epoch. */
+  expires_at: number;
+  user: { id: string; email: string; user_metadata: Record<string, unknown> };
+  /** False where nothing can seal the session on disk: it lasts until the app quits. */
+  durable: boolean;
+}
