@@ -1,12 +1,15 @@
 // The backend's auth service through the client library, for the core's refresher. The client stores
 // nothing on disk and never refreshes on its own; each refresh names its refresh token.
 import { createClient, isAuthApiError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { backendAddress, type BackendAddress } from '@quillmere/core';
 import type { AuthPort, RefreshResult } from './cloud-session';
 
 export function backendAuth(address: BackendAddress = backendAddress()): AuthPort {
   const client = createClient(address.url, address.key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Never used for realtime here, but the library wants a socket class on Node 20.
+    realtime: { transport: WebSocket as never },
   });
   const auth = client.auth;
   return {
