@@ -11,6 +11,7 @@ import type {
   Tag,
   TaskStatus,
   WindowSession,
+  BackendAddress,
 } from '@quillmere/core';
 import type { IpcChannel, ListenChannel } from '../bridge/channels';
 
@@ -34,7 +35,7 @@ export interface RequestTypes {
   'lock:bioStatus': [[], { available: boolean; enrolled: boolean }];
   'lock:bioEnroll': [[passcode: string], boolean];
   'lock:bioUnlock': [[], string | null];
-  'auth:getStored': [[], WindowSession | null];
+  'auth:getStored': [[], { backend: BackendAddress; session: WindowSession | null }];
 }
 
 export interface EventTypes {

@@ -179,12 +179,12 @@ describe('sync, sign-in and updates', () => {
     expect(text).not.toContain('refresh-secret');
     expect(JSON.parse(text)).toMatchObject({ v: 1, enc: expect.any(String) });
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(await ask('auth:getStored')).toMatchObject({ access_token: access, user: { id: 'u1', email: 'u1@example.com' }, durable: true });
+    expect(await ask('auth:getStored')).toMatchObject({ backend: { url: expect.any(String) }, session: { access_token: access, user: { id: 'u1', email: 'u1@example.com' }, durable: true } });
     expect(JSON.stringify(await ask('auth:getStored'))).not.toContain('refresh-secret');
     await ask('auth:log', 'x'.repeat(300));
     await ask('auth:clear');
     expect(existsSync(file)).toBe(false);
-    expect(await ask('auth:getStored')).toBeNull();
+    expect(await ask('auth:getStored')).toMatchObject({ session: null });
     const log = readFileSync(join(core.userDataDir, 'logs', 'auth.log'), 'utf8');
     expect(log).toContain(`[renderer] ${'x'.repeat(200)}\n`);
     expect(log).toContain('auth:clear invoked (durable session forgotten)');

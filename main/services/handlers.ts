@@ -1,7 +1,7 @@
 // Request handlers of the windows, the desktop integration, meetings, sync, sign-in and updates.
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, isAbsolute } from 'node:path';
-import type { SettingValue } from '@quillmere/core';
+import { backendAddress, type SettingValue } from '@quillmere/core';
 import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
 import type { Platform } from '../platform/types';
 import { getSetting, setSetting } from '../db/settings';
@@ -139,8 +139,8 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
       void sync.syncNow().catch((err) => console.error('[sync] sync failed', err));
     },
     'sync:getStatus': () => sync.getStatus() ?? { phase: 'idle' },
-    // The live session as windows see it: the refresh token never leaves the core.
-    'auth:getStored': () => auth.windowSession(),
+    // Where the backend is, and the live session as windows see it: the refresh token never leaves the core.
+    'auth:getStored': () => ({ backend: backendAddress(), session: auth.windowSession() }),
     // Sign-out: ends the session here at once, also offline, then tells the backend when it can.
     'auth:clear': () => {
       authLog(userDataDir, 'auth:clear invoked (durable session forgotten)');

@@ -1,5 +1,6 @@
 // The main window's navigation column: system views, favourites, the folder tree, tags and the
 // account footer. Notes dropped from the list go into folders; folders drag to nest and reorder.
+import { accountAvatarUrl, accountName, avatarInitial, signOut, useAuth } from '../cloud/session';
 import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { ContextMenu, DropdownMenu } from 'radix-ui';
 import { ChevronDown, ChevronRight, Contrast, LogOut, Moon, RefreshCw, Sun } from 'lucide-react';
@@ -670,27 +671,36 @@ const THEME_STEP: Record<string, { label: string; next: 'dark' | 'medium' | 'lig
   other: { label: 'Dark theme', next: 'dark', glyph: <Moon size={14} /> },
 };
 
-/** The window's cloud session; none exists until a window can sign in, so the library is this device's. */
-function useCloudSession(): null {
-  return null;
-}
-
 function AccountFooter({ status }: { status: SyncStatus | null }) {
   const store = useAppStore();
   const bridge = useBridge();
   const theme = useApp((s) => s.appearance.theme);
-  const signedIn = useCloudSession() !== null;
+  const { session } = useAuth(bridge);
+  const signedIn = session !== null;
+  const name = signedIn ? accountName(session.user) : 'On this device';
+  const dot = !signedIn ? 'is-green' : status?.phase === 'error' ? 'is-red' : status?.phase === 'syncing' ? 'is-amber' : status?.phase === 'synced' ? 'is-green' : 'is-blue';
+  const line = !signedIn
+    ? `Local · v${APP_VERSION}`
+    : status?.phase === 'error'
+      ? status.message || 'Sync error'
+      : status?.phase === 'syncing'
+        ? 'Syncing…'
+        : status?.phase === 'synced'
+          ? 'Synced'
+          : 'Cloud sync ready';
   const step = THEME_STEP[theme] ?? THEME_STEP.other!;
   return (
     <div className="qm-sb-footer">
       <DropdownMenu.Root modal={false}>
         <DropdownMenu.Trigger asChild>
           <button type="button" className="qm-sb-account" aria-label="Account">
-            <AccountAvatar initial="•" />
+            <AccountAvatar url={signedIn ? accountAvatarUrl(session.user) : null} initial={signedIn ? avatarInitial(name) : '•'} />
             <span className="qm-sb-account-text">
-              <span className="qm-sb-account-name">On this device</span>
-              <span className="qm-sb-account-status">
-                <span className="qm-sb-dot is-green" /> Local · v{APP_VERSION}
+              <span className="qm-sb-account-name" title={signedIn ? session.user.email : undefined}>
+                {name}
+              </span>
+              <span className="qm-sb-account-status" title={signedIn ? syncLine(status) : undefined}>
+                <span className={`qm-sb-dot ${dot}`} /> {line}
               </span>
             </span>
           </button>
@@ -714,7 +724,7 @@ function AccountFooter({ status }: { status: SyncStatus | null }) {
             {signedIn && (
               <>
                 <DropdownMenu.Separator className="qm-nav-menu-rule" />
-                <DropdownMenu.Item className="qm-nav-menu-item is-destructive">
+                <DropdownMenu.Item className="qm-nav-menu-item is-destructive" onSelect={() => runAction('signing out', signOut())}>
                   <LogOut size={14} /> Sign out
                 </DropdownMenu.Item>
               </>

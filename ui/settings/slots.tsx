@@ -1,24 +1,19 @@
 // The pages and cards that subsystems not built yet supply to the settings dialog. Each shows its
 // signed-out or unavailable form; the subsystem that owns one replaces its component here and
 // keeps the name, so the dialog itself does not change.
-import { Calendar, Cloud, KeyRound, Mail, Mic, Sparkles } from 'lucide-react';
+import { Calendar, KeyRound, Mail, Mic, Sparkles } from 'lucide-react';
 import { ConnCard, Group, Row, StatusChip } from './kit';
+import { AccountPanel } from '../cloud/AccountPanel';
+import { useAuth } from '../cloud/session';
+import { useBridge } from '../store';
 
-/** Whether a cloud session exists in this window; there is none until sign-in is built. */
+/** Whether a cloud session exists in this window. */
 export function useSignedIn(): boolean {
-  return false;
+  return useAuth(useBridge()).session !== null;
 }
 
-/** Account: the signed-out form. */
-export function AccountPanel() {
-  return (
-    <Group title="Account" icon={Cloud}>
-      <Row label="On this device" hint="Your notes are kept on this computer only. Signing in to sync them arrives in a later version.">
-        <StatusChip on>Local</StatusChip>
-      </Row>
-    </Group>
-  );
-}
+/** Account: the sign-in form, or the account with its sync status. */
+export { AccountPanel };
 
 /** Email: mail-in capture needs an account. */
 export function EmailCaptureSection() {

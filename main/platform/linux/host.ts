@@ -4,6 +4,7 @@
 // or browser buttons): the browser starts with one, and each later one is opened by handing
 // `--app=<address>` to the running browser, which opens it as a new app window of the same
 // connection. Headless, windows are made through the DevTools protocol instead.
+import { backendAddress } from '@quillmere/core';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -156,6 +157,7 @@ export class WindowHost {
         onPopupNavigation: (url) => this.popupUrl(url),
         streamOrigin: `http://127.0.0.1:${this.bridge.port}`,
         streamUrl: (path, headers) => this.bridge.streamUrl(path, headers),
+        backendOrigin: new URL(backendAddress().url).origin,
       }),
     );
     await context.exposeBinding(TICKET_BINDING, (source) => this.ticketFor(source.page, source.frame));

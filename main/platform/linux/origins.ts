@@ -25,6 +25,8 @@ export interface RouterDeps {
   streamOrigin?: string;
   /** A loopback address streaming this file with these headers. */
   streamUrl?(path: string, headers: Record<string, string>): string;
+  /** The cloud backend's origin: the pages sign in and read account rows there. */
+  backendOrigin?: string;
 }
 
 export function appPageUrl(file: string, query?: Record<string, string>): string {
@@ -130,6 +132,8 @@ export async function routeRequest(route: Route, deps: RouterDeps): Promise<void
       else await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
     } else if (origin === FILES_ORIGIN) {
       await fulfillAttachment(route, deps.attachments(), deps);
+    } else if (deps.backendOrigin && origin === deps.backendOrigin) {
+      await route.continue();
     } else if (deps.streamOrigin && origin === deps.streamOrigin && pathname.startsWith(STREAM_PREFIX)) {
       // A large attachment after its redirect: the bridge listener streams it.
       await route.continue();
