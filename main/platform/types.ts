@@ -255,7 +255,11 @@ export interface Platform {
   };
 
   globalShortcut: {
-    register(accelerator: string, action: () => void): boolean;
+    /**
+     * True once the shortcut answers to the accelerator; false when the desktop refused it (another
+     * program holds it) or has no shortcut service. Throws for text that names no key.
+     */
+    register(accelerator: string, action: () => void): boolean | Promise<boolean>;
     unregister(accelerator: string): void;
     unregisterAll(): void;
   };

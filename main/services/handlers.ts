@@ -43,18 +43,18 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     'window:openMeeting': ([noteId]) => void windows.openNoteWindow(argString(noteId, 'note id'), true),
     'window:openSettings': ([tab]) => void windows.openSettingsWindow(argOptionalString(tab, 'tab') || undefined),
 
-    'app:setHotkey': ([accelerator]) => {
+    'app:setHotkey': async ([accelerator]) => {
       const value = argString(accelerator, 'accelerator');
-      const ok = shortcuts.reregisterHotkey(value);
+      const ok = await shortcuts.reregisterHotkey(value);
       if (ok) {
         setSetting(db, 'hotkey', value);
         tray.refreshTrayMenu();
       }
       return ok;
     },
-    'app:setMeetingHotkey': ([accelerator]) => {
+    'app:setMeetingHotkey': async ([accelerator]) => {
       const value = argString(accelerator, 'accelerator');
-      const ok = shortcuts.changeMeetingShortcut(value);
+      const ok = await shortcuts.changeMeetingShortcut(value);
       if (ok) {
         setSetting(db, 'meetingHotkey', value);
         menu.refreshMenu();
@@ -88,7 +88,7 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
       const flag = argBoolean(on, 'on');
       menu.setMeetingsMenu(flag);
       tray.setTrayMeetings(flag);
-      shortcuts.setMeetingShortcutEnabled(flag);
+      void shortcuts.setMeetingShortcutEnabled(flag);
       meetings.setMeetingDetectEnabled(flag);
       meetings.setMeetingCalendarEnabled(flag);
     },

@@ -21,7 +21,7 @@ import { findCommand, hasCommand, hasDisplay } from './run';
 import { KeyringStorage } from './safe-storage';
 import { createScreen, HEADLESS_DISPLAY, readXrandr } from './screen';
 import { createShell } from './shell';
-import { createGlobalShortcuts } from './shortcuts';
+import { createGlobalShortcuts } from './x11-shortcuts';
 import { SingleInstanceLock } from './single-instance';
 
 export interface LinuxPlatformOptions {
@@ -86,6 +86,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   });
   const keyring = new KeyringStorage();
   const trayIcons = new StatusNotifierTray(env);
+  const globalShortcuts = createGlobalShortcuts(env);
   const spelling = new Spelling();
   const pageMenus = new PageMenus({
     spellCheck: spelling.check,
@@ -230,7 +231,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     dialog: dialogs,
     shell: createShell(),
     clipboard: createClipboard(env),
-    globalShortcut: createGlobalShortcuts(),
+    globalShortcut: globalShortcuts,
     menu: pageMenus.api(),
     tray: trayIcons.api(),
     safeStorage: keyring.api(),
@@ -248,6 +249,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     async dispose() {
       spelling.dispose();
       trayIcons.dispose();
+      globalShortcuts.dispose();
       await host.dispose();
       lock?.release();
       lock = null;

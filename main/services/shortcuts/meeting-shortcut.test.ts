@@ -10,27 +10,27 @@ function setup(failing: string[] = []) {
   return { platform, shortcuts, presses, registered: () => [...platform.shortcuts.keys()].sort() };
 }
 
-describe('the meeting-note shortcut', () => {
-  it('registers nothing until the meeting features are on, and goes when they are off', () => {
+describe('the meeting-note shortcut', async () => {
+  it('registers nothing until the meeting features are on, and goes when they are off', async () => {
     const { shortcuts, platform, presses, registered } = setup();
     expect(registered()).toEqual([]);
-    shortcuts.setMeetingShortcutEnabled(true);
-    shortcuts.setMeetingShortcutEnabled(true);
+    await shortcuts.setMeetingShortcutEnabled(true);
+    await shortcuts.setMeetingShortcutEnabled(true);
     expect(registered()).toEqual(['Ctrl+Alt+Shift+M']);
     platform.pressShortcut('Ctrl+Alt+Shift+M');
     expect(presses).toEqual(['meeting']);
-    shortcuts.setMeetingShortcutEnabled(false);
+    await shortcuts.setMeetingShortcutEnabled(false);
     expect(registered()).toEqual([]);
     expect(shortcuts.meetingShortcut()).toBe('Ctrl+Alt+Shift+M');
   });
 
-  it('without a known accelerator only records the switch', () => {
+  it('without a known accelerator only records the switch', async () => {
     const platform = createFakePlatform();
     const shortcuts = new Shortcuts(platform);
-    shortcuts.setMeetingShortcutEnabled(true);
+    await shortcuts.setMeetingShortcutEnabled(true);
     expect(platform.shortcuts.size).toBe(0);
     shortcuts.initMeetingShortcut('Ctrl+Alt+M', () => {});
-    expect(shortcuts.changeMeetingShortcut('Ctrl+Alt+J')).toBe(true);
+    expect(await shortcuts.changeMeetingShortcut('Ctrl+Alt+J')).toBe(true);
     expect([...platform.shortcuts.keys()]).toEqual(['Ctrl+Alt+J']);
   });
 
@@ -43,23 +43,41 @@ describe('the meeting-note shortcut', () => {
     ['while off, stores a free one and leaves nothing registered', false, 'Ctrl+Alt+J', [], true, []],
     ['while off, refuses a taken one', false, 'Ctrl+Alt+J', ['Ctrl+Alt+J'], false, []],
     ['while off, accepts the one it has', false, 'Ctrl+Alt+Shift+M', [], true, []],
-  ])('%s', (_name, on, accelerator, taken, result, after) => {
+  ])('%s', async (_name, on, accelerator, taken, result, after) => {
     const { shortcuts, registered } = setup(taken);
-    if (on) shortcuts.setMeetingShortcutEnabled(true);
-    expect(shortcuts.changeMeetingShortcut(accelerator)).toBe(result);
+    if (on) await shortcuts.setMeetingShortcutEnabled(true);
+    expect(await shortcuts.changeMeetingShortcut(accelerator)).toBe(result);
     expect(registered()).toEqual(after);
     expect(shortcuts.meetingShortcut()).toBe(result ? accelerator : 'Ctrl+Alt+Shift+M');
   });
 
-  it('never shares keys with the capture shortcut, and removing one leaves the other', () => {
+  it('never shares keys with the capture shortcut, and removing one leaves the other', async () => {
     const { shortcuts, platform, registered } = setup();
-    expect(shortcuts.registerHotkey('Ctrl+Alt+N')).toBe(true);
-    shortcuts.setMeetingShortcutEnabled(true);
-    expect(shortcuts.changeMeetingShortcut('Control+Alt+N')).toBe(false);
-    expect(shortcuts.registerHotkey('Ctrl+Shift+Alt+M')).toBe(false);
+    expect(await shortcuts.registerHotkey('Ctrl+Alt+N')).toBe(true);
+    await shortcuts.setMeetingShortcutEnabled(true);
+    expect(await shortcuts.changeMeetingShortcut('Control+Alt+N')).toBe(false);
+    expect(await shortcuts.registerHotkey('Ctrl+Shift+Alt+M')).toBe(false);
     expect(registered()).toEqual(['Ctrl+Alt+N', 'Ctrl+Alt+Shift+M']);
-    shortcuts.setMeetingShortcutEnabled(false);
+    await shortcuts.setMeetingShortcutEnabled(false);
     expect(registered()).toEqual(['Ctrl+Alt+N']);
     expect(platform.shortcuts.has('Ctrl+Alt+N')).toBe(true);
+  });
+});
+
+describe('the capture shortcut', () => {
+  it.each<[string, string, string[], boolean, string[]]>([
+    ['moves to a free one', 'Ctrl+Alt+Q', [], true, ['Ctrl+Alt+Q']],
+    ['keeps the old one when the new one is taken', 'Ctrl+Alt+Q', ['Ctrl+Alt+Q'], false, ['Ctrl+Alt+N']],
+    ['keeps the old one when the new one is malformed', 'Ctrl+Alt+', [], false, ['Ctrl+Alt+N']],
+    ['answers true for the one in force', 'Control+Alt+N', [], true, ['Ctrl+Alt+N']],
+  ])('%s', async (_name, accelerator, taken, result, after) => {
+    const { shortcuts, platform, registered } = setup(taken);
+    const presses: string[] = [];
+    shortcuts.setCaptureAction(() => presses.push('capture'));
+    expect(await shortcuts.registerHotkey('Ctrl+Alt+N')).toBe(true);
+    expect(await shortcuts.registerHotkey(accelerator)).toBe(result);
+    expect(registered()).toEqual(after);
+    platform.pressShortcut(after[0]);
+    expect(presses).toEqual(['capture']);
   });
 });

@@ -51,7 +51,8 @@ export class Tray {
     if (getSetting<SettingValue>(db, 'hideDock', false) === true) this.applyDockHidden(true);
     this.capture.createCaptureWindow();
     this.shortcuts.setCaptureAction(() => this.capture.toggle());
-    this.shortcuts.registerHotkey(String(getSetting<SettingValue>(db, 'hotkey', defaultHotkey(this.platform.os))));
+    // A shortcut refused at start leaves quick capture without one; the stored setting is kept.
+    void this.shortcuts.registerHotkey(String(getSetting<SettingValue>(db, 'hotkey', defaultHotkey(this.platform.os))));
   }
 
   /** Whether a tray icon is on the desktop, so the app may live on without a window. */
