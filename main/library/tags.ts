@@ -23,8 +23,9 @@ export function listTags(db: Db): Tag[] {
     .prepare(
       // Every link counted from the link index, less those of trashed notes (few, and found through
       // the trash index): reading each linked note's row for its trash mark would cost the library.
+      // CROSS JOIN keeps the trashed notes as the outer loop also where no statistics were gathered.
       `WITH linked AS (SELECT tag_id, count(*) AS n FROM note_tags GROUP BY tag_id),
-         trashed AS (SELECT nt.tag_id, count(*) AS n FROM notes n JOIN note_tags nt ON nt.note_id = n.id
+         trashed AS (SELECT nt.tag_id, count(*) AS n FROM notes n CROSS JOIN note_tags nt ON nt.note_id = n.id
            WHERE n.trashed_at IS NOT NULL GROUP BY nt.tag_id)
        SELECT t.*, coalesce(linked.n, 0) - coalesce(trashed.n, 0) AS note_count
        FROM tags t LEFT JOIN linked ON linked.tag_id = t.id LEFT JOIN trashed ON trashed.tag_id = t.id
