@@ -112,7 +112,8 @@ describe('quick capture', () => {
     expect(await capture.locator('.qm-capture-chip-ext').textContent()).toBe('PDF');
     await capture.locator('.qm-capture-title').fill('Quarterly report');
     await capture.locator('.qm-capture-title').press('Control+Enter');
-    const inbox = await waitFor(() => notesIn('inbox'), (rows) => rows.some((n) => n.title === 'Quarterly report'));
+    // The note is written first and its file right after: wait for both.
+    const inbox = await waitFor(() => notesIn('inbox'), (rows) => rows.some((n) => n.title === 'Quarterly report' && n.attachments.length > 0));
     const row = inbox.find((n) => n.title === 'Quarterly report')!;
     expect(row.attachments).toEqual([{ name: 'report.pdf', ext: 'PDF' }]);
     const note = await core.invoke<Note>('notes:get', row.id);
