@@ -13,6 +13,7 @@ import { resolveOptions, type BackendOptions, type OutboxMail } from './options'
 import { RealtimeHub } from './realtime/hub';
 import { loadCatalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
+import { handleSharePage } from './share/page';
 import { handleStorage } from './storage/handler';
 
 export { newBackendKeys, type BackendOptions, type OutboxMail } from './options';
@@ -31,6 +32,7 @@ const SERVICES: [prefix: string, handler: (ctx: ServerContext, req: IncomingMess
   ['/auth/v1', handleAuth],
   ['/storage/v1', handleStorage],
   ['/functions/v1', (ctx, req, res, path) => handleFunctions(ctx, req, res, path)],
+  ['/p', handleSharePage],
 ];
 
 export async function startBackend(input: BackendOptions): Promise<Backend> {
