@@ -86,7 +86,7 @@ describe('export of one note', () => {
     expect(html).toContain('<h1>Tom &amp; &quot;Jerry&quot;</h1>');
     expect(html).toContain('<div data-type="toggle" data-open="true"><p>Inside</p></div>');
     expect(html).toContain('href="ravelpad-attachment://ab-12"');
-    expect(html).toContain('<img src="x.png">');
+    expect(html).toContain('<img src="x.png" />');
     expect(html).not.toMatch(/<script|onerror/);
     expect(html).toContain('max-width: 72ch');
   });

@@ -105,10 +105,10 @@ describe('library export', () => {
     );
     const sourceHtml = read('Work/Source.html');
     expect(sourceHtml).toContain('<a href="../Home/Target.html">Target</a> and Old.');
-    expect(sourceHtml).toContain(`<img src="../_attachments/${image.storage_key}" alt="pic">`);
+    expect(sourceHtml).toContain(`<img src="../_attachments/${image.storage_key}" alt="pic" />`);
     expect(read(`_attachments/${image.storage_key}`)).toBe('png-bytes');
     expect(read('Page.md')).toBe(`[T](Home/Target.md) ![](_attachments/${image.storage_key})`);
-    expect(read('Page.html')).toContain(`<a href="Home/Target.html">T</a> <img src="_attachments/${image.storage_key}">`);
+    expect(read('Page.html')).toContain(`<a href="Home/Target.html">T</a> <img src="_attachments/${image.storage_key}" />`);
     expect(html.format).toBe('html');
   });
 

@@ -10,7 +10,6 @@ import { touchIdHandlers } from '../touchid';
 import { IPC_CHANNELS, type IpcChannel } from './channels';
 import type { Handler, HandlerContext, HandlerMap } from './context';
 import { coreHandlers } from './core-handlers';
-import { NOT_YET_AVAILABLE, notYetAvailable } from './pending';
 
 /** The handler table: exactly one handler per request channel, or start-up fails loudly. */
 export function buildHandlers(ctx: HandlerContext): Record<IpcChannel, Handler> {
@@ -28,10 +27,7 @@ export function buildHandlers(ctx: HandlerContext): Record<IpcChannel, Handler> 
   ]);
 }
 
-export function assembleHandlers(
-  domains: HandlerMap[],
-  pending: readonly IpcChannel[] = NOT_YET_AVAILABLE,
-): Record<IpcChannel, Handler> {
+export function assembleHandlers(domains: HandlerMap[]): Record<IpcChannel, Handler> {
   const table: Partial<Record<IpcChannel, Handler>> = {};
   const add = (name: IpcChannel, handler: Handler) => {
     if (table[name]) throw new Error(`two handlers for ${name}`);
@@ -40,7 +36,6 @@ export function assembleHandlers(
   for (const map of domains) {
     for (const [name, handler] of Object.entries(map) as [IpcChannel, Handler][]) add(name, handler);
   }
-  for (const name of pending) add(name, notYetAvailable(name));
   const missing = IPC_CHANNELS.filter((name) => !table[name]);
   if (missing.length) throw new Error(`no handler for ${missing.join(', ')}`);
   const extra = Object.keys(table).filter((name) => !(IPC_CHANNELS as readonly string[]).includes(name));

@@ -75,11 +75,9 @@ describe('the handler table', () => {
   const served = (skip: readonly string[] = []) =>
     Object.fromEntries(IPC_CHANNELS.filter((name) => !skip.includes(name)).map((name) => [name, () => name]));
 
-  it('has exactly the contract channels as keys, with not-yet-built ones answering so', () => {
-    const pending: IpcChannel[] = ['splash:list'];
-    const handlers = assembleHandlers([served(pending)], pending);
+  it('has exactly the contract channels as keys', () => {
+    const handlers = assembleHandlers([served()]);
     expect(Object.keys(handlers).sort()).toEqual([...IPC_CHANNELS].sort());
-    expect(() => handlers['splash:list']([], null)).toThrow('splash:list is not available yet');
   });
 
   it('refuses to start with a channel missing, served twice, or outside the contract', () => {

@@ -1,0 +1,75 @@
+// Folders say where code may run, and this keeps it so: it reads every source file's imports and
+// fails when one crosses the wrong way.
+import { readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, join, relative, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(__dirname, '..');
+const SOURCE = /\.(?:ts|tsx|mts|mjs|js)$/;
+
+function sourceFiles(): string[] {
+  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' });
+  return listed.split('\n').filter((path) => SOURCE.test(path) && !path.startsWith('node_modules/'));
+}
+
+/** Each import of a file as written, and the repository path it reaches when it is relative. */
+function importsOf(path: string): { spec: string; target: string | null }[] {
+  const info = ts.preProcessFile(readFileSync(join(ROOT, path), 'utf8'), true, true);
+  return info.importedFiles.map(({ fileName: spec }) => ({
+    spec,
+    target: spec.startsWith('.') ? relative(ROOT, resolve(ROOT, dirname(path), spec)) : null,
+  }));
+}
+
+const NODE_BUILTINS = new Set(builtinModules);
+const isNode = (spec: string) => spec.startsWith('node:') || NODE_BUILTINS.has(spec.split('/')[0]);
+const inside = (path: string, ...folders: string[]) => folders.some((folder) => path === folder || path.startsWith(`${folder}/`));
+/** Tests and their kits run under the test runner in Node whatever folder they sit in. */
+const isTestCode = (path: string) => /\.test\.tsx?$/.test(path) || /(?:^|\/)(?:testing|test-kit|test-support)\.tsx?$/.test(path);
+
+interface Rule {
+  what: string;
+  applies: (file: string) => boolean;
+  refuses: (spec: string, target: string | null) => boolean;
+}
+
+const RULES: Rule[] = [
+  {
+    what: 'window code imports nothing of the core',
+    applies: (file) => inside(file, 'ui') && !isTestCode(file),
+    refuses: (_spec, target) => target !== null && inside(target, 'main'),
+  },
+  {
+    what: 'the shared packages import neither the core, the windows nor Node',
+    applies: (file) => inside(file, 'packages') && !isTestCode(file),
+    refuses: (spec, target) => isNode(spec) || (target !== null && inside(target, 'main', 'ui', 'bridge')),
+  },
+  {
+    what: 'only the desktop layer and the end-to-end tests drive the browser',
+    applies: (file) => !inside(file, 'main/platform', 'e2e'),
+    refuses: (spec) => spec === 'playwright-core' || spec.startsWith('playwright-core/'),
+  },
+  {
+    what: 'only the desktop layer, the backend and the test tools start processes',
+    applies: (file) => !inside(file, 'main/platform', 'e2e', 'backend', 'scripts') && !isTestCode(file),
+    refuses: (spec) => spec === 'child_process' || spec === 'node:child_process',
+  },
+];
+
+describe('the folders', () => {
+  const files = sourceFiles();
+
+  it('are read: every source file of the tree', () => {
+    expect(files.length).toBeGreaterThan(300);
+  });
+
+  it.each(RULES.map((rule) => [rule.what, rule] as const))('%s', (_what, rule) => {
+    const crossing = files
+      .filter(rule.applies)
+      .flatMap((file) => importsOf(file).filter(({ spec, target }) => rule.refuses(spec, target)).map(({ spec }) => `${file} imports ${spec}`));
+    expect(crossing).toEqual([]);
+  });
+});
