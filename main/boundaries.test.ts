@@ -48,13 +48,15 @@ const RULES: Rule[] = [
     refuses: (spec, target) => isNode(spec) || (target !== null && inside(target, 'main', 'ui', 'bridge')),
   },
   {
-    what: 'only the desktop layer and the end-to-end tests drive the browser',
-    applies: (file) => !inside(file, 'main/platform', 'e2e'),
+    what: 'only the desktop layer, the end-to-end tests and the benchmarks drive the browser',
+    applies: (file) => !inside(file, 'main/platform', 'e2e', 'bench'),
     refuses: (spec) => spec === 'playwright-core' || spec.startsWith('playwright-core/'),
   },
   {
     what: 'only the desktop layer, the backend and the test tools start processes',
-    applies: (file) => !inside(file, 'main/platform', 'e2e', 'backend', 'scripts') && !isTestCode(file),
+    // The meeting helper's client exists to run that helper program.
+    applies: (file) =>
+      !inside(file, 'main/platform', 'e2e', 'bench', 'backend', 'scripts', 'main/services/meetings/helper-client.ts') && !isTestCode(file),
     refuses: (spec) => spec === 'child_process' || spec === 'node:child_process',
   },
 ];
