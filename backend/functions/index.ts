@@ -2,6 +2,8 @@
 // {error, code}. Each function's own module replaces its entry here when it is built.
 import type { Caller } from '../server/tokens';
 import type { Tx } from '../server/db';
+import type { ResolvedOptions } from '../server/options';
+import { aiModels, aiRun } from './ai';
 
 export interface FunctionRequest {
   caller: Caller;
@@ -10,6 +12,9 @@ export interface FunctionRequest {
   body: unknown;
   /** Runs work in one transaction as the caller, under the row rules. */
   asCaller<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs work as the server itself, past the row rules: only for what the caller may not read (stored keys). */
+  asServer<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  options: ResolvedOptions;
 }
 
 export interface FunctionReply {
@@ -24,8 +29,8 @@ function notAvailable(name: string): HostedFunction {
 }
 
 export const FUNCTIONS: Record<string, HostedFunction> = {
-  'ai-run': notAvailable('AI writing'),
-  'ai-models': notAvailable('The model list'),
+  'ai-run': aiRun,
+  'ai-models': aiModels,
   'transcribe-token': notAvailable('Transcription'),
   'capture-verify': notAvailable('Sender verification'),
 };

@@ -38,7 +38,9 @@ const SERVICES: [prefix: string, handler: (ctx: ServerContext, req: IncomingMess
 export async function startBackend(input: BackendOptions): Promise<Backend> {
   const options = resolveOptions(input);
   if (options.migrate) await migrate(options.database);
-  const pool = new pg.Pool({ max: 10, ...options.database });
+  // The stored provider keys' secret is a setting of every connection, so it is never written to disk.
+  const startup = [options.database.options, `-c app.ai_key_secret=${options.ai.keySecret}`].filter(Boolean).join(' ');
+  const pool = new pg.Pool({ max: 10, ...options.database, options: startup });
   pool.on('error', (err) => console.error('[backend] idle database connection failed', err.message));
   const ctx: ServerContext = { options, pool, catalog: await loadCatalog(pool), outbox: [] };
 

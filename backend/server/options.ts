@@ -1,6 +1,6 @@
 // The settings of one backend server. Keys and the token secret are values the operator gives;
 // only a test or a first local start makes new ones (see `newBackendKeys`).
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { PoolConfig } from 'pg';
 
 export interface BackendOptions {
@@ -29,6 +29,17 @@ export interface BackendOptions {
   /** Called for every mail the auth service sends (the local outbox also keeps it). */
   onMail?: (mail: OutboxMail) => void;
   now?: () => Date;
+  /** The AI providers behind the hosted AI functions. */
+  ai?: AiOptions;
+}
+
+export interface AiOptions {
+  /** Base address of each provider's API (tests point them at a fake on loopback). */
+  baseUrls?: Partial<Record<string, string>>;
+  /** Encrypts the users' stored provider keys (through a derived value); jwtSecret when not given. */
+  keySecret?: string;
+  /** The service's own key of the default provider, for users who saved none. */
+  serviceKey?: string;
 }
 
 export interface OutboxMail {
@@ -56,7 +67,13 @@ export function resolveOptions(options: BackendOptions): ResolvedOptions {
     maxUploadBytes: 50 * 1024 * 1024,
     now: () => new Date(),
     ...options,
+    // Hex, so it passes safely as a connection setting whatever the operator typed.
+    ai: { ...options.ai, keySecret: deriveSecret(options.ai?.keySecret ?? options.jwtSecret, 'provider keys') },
   };
+}
+
+function deriveSecret(root: string, purpose: string): string {
+  return createHmac('sha256', root).update(purpose).digest('hex');
 }
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_';

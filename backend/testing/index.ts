@@ -130,3 +130,4 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
     },
   };
 }
+export { startFakeAi, fakeAnswer, type FakeAi } from './fake-ai';

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FUNCTIONS, type HostedFunction } from '../../functions';
 import type { ServerContext } from '../context';
-import { withCaller } from '../db';
+import { inTransaction, withCaller } from '../db';
 import { BodyTooLargeError, header, HttpError, readJson, sendJson } from '../http';
 import { CallerError, resolveCaller } from '../tokens';
 
@@ -34,7 +34,14 @@ export async function handleFunctions(
     const userId = caller.claims.sub;
     if (caller.role !== 'authenticated' || !userId) throw failure(401, 'unauthorized', 'Sign in to use this feature');
     const body = await readJson(req, MAX_BODY_BYTES, (m) => failure(400, 'bad_json', m));
-    const reply = await fn({ caller, userId, body, asCaller: (work) => withCaller(ctx.pool, caller, work) });
+    const reply = await fn({
+      caller,
+      userId,
+      body,
+      options: ctx.options,
+      asCaller: (work) => withCaller(ctx.pool, caller, work),
+      asServer: (work) => inTransaction(ctx.pool, work),
+    });
     sendJson(res, reply.status ?? 200, reply.body ?? null);
   } catch (err) {
     const f =

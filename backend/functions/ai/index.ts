@@ -1,0 +1,169 @@
+// The hosted AI functions: `ai-models` checks a key or lists the models of a stored one, `ai-run`
+// runs a writing task on the user's chosen provider and model, on their own key when they saved
+// one. Keys are read and decrypted here only, and never answered or logged.
+import type { FunctionReply, FunctionRequest, HostedFunction } from '..';
+import {
+  complete,
+  DEFAULT_BASE_URLS,
+  isAiProvider,
+  listProviderModels,
+  PROVIDER_LABELS,
+  ProviderError,
+  type AiProviderId,
+  type ProviderCall,
+} from './providers';
+
+/** The longest text, in UTF-16 units, that an editor action may send. */
+export const AI_MAX_TEXT = 60_000;
+/** A longer meeting transcript keeps its beginning and end. */
+export const MAX_TRANSCRIPT = 200_000;
+export const DEFAULT_CHOICE = { provider: 'anthropic' as AiProviderId, model: 'claude-haiku-5-5' };
+const TRANSCRIBERS = new Set(['assemblyai', 'deepgram']);
+
+const SYSTEM: Record<string, string> = {
+  summarise: 'Summarise the text the user gives. Answer in Markdown, briefly, in the language of the text.',
+  'action-items':
+    'List the action items of the text the user gives as a Markdown list, one item a line. Answer with nothing else; answer an empty reply when there are none.',
+  rewrite: 'Rewrite the text the user gives as they ask. Answer with the rewritten text only, in Markdown.',
+  'meeting-notes':
+    'Write meeting notes in Markdown from the transcript and the notes the user gives. Begin with one line "Title: " followed by a short title for the meeting.',
+};
+
+function fail(status: number, code: string, error: string): FunctionReply {
+  return { status, body: { error, code } };
+}
+
+function baseUrl(req: FunctionRequest, provider: AiProviderId): string {
+  return req.options.ai.baseUrls?.[provider] ?? DEFAULT_BASE_URLS[provider];
+}
+
+async function storedKey(req: FunctionRequest, provider: string): Promise<string | null> {
+  const { rows } = await req.asServer((tx) =>
+    tx.query<{ key: string }>(
+      "SELECT extensions.pgp_sym_decrypt(key_cipher, current_setting('app.ai_key_secret')) AS key FROM public.user_ai_keys WHERE user_id = $1 AND provider = $2 AND key_cipher IS NOT NULL",
+      [req.userId, provider],
+    ),
+  );
+  return rows[0]?.key ?? null;
+}
+
+async function storedChoice(req: FunctionRequest): Promise<{ provider: string; model: string } | null> {
+  const { rows } = await req.asServer((tx) =>
+    tx.query<{ provider: string; model: string }>('SELECT provider, model FROM public.user_ai_choice WHERE user_id = $1', [req.userId]),
+  );
+  return rows[0] ?? null;
+}
+
+function noKey(label: string): FunctionReply {
+  return fail(400, 'no_key', `There is no ${label} key saved. Add one in Settings → AI.`);
+}
+
+/** What the user reads when a provider call fails. */
+function providerFailure(err: ProviderError, label: string, ownKey: boolean): FunctionReply {
+  if (!ownKey) return fail(502, 'service_unavailable', 'The AI service is not available right now. Try again later.');
+  switch (err.kind) {
+    case 'bad_key':
+      return fail(400, 'bad_key', `${label} did not accept your key. Replace it in Settings → AI.`);
+    case 'rate_limited':
+      return fail(429, 'rate_limited', `${label} is busy, or your key has reached its limit. Try again in a moment.`);
+    case 'unreachable':
+      return fail(502, 'unreachable', `${label} could not be reached. Try again later.`);
+    default:
+      return fail(502, 'provider_error', `${label} could not answer${err.status ? ` (${err.status})` : ''}. Try again later.`);
+  }
+}
+
+export const aiModels: HostedFunction = async (req) => {
+  const body = (req.body ?? {}) as { provider?: unknown; key?: unknown };
+  if (typeof body.provider === 'string' && TRANSCRIBERS.has(body.provider)) {
+    // Transcription keys list no models; they are first used when a meeting starts.
+    return { body: { models: [] } };
+  }
+  if (!isAiProvider(body.provider)) return fail(400, 'bad_request', 'Unknown AI provider');
+  const provider = body.provider;
+  const label = PROVIDER_LABELS[provider];
+  const typed = typeof body.key === 'string' ? body.key.trim() : undefined;
+  if (typed === '') return fail(400, 'bad_request', `Paste your ${label} key first.`);
+  const key = typed ?? (await storedKey(req, provider));
+  if (!key) return noKey(label);
+  try {
+    const models = await listProviderModels({ provider, baseUrl: baseUrl(req, provider), key });
+    return { body: { models } };
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err;
+    if (typed !== undefined && err.kind === 'bad_key') {
+      return fail(400, 'bad_key', `${label} did not accept this key. Check that you copied all of it.`);
+    }
+    return providerFailure(err, label, true);
+  }
+};
+
+/** The text of the note or transcript, or a failure when there is none or too much. */
+function userText(task: string, body: Record<string, unknown>): { text: string; trimmed: boolean } | FunctionReply {
+  const text = typeof body.text === 'string' ? body.text : '';
+  if (task === 'meeting-notes') {
+    const notes = typeof body.notes === 'string' ? body.notes : '';
+    const title = typeof body.title === 'string' ? body.title : '';
+    if (!text.trim() && !notes.trim()) return fail(400, 'empty', 'There is nothing to write notes from yet.');
+    let transcript = text;
+    let trimmed = false;
+    if (transcript.length > MAX_TRANSCRIPT) {
+      const half = Math.floor(MAX_TRANSCRIPT / 2);
+      transcript = `${transcript.slice(0, half)}\n\n[…]\n\n${transcript.slice(-half)}`;
+      trimmed = true;
+    }
+    return {
+      text: `Meeting title: ${title}\n\nMy notes:\n${notes.slice(0, AI_MAX_TEXT)}\n\nTranscript:\n${transcript}`,
+      trimmed: trimmed || notes.length > AI_MAX_TEXT,
+    };
+  }
+  if (!text.trim()) return fail(400, 'empty', 'There is no text to work on.');
+  if (text.length > AI_MAX_TEXT) {
+    return fail(413, 'too_long', `The text is longer than ${AI_MAX_TEXT.toLocaleString('en-US')} characters. Select a part of the note and try again.`);
+  }
+  if (task === 'rewrite') {
+    const how = typeof body.instructions === 'string' ? body.instructions.trim().slice(0, 500) : '';
+    if (!how) return fail(400, 'bad_request', 'Say how the text should be rewritten.');
+    return { text: `Rewrite it: ${how}\n\n---\n\n${text}`, trimmed: false };
+  }
+  return { text, trimmed: false };
+}
+
+export const aiRun: HostedFunction = async (req) => {
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  const task = typeof body.task === 'string' ? body.task : '';
+  if (!Object.hasOwn(SYSTEM, task)) return fail(400, 'bad_request', 'Unknown AI task');
+  const input = userText(task, body);
+  if (!('text' in input)) return input;
+
+  const choice = (await storedChoice(req)) ?? DEFAULT_CHOICE;
+  if (!isAiProvider(choice.provider)) return fail(400, 'bad_choice', 'The chosen AI provider is unknown. Choose another in Settings → AI.');
+  const provider = choice.provider;
+  const label = PROVIDER_LABELS[provider];
+  const own = await storedKey(req, provider);
+  let call: ProviderCall;
+  let model = choice.model;
+  if (own) call = { provider, baseUrl: baseUrl(req, provider), key: own };
+  else if (provider === DEFAULT_CHOICE.provider && req.options.ai.serviceKey) {
+    // The service's own key runs only the service's own model.
+    call = { provider, baseUrl: baseUrl(req, provider), key: req.options.ai.serviceKey };
+    model = DEFAULT_CHOICE.model;
+  } else if (provider === DEFAULT_CHOICE.provider) {
+    return fail(503, 'not_available', 'AI is not set up on this backend. Add your own key in Settings → AI.');
+  } else return noKey(label);
+
+  try {
+    const reply = await complete(call, model, SYSTEM[task], input.text);
+    let markdown = reply.text.trim();
+    const result: Record<string, unknown> = { markdown, truncated: reply.cut, provider: label, model };
+    if (task === 'meeting-notes') {
+      const m = /^\s*Title:[ \t]*(.*)\n?/i.exec(markdown);
+      if (m) markdown = markdown.slice(m[0].length).trim();
+      Object.assign(result, { markdown, trimmed: input.trimmed, title: m?.[1]?.trim() || null });
+    }
+    return { body: result };
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err;
+    return providerFailure(err, label, Boolean(own));
+  }
+};
