@@ -51,6 +51,7 @@ export function resetAuthForTests(): void {
   bridgeRef = null;
   started = false;
   authClientInstance = null;
+  dataClient = null;
 }
 
 export function authState(): AuthState {
@@ -127,6 +128,21 @@ function authClient(): SupabaseClient {
     },
   });
   return authClientInstance;
+}
+
+let dataClient: { url: string; client: SupabaseClient } | null = null;
+
+/** A client of the backend that carries this window's cloud session: tables, procedures, functions. */
+export function backendClient(): SupabaseClient {
+  if (!backend) throw new Error("Can't reach the cloud — check your connection.");
+  if (dataClient?.url !== backend.url) {
+    dataClient = {
+      url: backend.url,
+      // The core refreshes the session; every request takes the window's current token.
+      client: createClient(backend.url, backend.key, { accessToken: async () => state.session?.access_token ?? null }),
+    };
+  }
+  return dataClient.client;
 }
 
 /** The core takes the new session from here on. */
