@@ -11,6 +11,7 @@ const STATEMENT_TIMEOUT = '60s';
 export async function withCaller<T>(pool: pg.Pool, caller: Caller, work: (tx: Tx) => Promise<T>): Promise<T> {
   if (!ROLES.has(caller.role)) throw new Error(`unknown role ${caller.role}`);
   return inTransaction(pool, async (tx) => {
+    if (caller.readOnly) await tx.query('SET TRANSACTION READ ONLY');
     // A request that runs away is stopped rather than holding a connection for good.
     await tx.query(
       "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",

@@ -15,6 +15,8 @@ export interface Claims extends JWTPayload {
 export interface Caller {
   role: Role;
   claims: Claims;
+  /** Set for a read-only personal key: its transactions cannot write. */
+  readOnly?: boolean;
 }
 
 export class CallerError extends Error {

@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { withCaller, type Tx } from '../db';
 import { BodyTooLargeError, header, HttpError, readJson, sendEmpty, sendText } from '../http';
-import { CallerError, resolveCaller, type Caller } from '../tokens';
+import { personalKeyCaller, isPersonalKey } from '../personal-keys';
+import { CallerError, checkApiKey, resolveCaller, type Caller } from '../tokens';
 import { quoteIdent, type FunctionInfo, type TableInfo } from './catalog';
 import { badRequest, fromPgError, restError } from './errors';
 import { column, newParams, nonNegativeInt, orderClause, selectList, whereClause, writeColumns, type Params } from './query';
@@ -21,6 +22,10 @@ export async function handleRest(ctx: ServerContext, req: IncomingMessage, res: 
       throw restError(406, 'PGRST106', `The schema must be one of the following: ${ctx.catalog.schema}`);
     }
     const rpc = path.match(/^\/rpc\/([^/]+)$/);
+    // A read key's procedure calls run read-only; its table writes are refused outright.
+    if (caller.readOnly && !rpc && req.method !== 'GET' && req.method !== 'HEAD') {
+      throw restError(403, '42501', 'This API key can only read');
+    }
     if (rpc) return await callProcedure(ctx, req, res, caller, decodeURIComponent(rpc[1]), url);
     const name = decodeURIComponent(path.replace(/^\//, ''));
     const table = ctx.catalog.tables.get(name);
@@ -51,6 +56,12 @@ export async function handleRest(ctx: ServerContext, req: IncomingMessage, res: 
 
 async function restCaller(ctx: ServerContext, req: IncomingMessage): Promise<Caller> {
   try {
+    const bearer = header(req, 'authorization')?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
+    if (isPersonalKey(bearer)) {
+      // An outside tool may hold only its personal key; a project key it sends must still be valid.
+      if (header(req, 'apikey') !== undefined) checkApiKey(ctx.options, header(req, 'apikey'));
+      return await personalKeyCaller(ctx.pool, bearer);
+    }
     return await resolveCaller(ctx.options, header(req, 'apikey'), header(req, 'authorization'));
   } catch (err) {
     if (!(err instanceof CallerError)) throw err;
