@@ -1,9 +1,10 @@
 // The pages and cards that subsystems not built yet supply to the settings dialog. Each shows its
 // signed-out or unavailable form; the subsystem that owns one replaces its component here and
 // keeps the name, so the dialog itself does not change.
-import { Calendar, KeyRound, Mail, Mic, Sparkles } from 'lucide-react';
+import { Calendar, Mail, Mic, Sparkles } from 'lucide-react';
 import { ConnCard, Group, Row, StatusChip } from './kit';
 import { AccountPanel } from '../cloud/AccountPanel';
+import { ApiKeysCard } from './ApiKeysCard';
 import { useAuth } from '../cloud/session';
 import { useBridge } from '../store';
 
@@ -43,9 +44,7 @@ export function MeetingsPanel() {
 }
 
 /** Personal API keys, shown only while signed in. */
-export function ApiKeysCard() {
-  return <ConnCard title="API keys" icon={KeyRound} blurb="Personal keys for the Quillmere API." status={<StatusChip on={false}>Not available</StatusChip>} />;
-}
+export { ApiKeysCard };
 
 /** The Granola card of a signed-in account. */
 export function GranolaCard() {
