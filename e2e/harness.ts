@@ -36,7 +36,8 @@ export async function startCore(options: StartOptions = {}): Promise<CoreUnderTe
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
   const devtoolsFile = join(mkdtempSync(join(tmpdir(), 'quillmere-devtools-')), 'endpoint');
   let log = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'main/index.ts')], {
+  // The built core, as `./quillmere start` runs it (the tests run after the build).
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'dist/core/main.js')], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,4 +1,4 @@
-// The entry of the core process: `npx tsx main/index.ts`.
+// The entry of the core process; built to dist/core/main.js and started with `node dist/core/main.js`.
 import { createLinuxPlatform } from './platform/linux';
 import { userDataDirFromEnv } from './app/paths';
 import { startCore } from './app/start';

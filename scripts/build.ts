@@ -1,5 +1,7 @@
 // Builds what the windows load: the main and capture pages into dist/ui/ (with their HTML), and the
-// bridge init script into dist/bridge/page.js. Fast on purpose: no minifying, inline source maps.
+// bridge init script into dist/bridge/page.js; and the core itself into dist/core/ (its entry and
+// its maintenance worker), so it starts with plain `node` instead of compiling its sources first.
+// Fast on purpose: no minifying; source maps beside the bundles.
 import { build, type BuildOptions } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -20,7 +22,8 @@ const pages = [
 
 const common: BuildOptions = {
   bundle: true,
-  sourcemap: 'inline',
+  // Beside the bundle, not inside it: a window parses only the code (a fifth of the inline size).
+  sourcemap: 'linked',
   target: 'chrome120',
   logLevel: 'warning',
   alias,
@@ -43,6 +46,8 @@ async function main(): Promise<void> {
       ...common,
       entryPoints: [join(root, 'bridge/page.ts')],
       outfile: join(out, 'bridge/page.js'),
+      // An init script has no address of its own to find a map file beside it.
+      sourcemap: 'inline',
       format: 'iife',
       platform: 'browser',
     }),
@@ -64,6 +69,22 @@ async function main(): Promise<void> {
     );
     copyFileSync(join(root, page.html), join(out, 'ui', page.html.slice('ui/'.length)));
   }
+  jobs.push(
+    build({
+      ...common,
+      entryPoints: { main: join(root, 'main/index.ts'), 'maintenance-worker': join(root, 'main/app/maintenance-worker.ts') },
+      outdir: join(out, 'core'),
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      sourcemap: 'linked',
+      define: {},
+      // The native SQLite binding and the browser driver load their own files at run time.
+      external: ['better-sqlite3', 'playwright-core'],
+      // Bundled CommonJS modules still call require() for Node's own modules.
+      banner: { js: "import { createRequire as __quillmereRequire } from 'node:module'; const require = __quillmereRequire(import.meta.url);" },
+    }),
+  );
   await Promise.all(jobs);
   console.log(`build: done in ${Date.now() - started} ms`);
 }

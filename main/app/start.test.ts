@@ -7,6 +7,8 @@ import { schemaVersion } from '../db/migrate';
 import { MIGRATIONS } from '../db/migrations';
 import { runMaintenance } from '../backup/maintenance';
 import { createFakePlatform, type FakePlatformOptions, type FakeWindow } from '../platform/fake';
+import type { Db } from '../ipc/context';
+import { AFTER_SHOWN_MS } from './maintenance';
 import { startCore, type CoreHandle } from './start';
 
 vi.mock('../backup/maintenance', () => ({ runMaintenance: vi.fn() }));
@@ -29,7 +31,9 @@ afterEach(() => {
 
 async function start(options: FakePlatformOptions = {}, env: Record<string, string> = { RAVELPAD_USER_DATA: userData }) {
   const platform = createFakePlatform({ appDataDir: join(dir, 'appdata'), ...options });
-  const core = await startCore({ platform, env, argv: [], now: () => NOW });
+  // Maintenance runs in this thread here (the worker thread runs the same pass in the built core).
+  const maintenance = (db: Db, _path: string, backups: string) => async (now: Date) => runMaintenance(db, backups, now);
+  const core = await startCore({ platform, env, argv: [], now: () => NOW, maintenance });
   if (core) running.push(core);
   return { platform, core: core!, main: core?.mainWindow() as FakeWindow };
 }
@@ -97,7 +101,7 @@ describe('first start', () => {
     expect(platform.quitCalls).toBe(1);
   });
 
-  it('a failing maintenance pass is logged and start-up goes on; the hourly pass keeps running', async () => {
+  it('maintenance waits for the main window\u2019s page; a failing pass is logged, start-up goes on, the hourly pass keeps running', async () => {
     vi.useFakeTimers();
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.mocked(runMaintenance).mockImplementation(() => {
@@ -106,9 +110,12 @@ describe('first start', () => {
     const { main, platform } = await start();
     expect(main).toBeTruthy();
     expect(platform.errorBoxes).toEqual([]);
+    expect(runMaintenance).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(AFTER_SHOWN_MS);
+    expect(runMaintenance).toHaveBeenCalledTimes(1);
     const log = () => readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
     expect(log()).toMatch(/^\[2025-03-04T10:00:00\.000Z\] Error: disk full\n/);
-    vi.advanceTimersByTime(60 * 60 * 1000);
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
     expect(log().match(/disk full/g)).toHaveLength(2);
     vi.mocked(runMaintenance).mockReset();
     quiet.mockRestore();
@@ -247,7 +254,7 @@ describe('windows', () => {
     await platform.request(main, 'notes:create', { title: 'Kept in the file' });
     main.close();
     expect(platform.quitCalls).toBe(1);
-    expect(core.db.open).toBe(false);
+    await vi.waitFor(() => expect(core.db.open).toBe(false));
     // The write-ahead log was folded into the database file: the file alone holds the library.
     const wal = join(core.dataDir, 'ravelpad.db-wal');
     expect(existsSync(wal) ? readFileSync(wal).length : 0).toBe(0);

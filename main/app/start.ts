@@ -9,7 +9,7 @@ import { closeDb, openDb } from '../db';
 import { getSetting, setSetting } from '../db/settings';
 import { registerIpc } from '../ipc/register';
 import { registerAttachmentProtocol } from '../attachments';
-import { importLegacyUserData, resolveDataDir, runMaintenance } from '../backup';
+import { importLegacyUserData, resolveDataDir } from '../backup';
 import { reportTask } from '../ipc/task-status';
 import { startClipServer } from '../clip/server';
 import { AppMenu } from '../services/menu';
@@ -24,9 +24,12 @@ import type { CoreServices } from '../services/types';
 import { setupDeepLinks } from './deep-links';
 import { appendLogLine, errorText, logPath, logUncaughtException } from './log';
 import { type Env, userDataDirFor } from './paths';
+import { maintenanceOnWorker, scheduleMaintenance, type MaintenancePass, type MaintenanceSchedule } from './maintenance';
 import { CoreWindows } from './windows';
 
-export const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
+export { MAINTENANCE_INTERVAL_MS } from './maintenance';
+/** The longest a quit waits for a maintenance pass under way (a snapshot of a large library). */
+const MAINTENANCE_QUIT_WAIT_MS = 15_000;
 
 export interface StartOptions {
   platform: Platform;
@@ -36,6 +39,8 @@ export interface StartOptions {
   now?: () => Date;
   /** The backend's auth service for the session refresher (tests pass their own). */
   auth?: AuthPort;
+  /** How a maintenance pass runs; by default on a worker thread with its own connection. */
+  maintenance?: (db: Db, dbPath: string, backupsDir: string) => MaintenancePass;
 }
 
 export interface CoreHandle {
@@ -92,14 +97,14 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
   platform.app.onBeforeQuit((event) => meetings.guardQuit(event));
   // Runs once every window has closed and its last saves were served: the listeners, timers and
   // services end, and the database is closed last.
-  let stopCore = () => {};
+  let stopCore: () => Promise<void> = async () => {};
   // An update asked to install runs once the quit went through its guards and the windows saved.
   let installOnQuit: (() => void) | null = null;
-  platform.app.onWillQuit(() => {
+  platform.app.onWillQuit(async () => {
     installOnQuit?.();
     platform.globalShortcut.unregisterAll();
     meetings.stopMacHelper();
-    stopCore();
+    await stopCore();
   });
 
   try {
@@ -113,18 +118,23 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
   }
 
   let db: Db | null = null;
-  const timers: ReturnType<typeof setInterval>[] = [];
+  let maintenance: MaintenanceSchedule | null = null;
   const disposables: { dispose(): void }[] = [capture, shortcuts, meetings];
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     process.off('uncaughtException', onUncaught);
-    for (const timer of timers) clearInterval(timer);
+    void maintenance?.stop();
     for (const item of disposables.reverse()) item.dispose();
     if (db) closeDb(db);
   };
-  stopCore = stop;
+  stopCore = async () => {
+    // A snapshot under way reads through its own connection; the checkpoint at close waits for it.
+    const running = maintenance?.stop();
+    if (running) await Promise.race([running, new Promise((r) => setTimeout(r, MAINTENANCE_QUIT_WAIT_MS).unref())]);
+    stop();
+  };
 
   try {
     // Unless the folder was named for this run, a first start brings in the earlier application's library.
@@ -142,7 +152,8 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     const attachmentsDir = join(dataDir, 'attachments');
     const backupsDir = join(userDataDir, 'backups');
     mkdirSync(dataDir, { recursive: true });
-    const openedDb = openDb(join(dataDir, 'ravelpad.db'), backupsDir);
+    const dbPath = join(dataDir, 'ravelpad.db');
+    const openedDb = openDb(dbPath, backupsDir);
     db = openedDb;
     capture.attach(openedDb);
 
@@ -207,24 +218,17 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     const clipServer = startClipServer(openedDb, attachmentsDir, { now });
     disposables.push({ dispose: () => void clipServer.close() });
 
-    // A failed maintenance pass (a snapshot that cannot be written) must not lock the user out of
-    // the library: it is logged, and the next hourly pass tries again.
-    const maintain = () => {
-      try {
-        runMaintenance(openedDb, backupsDir, now());
-      } catch (err) {
-        logUncaughtException(userDataDir, err, now());
-        // Told once the windows exist (the first pass runs before the main window is made); a
-        // page that has not subscribed yet gets it when it does.
-        setImmediate(() => reportTask(platform, 'snapshot', 'Saving the daily snapshot').failed(err));
-      }
-    };
-    maintain();
-    const hourly = setInterval(maintain, MAINTENANCE_INTERVAL_MS);
-    hourly.unref?.();
-    timers.push(hourly);
+    // Maintenance (the trash purge and the daily snapshot) starts once the main window has shown
+    // its page, then runs hourly, off the core's thread. A failed pass (a snapshot that cannot be
+    // written) must not lock the user out of the library: it is logged, and the next pass tries again.
+    const pass = (options.maintenance ?? ((_db, path, dir) => maintenanceOnWorker(path, dir)))(openedDb, dbPath, backupsDir);
+    maintenance = scheduleMaintenance(pass, now, (err) => {
+      logUncaughtException(userDataDir, err, now());
+      reportTask(platform, 'snapshot', 'Saving the daily snapshot').failed(err);
+    });
+    const schedule = maintenance;
 
-    coreWindows.createMainWindow();
+    coreWindows.createMainWindow().on('page-loaded', () => schedule.windowShown());
     menu.buildMenu(() => coreWindows.mainWindow(), updater);
 
     const startMeeting = (title: string | null, event: MeetingEvent | null) =>

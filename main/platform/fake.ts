@@ -221,6 +221,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async loadPage(page, query = {}) {
         ensureAlive();
         loads.push({ page, query: { ...query } });
+        // A page loads after the call that asked for it, as in a real window.
+        await Promise.resolve();
+        if (state.destroyed) return;
         emit('page-loaded');
         if (opts.show === false) emit('ready-to-show');
       },

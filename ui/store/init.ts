@@ -9,29 +9,30 @@ export const MIN_EDITOR_WIDTH = 300;
 
 export const initSlice: Slice<'init'> = ({ set, get, bridge, defaults }) => ({
   async init() {
-    const stored = await bridge.invoke('settings:get', 'appearance', { ...defaults } as SettingValue);
-    let merged = mergeAppearance(stored, defaults);
-    if (merged.editorWidth < MIN_EDITOR_WIDTH) {
-      merged = { ...merged, editorWidth: defaults.editorWidth };
-      await bridge.invoke('settings:set', 'appearance', merged as SettingValue);
-    }
-    set({ appearance: readAppearance(merged, defaults) });
-    get().configureLockSession(true);
-
-    const [appLogo, dockStyle, ruffkinUnlocked] = await Promise.all([
+    // Every start-up read goes out at once; only the first list waits, for the view they name.
+    const [stored, appLogo, dockStyle, ruffkinUnlocked, lastNoteId] = await Promise.all([
+      bridge.invoke('settings:get', 'appearance', { ...defaults } as SettingValue),
       bridge.invoke('settings:get', 'appLogo', 'rp'),
       bridge.invoke('settings:get', 'dockStyle', 'dark'),
       bridge.invoke('settings:get', 'ruffkinUnlocked', false),
+      bridge.invoke('settings:get', 'lastNoteId', ''),
+      get().refreshLibrary(),
     ]);
+    let merged = mergeAppearance(stored, defaults);
+    let repaired: Promise<unknown> = Promise.resolve();
+    if (merged.editorWidth < MIN_EDITOR_WIDTH) {
+      merged = { ...merged, editorWidth: defaults.editorWidth };
+      repaired = bridge.invoke('settings:set', 'appearance', merged as SettingValue);
+    }
     set({
+      appearance: readAppearance(merged, defaults),
       appLogo: readAppLogo(appLogo),
       dockStyle: readDockStyle(dockStyle),
       ruffkinUnlocked: readRuffkinUnlocked(ruffkinUnlocked),
     });
+    get().configureLockSession(true);
+    await repaired;
 
-    await get().refreshLibrary();
-
-    const lastNoteId = await bridge.invoke('settings:get', 'lastNoteId', '');
     const startup = get().appearance.startupView;
     if (startup === 'blank') {
       await get().setView({ type: 'all' });

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { pactlMicWatch } from './mic-watch';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Display, Platform, QuitEvent } from '../types';
 import { createClipboard } from './clipboard';
@@ -41,7 +41,9 @@ export interface LinuxPlatformOptions {
   handleSignals?: boolean;
 }
 
-const DEFAULT_DIST = fileURLToPath(new URL('../../../dist', import.meta.url));
+/** The build output: the folder the built core runs from, or `dist/` of the checkout for its sources. */
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const DEFAULT_DIST = HERE.endsWith(`${sep}dist${sep}core${sep}`) ? join(HERE, '..') : join(HERE, '../../../dist');
 /** How long a quit waits for the pages' last saves, and then for the browser to close. */
 const CLOSE_GRACE_MS = 3000;
 /** Signals that ask the core to quit as the application menu's Quit does. */

@@ -1,0 +1,74 @@
+// When and where maintenance runs: after the main window has first shown (never before the
+// library is on screen), then hourly, on a worker thread with its own connection. Passes never
+// overlap: one still running when the next is due makes that one wait its turn.
+import { Worker } from 'node:worker_threads';
+import type { MaintenanceJob, MaintenanceReply } from './maintenance-worker';
+
+export const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
+/** After the main window has shown, its own start-up requests go first. */
+export const AFTER_SHOWN_MS = 1500;
+/** The first pass waits at most this long for the main window to show. */
+export const FIRST_PASS_LATEST_MS = 10_000;
+
+export type MaintenancePass = (now: Date) => Promise<void>;
+
+/** A pass on a worker thread over the database file; rejects with the worker's error. */
+export function maintenanceOnWorker(dbPath: string, backupsDir: string): MaintenancePass {
+  // The worker is a file of its own beside this module: JavaScript in the built core, or its
+  // TypeScript source (tests), which the worker loads through the TypeScript loader.
+  const fromSource = import.meta.url.endsWith('.ts');
+  const source = new URL(fromSource ? './maintenance-worker.ts' : './maintenance-worker.js', import.meta.url);
+  return (now) =>
+    new Promise((resolve, reject) => {
+      const job: MaintenanceJob = { dbPath, backupsDir, now: now.toISOString() };
+      const worker = fromSource
+        ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(source.href)}, ${JSON.stringify(source.href)}))`, { eval: true, workerData: job })
+        : new Worker(source, { workerData: job });
+      let reply: MaintenanceReply | null = null;
+      worker.once('message', (message: MaintenanceReply) => (reply = message));
+      worker.once('error', reject);
+      worker.once('exit', (code) => {
+        if (reply?.ok) resolve();
+        else reject(new Error(reply && !reply.ok ? reply.error : `the maintenance worker ended with code ${code}`));
+      });
+    });
+}
+
+export interface MaintenanceSchedule {
+  /** The main window has shown its first page: the first pass may start. */
+  windowShown(): void;
+  /** Settles once the pass running now (if any) has ended; no further pass starts. */
+  stop(): Promise<void>;
+}
+
+export function scheduleMaintenance(pass: MaintenancePass, now: () => Date, onError: (error: unknown) => void): MaintenanceSchedule {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  let started = false;
+  const run = () => {
+    if (stopped) return;
+    running = running.then(() => (stopped ? undefined : pass(now()).catch(onError)));
+  };
+  const first = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(latest);
+    run();
+  };
+  const latest = setTimeout(first, FIRST_PASS_LATEST_MS);
+  const hourly = setInterval(run, MAINTENANCE_INTERVAL_MS);
+  latest.unref?.();
+  hourly.unref?.();
+  return {
+    windowShown() {
+      if (!started && !stopped) setTimeout(first, AFTER_SHOWN_MS).unref?.();
+    },
+    stop() {
+      stopped = true;
+      started = true;
+      clearTimeout(latest);
+      clearInterval(hourly);
+      return running;
+    },
+  };
+}
