@@ -88,6 +88,8 @@ async function main(): Promise<void> {
     }),
   );
   await Promise.all(jobs);
+  // Worker files the core starts by their address beside its own module, kept as they are.
+  copyFileSync(join(root, 'main/platform/linux/spell-worker.mjs'), join(out, 'core', 'spell-worker.mjs'));
   console.log(`build: done in ${Date.now() - started} ms`);
 }
 
