@@ -1,7 +1,7 @@
 // Builds what the windows load: the main and capture pages into dist/ui/ (with their HTML), and the
 // bridge init script into dist/bridge/page.js; and the core itself into dist/core/ (its entry and
 // its maintenance worker), so it starts with plain `node` instead of compiling its sources first.
-// Source maps beside the bundles; the pages are minified, since every window parses them at start.
+// Fast on purpose: no minifying; source maps beside the bundles, so a window parses only the code.
 import { build, type BuildOptions } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -65,8 +65,6 @@ async function main(): Promise<void> {
         format: 'esm',
         platform: 'browser',
         jsx: 'automatic',
-        // Every window parses the whole page bundle as it starts: a smaller one is ready sooner.
-        minify: true,
       }),
     );
     copyFileSync(join(root, page.html), join(out, 'ui', page.html.slice('ui/'.length)));
