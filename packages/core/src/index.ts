@@ -14,3 +14,4 @@ export * from './note-revision';
 export * from './link-schemes';
 export * from './attachment-chip';
 export * from './product-site';
+export * from './channels';

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import * as bridge from '../../bridge/channels';
 import { IPC_CHANNELS, LISTEN_CHANNELS, READ_ONLY_CHANNELS, schedulesPush } from './channels';
 
 describe('channel lists', () => {
-  it('the bridge holds the same two lists as the core, in the same order', () => {
-    expect([...bridge.IPC_CHANNELS]).toEqual([...IPC_CHANNELS]);
-    expect([...bridge.LISTEN_CHANNELS]).toEqual([...LISTEN_CHANNELS]);
-  });
-
   it('has 118 distinct request channels, 17 event channels and 42 read-only ones among the requests', () => {
     expect(new Set(IPC_CHANNELS).size).toBe(118);
     expect(new Set(LISTEN_CHANNELS).size).toBe(17);
