@@ -98,10 +98,10 @@ describe('quick capture', () => {
     writeFileSync(join(folder, 'report.pdf'), '%PDF-1.4 handed over');
     await core.invoke('capture:hide');
     try {
-      const second = spawnSync(process.execPath, ['--import', import.meta.resolve('tsx'), join(ROOT, 'main/index.ts'), '--capture', 'report.pdf'], {
+      // Started from another folder, as a person's shell would.
+      const second = spawnSync(process.execPath, [join(ROOT, 'dist/core/main.js'), '--capture', 'report.pdf'], {
         cwd: folder,
-        // Started from another folder, as a person's shell would; tsx then needs our tsconfig named.
-        env: { ...process.env, TSX_TSCONFIG_PATH: join(ROOT, 'tsconfig.json'), RAVELPAD_USER_DATA: core.userDataDir, QUILLMERE_HEADLESS: '1' },
+        env: { ...process.env, RAVELPAD_USER_DATA: core.userDataDir, QUILLMERE_HEADLESS: '1' },
         timeout: 60_000,
       });
       expect(second.status, String(second.stderr)).toBe(0);

@@ -79,8 +79,9 @@ async function main(): Promise<void> {
       target: 'node20',
       sourcemap: 'linked',
       define: {},
-      // The native SQLite binding and the browser driver load their own files at run time.
-      external: ['better-sqlite3', 'playwright-core'],
+      // The native SQLite binding and the browser driver load their own files at run time. The bus
+      // client's optional native socket is looked up at run time too (it falls back to Node's own).
+      external: ['better-sqlite3', 'playwright-core', 'usocket'],
       // Bundled CommonJS modules still call require() for Node's own modules.
       banner: { js: "import { createRequire as __quillmereRequire } from 'node:module'; const require = __quillmereRequire(import.meta.url);" },
     }),
