@@ -29,7 +29,7 @@ describe('invoke', () => {
     ['an error that is not a text', { status: 500, body: '{"error":{"x":1},"code":7}' }, UNREACHABLE, null],
   ])('turns %s into a HostedFunctionError', async (_name, reply, message, code) => {
     useClientForTests(replying(reply));
-    const err = (await invoke("ai-run", {}).catch((e: unknown) => e)) as HostedFunctionError;
+    const err = (await invoke('ai-run', {}).catch((e: unknown) => e)) as HostedFunctionError;
     expect(err).toBeInstanceOf(HostedFunctionError);
     expect({ message: err.message, code: err.code }).toEqual({ message, code });
   });

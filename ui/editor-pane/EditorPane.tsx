@@ -30,6 +30,7 @@ import { RemoteImagesBar } from './RemoteImagesBar';
 import { StartScreen } from './StartScreen';
 import { TitleField } from './TitleField';
 import { TopBar } from './TopBar';
+import { AiMenu } from '../editor/ai/AiMenu';
 import { visibleText, wordCount } from './words';
 import './editor-pane.css';
 
@@ -155,6 +156,17 @@ function OpenNotePane({ note }: { note: Note }) {
         onOutline={toggleOutline}
         titleRef={barTitleRef}
         onTitleClick={scrollTop}
+        aiSlot={
+          note.archived_at || note.trashed_at ? null : (
+            <AiMenu
+              key={note.id}
+              editor={liveEditor}
+              isHtml={note.format === 'html'}
+              // A locked note's text goes nowhere until it is unlocked.
+              disabledReason={sealed ? 'Unlock the note to use AI.' : !rich ? 'AI works on Markdown and HTML notes.' : null}
+            />
+          )
+        }
       />
       {bar('top')}
       {remote && <RemoteImagesBar key={note.id} noteId={note.id} onAllowed={() => setRemoteRevision((n) => n + 1)} />}
