@@ -53,6 +53,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'ui'), { recursive: true });
   writeFileSync(join(dist, 'ui/index.html'), '<!doctype html><title>Test page</title><body><iframe id="att"></iframe></body>');
   platform = createLinuxPlatform({
+    desktopSchemes: false,
     userDataDir: join(dir, 'user-data'),
     distDir: dist,
     headless: true,

@@ -33,6 +33,11 @@ export interface LinuxPlatformOptions {
   distDir?: string;
   /** Defaults to QUILLMERE_HEADLESS=1. */
   headless?: boolean;
+  /**
+   * Whether `registerSchemes` writes the desktop's link handlers; defaults to a run with windows
+   * on a display. Tests that show windows pass false, so they never change the desktop's handlers.
+   */
+  desktopSchemes?: boolean;
   argv?: string[];
   env?: NodeJS.ProcessEnv;
   /** How the process ends; tests replace it. */
@@ -57,6 +62,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const headless = options.headless ?? env.QUILLMERE_HEADLESS === '1';
+  const desktopSchemes = options.desktopSchemes ?? !headless;
   const distDir = options.distDir ?? DEFAULT_DIST;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const chromiumPath = env.QUILLMERE_CHROMIUM || findCommand('chromium', env) || 'chromium';
@@ -187,8 +193,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
         return lock !== null;
       },
       registerSchemes(schemes) {
-        // A headless run or a test must not change the desktop's link handlers.
-        if (headless || env.VITEST) return;
+        if (!desktopSchemes) return;
         registerSchemes(schemes, [process.execPath, ...process.execArgv, ...argv.slice(1, 2)], env);
       },
       onOpenUrl: () => {},
