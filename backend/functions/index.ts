@@ -4,6 +4,8 @@ import type { Caller } from '../server/tokens';
 import type { Tx } from '../server/db';
 import type { ResolvedOptions } from '../server/options';
 import { aiModels, aiRun } from './ai';
+import { captureVerify } from './capture-verify';
+import type { OutboxMail } from '../server/options';
 
 export interface FunctionRequest {
   caller: Caller;
@@ -15,6 +17,8 @@ export interface FunctionRequest {
   /** Runs work as the server itself, past the row rules: only for what the caller may not read (stored keys). */
   asServer<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   options: ResolvedOptions;
+  /** Hands a mail to the server's outbox. */
+  sendMail(mail: Omit<OutboxMail, 'sentAt'>): void;
 }
 
 export interface FunctionReply {
@@ -32,5 +36,5 @@ export const FUNCTIONS: Record<string, HostedFunction> = {
   'ai-run': aiRun,
   'ai-models': aiModels,
   'transcribe-token': notAvailable('Transcription'),
-  'capture-verify': notAvailable('Sender verification'),
+  'capture-verify': captureVerify,
 };

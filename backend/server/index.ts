@@ -13,6 +13,7 @@ import { resolveOptions, type BackendOptions, type OutboxMail } from './options'
 import { RealtimeHub } from './realtime/hub';
 import { loadCatalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
+import { handleInbound } from './inbound/handler';
 import { handleSharePage } from './share/page';
 import { handleStorage } from './storage/handler';
 
@@ -33,6 +34,7 @@ const SERVICES: [prefix: string, handler: (ctx: ServerContext, req: IncomingMess
   ['/storage/v1', handleStorage],
   ['/functions/v1', (ctx, req, res, path) => handleFunctions(ctx, req, res, path)],
   ['/p', handleSharePage],
+  ['/inbound', handleInbound],
 ];
 
 export async function startBackend(input: BackendOptions): Promise<Backend> {

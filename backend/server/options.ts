@@ -29,6 +29,8 @@ export interface BackendOptions {
   /** Called for every mail the auth service sends (the local outbox also keeps it). */
   onMail?: (mail: OutboxMail) => void;
   now?: () => Date;
+  /** The host of the mail-in addresses, note-<token>@<host>. */
+  inboundDomain?: string;
   /** The AI providers behind the hosted AI functions. */
   ai?: AiOptions;
 }
@@ -66,6 +68,7 @@ export function resolveOptions(options: BackendOptions): ResolvedOptions {
     autoConfirm: false,
     maxUploadBytes: 50 * 1024 * 1024,
     now: () => new Date(),
+    inboundDomain: 'in.quillmere.app',
     ...options,
     // Hex, so it passes safely as a connection setting whatever the operator typed.
     ai: { ...options.ai, keySecret: deriveSecret(options.ai?.keySecret ?? options.jwtSecret, 'provider keys') },

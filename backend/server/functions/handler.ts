@@ -4,6 +4,7 @@ import { FUNCTIONS, type HostedFunction } from '../../functions';
 import type { ServerContext } from '../context';
 import { inTransaction, withCaller } from '../db';
 import { BodyTooLargeError, header, HttpError, readJson, sendJson } from '../http';
+import { sendMail } from '../auth/outbox';
 import { CallerError, resolveCaller } from '../tokens';
 
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
@@ -41,6 +42,7 @@ export async function handleFunctions(
       options: ctx.options,
       asCaller: (work) => withCaller(ctx.pool, caller, work),
       asServer: (work) => inTransaction(ctx.pool, work),
+      sendMail: (mail) => sendMail(ctx, mail),
     });
     sendJson(res, reply.status ?? 200, reply.body ?? null);
   } catch (err) {
