@@ -25,14 +25,8 @@ export function EmailCaptureSection() {
   );
 }
 
-/** AI: AI writing needs an account. */
-export function AiPanel() {
-  return (
-    <Group title="AI" icon={Sparkles}>
-      <Row label="AI writing" hint="Sign in on the Account tab to use AI." />
-    </Group>
-  );
-}
+/** AI: keys, provider and model of AI actions. */
+export { AiPanel } from './AiSettings';
 
 /** Meetings: call detection and recording need the desktop's meeting support. */
 export function MeetingsPanel() {
