@@ -182,6 +182,34 @@ describe('appendBody', () => {
     expect(saved.body_text).toBe('kept new <b>x</b>');
   });
 
+  const chip = '<a class="qm-att" href="att://n/r%C3%A9sum%C3%A9.pdf" data-name="Q&amp;A &lt;1&gt;.pdf" data-mime="application/pdf" data-size="12">Q&amp;A &lt;1&gt;.pdf</a>';
+  const captured = `### Call <i>x</i>\n\n${chip}\n\n![shot 1](att://n/shot.png)\n\n![](att://n/plain.png)`;
+  it.each([
+    [
+      'markdown',
+      { body_md: 'kept' },
+      { body_md: `kept\n\n${captured}`, body_html: null },
+    ],
+    [
+      'html',
+      { body_html: '<p>kept</p>', body_md: 'stale' },
+      {
+        body_md: 'stale',
+        body_html:
+          '<p>kept</p>\n<h3>Call &lt;i&gt;x&lt;/i&gt;</h3>\n' +
+          `<p>${chip}</p>\n<p><img src="att://n/shot.png" alt="shot 1"></p>\n<p><img src="att://n/plain.png" alt=""></p>\n`,
+      },
+    ],
+    [
+      'text',
+      { body_md: 'kept' },
+      { body_md: 'kept\n\n### Call <i>x</i>\n\nQ&A <1>.pdf\n\nshot 1\n\nplain.png', body_html: null },
+    ],
+  ] as const)('appends a capture with a file and images to a %s note', (format, body, expected) => {
+    const note = createNote(db, { format, ...body }, clock);
+    expect(appendBody(db, note.id, captured, clock)).toMatchObject(expected);
+  });
+
   it('refuses a locked note and changes nothing', () => {
     const note = insertNote(db, { locked_body: '{"v":1}' });
     expect(() => appendBody(db, note.id, 'x', clock)).toThrow('This note is locked. Unlock it to add to it.');

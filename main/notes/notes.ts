@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
   extractNoteLinks,
-  mdToHtml,
   parseInlineTags,
   staleSaveMessage,
   stripToPlainText,
@@ -14,6 +13,7 @@ import type { Db } from '../ipc/context';
 import { INBOX_ID } from '../library/folders';
 import { syncNoteLinks } from '../library/links';
 import { syncInlineTags } from '../library/tags';
+import { appendedHtml, appendedText } from './append';
 import { isoNow, systemClock, type NoteClock } from './clock';
 import { isBlankHtml } from './html';
 import { captureVersion } from './versions';
@@ -145,18 +145,22 @@ export function updateNote(db: Db, id: string, patch: NotePatch, clock: NoteCloc
   })();
 }
 
-/** Appends Markdown after an empty line; an HTML note gets it rendered into its live HTML body. */
+/**
+ * Appends Markdown after an empty line; an HTML note gets it rendered into its live HTML body and a
+ * plain-text note gets it as plain text.
+ */
 export function appendBody(db: Db, id: string, markdown: string, clock: NoteClock = systemClock): Note {
   return db.transaction(() => {
     const row = requireNote(db, id);
     if (isLocked(row)) throw new Error('This note is locked. Unlock it to add to it.');
     if (row.format === 'html') {
       const current = isBlankHtml(row.body_html) ? '' : (row.body_html ?? '').trim();
-      const added = mdToHtml(markdown);
+      const added = appendedHtml(markdown);
       return updateNote(db, id, { body_html: current ? `${current}\n${added}` : added }, clock);
     }
+    const added = row.format === 'text' ? appendedText(markdown) : markdown;
     const current = row.body_md.trimEnd();
-    return updateNote(db, id, { body_md: current ? `${current}\n\n${markdown}` : markdown }, clock);
+    return updateNote(db, id, { body_md: current ? `${current}\n\n${added}` : added }, clock);
   })();
 }
 
