@@ -1,10 +1,11 @@
 // The pages and cards that subsystems not built yet supply to the settings dialog. Each shows its
 // signed-out or unavailable form; the subsystem that owns one replaces its component here and
 // keeps the name, so the dialog itself does not change.
-import { Calendar, Mail, Mic, Sparkles } from 'lucide-react';
+import { Calendar, Mic, Sparkles } from 'lucide-react';
 import { ConnCard, Group, Row, StatusChip } from './kit';
 import { AccountPanel } from '../cloud/AccountPanel';
 import { ApiKeysCard } from './ApiKeysCard';
+import { EmailCaptureSection } from './EmailCaptureSection';
 import { useAuth } from '../cloud/session';
 import { useBridge } from '../store';
 
@@ -16,14 +17,8 @@ export function useSignedIn(): boolean {
 /** Account: the sign-in form, or the account with its sync status. */
 export { AccountPanel };
 
-/** Email: mail-in capture needs an account. */
-export function EmailCaptureSection() {
-  return (
-    <Group title="Email to Quillmere" icon={Mail}>
-      <Row label="Mail-in address" hint="Sign in on the Account tab to email notes into Quillmere." />
-    </Group>
-  );
-}
+/** Email: the mail-in address and its approved senders. */
+export { EmailCaptureSection };
 
 /** AI: keys, provider and model of AI actions. */
 export { AiPanel } from './AiSettings';
