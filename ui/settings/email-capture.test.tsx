@@ -19,7 +19,12 @@ function fakeBackend() {
       name === 'ensure_email_capture'
         ? { data: [{ address_token: 'abc123', enabled: true }], error: null }
         : { data: 'new456', error: null },
-    functions: { invoke: async (_: string, opts: unknown) => void state.invoked.push(opts) ?? { data: null, error: null } },
+    functions: {
+      invoke: async (_: string, opts: unknown) => {
+        state.invoked.push(opts);
+        return { data: null, error: null };
+      },
+    },
     from: () => ({
       update: () => ({ eq: async () => ({ error: state.failUpdate ? { message: 'Network down' } : null }) }),
       select: () => ({
