@@ -62,6 +62,7 @@ async function main(): Promise<void> {
     publishableKey: process.env.QUILLMERE_BACKEND_KEY || LOCAL_BACKEND_KEY,
     ...secrets,
     autoConfirm: process.env.QUILLMERE_BACKEND_AUTOCONFIRM === '1',
+    ai: aiFromEnv(process.env),
     onMail: (mail) => console.log(`\n[mail to ${mail.to}] ${mail.subject}\n${mail.text}\n`),
   }).catch(async (err) => {
     await cluster.stop();
@@ -88,3 +89,13 @@ main().catch((err) => {
   console.error(`The backend could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });
+
+/** The AI providers from the environment: QUILLMERE_AI_SERVICE_KEY, QUILLMERE_AI_<PROVIDER>_URL. */
+function aiFromEnv(env: NodeJS.ProcessEnv) {
+  const baseUrls: Record<string, string> = {};
+  for (const provider of ['anthropic', 'openai', 'xai', 'openrouter']) {
+    const url = env[`QUILLMERE_AI_${provider.toUpperCase()}_URL`];
+    if (url) baseUrls[provider] = url;
+  }
+  return { baseUrls, serviceKey: env.QUILLMERE_AI_SERVICE_KEY || undefined };
+}
