@@ -1,16 +1,12 @@
 import sanitizeHtml from 'sanitize-html';
-import { isScriptingHref } from '@quillmere/core';
+import { escapeHtml, isScriptingHref } from '@quillmere/core';
 
 // The bits of HTML a clip writes itself (the video card, the source line) and the clean-up of the
 // HTML a page hands over. The clean-up is a first line only: the editor's schema and the sanitised
 // rendering outside it are what keep script out of a window.
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-
 /** The value made safe inside a double-quoted attribute or as text. */
-export function escapeAttr(value: string): string {
-  return value.replace(/[&<>"]/g, (c) => ESCAPES[c]);
-}
+export const escapeAttr = escapeHtml;
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 

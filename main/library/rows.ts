@@ -26,11 +26,9 @@ export interface NoteRowSource
   tags_json: string;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+import { escapeHtml } from '@quillmere/core';
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (ch) => HTML_ESCAPES[ch]);
-}
+export { escapeHtml };
 
 /** An `img` tag's src (either quote) or a Markdown image address. */
 const IMG_SRC = /<img\s(?:[^>]*?\s)?src\s*=\s*(?:"([^"]*)"|'([^']*)')|!\[[^\]]*\]\(\s*([^)\s]+)/gi;

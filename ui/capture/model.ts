@@ -47,9 +47,9 @@ export function extOf(name: string): string {
   return (match ? match[1] : 'file').slice(0, 4).toUpperCase();
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+import { escapeHtml } from '@quillmere/core';
+
+export { escapeHtml };
 
 /** Alternative text of a Markdown image: brackets, backslashes and line breaks cannot end it early. */
 export function escapeAlt(text: string): string {

@@ -1,5 +1,6 @@
 // The stored form of an attachment chip, the same in HTML and Markdown bodies. The editor writes
 // it, and so does every writer outside the editor (imports), so both read it from here.
+import { escapeHtml } from './html-escape';
 
 export interface AttachmentChipAttrs {
   src: string;
@@ -8,9 +9,7 @@ export interface AttachmentChipAttrs {
   size: number;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+
 
 /** `<a class="qm-att" href="src" data-name="…" data-mime="…" data-size="N">name</a>`, every value escaped. */
 export function attachmentChipHtml({ src, name, mime, size }: AttachmentChipAttrs): string {

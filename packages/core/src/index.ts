@@ -15,3 +15,4 @@ export * from './link-schemes';
 export * from './attachment-chip';
 export * from './product-site';
 export * from './channels';
+export * from './html-escape';

@@ -8,10 +8,9 @@ export interface MarkdownWriter {
   esc(text: string, startOfLine?: boolean): string;
 }
 
-/** Escapes text for an attribute value or element text (ampersand, angle brackets, double quote). */
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+import { escapeHtml } from '@quillmere/core';
+
+export { escapeHtml };
 
 /**
  * A raw HTML block in Markdown ends at the first blank line, so a line break inside (a code block
