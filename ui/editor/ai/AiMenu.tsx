@@ -7,8 +7,8 @@ import { Sparkles } from 'lucide-react';
 import { AI_SLASH_EVENT, type AiTask } from '@quillmere/editor';
 import { mdToHtml } from '@quillmere/core';
 import { AI_MAX_TEXT, runAiTask, toChecklist } from '../../cloud/ai';
-import { useApp } from '../../store';
-import { applyReply, canApply, mapSource, sourceOf, type AiSource, type ApplyWhere } from './ai-source';
+import { useApp, useBridge } from '../../store';
+import { applyReply, canApply, mapSource, sectionAt, sectionPoint, sourceOf, type AiSource, type ApplyWhere } from './ai-source';
 import './ai-menu.css';
 
 const TITLES: Record<AiTask, string> = { summarise: 'Summary', rewrite: 'Rewrite', 'action-items': 'Action items' };
@@ -65,6 +65,7 @@ export interface AiMenuProps {
 
 export function AiMenu({ editor, isHtml, disabledReason }: AiMenuProps) {
   const setSettingsOpen = useApp((s) => s.setSettingsOpen);
+  const bridge = useBridge();
   const [task, setTask] = useState<AiTask | null>(null);
   const [run, setRun] = useState<AiRun>({ state: 'ask' });
   const [instructions, setInstructions] = useState('');
@@ -90,15 +91,15 @@ export function AiMenu({ editor, isHtml, disabledReason }: AiMenuProps) {
     setInstructions('');
   };
 
-  const start = (next: AiTask, how?: string) => {
+  const start = (next: AiTask, how?: string, given?: AiSource) => {
     if (!editor || editor.isDestroyed) return;
     const id = ++startId.current;
-    const src = sourceOf(editor, isHtml);
+    const src = given ?? sourceOf(editor, isHtml);
     setTask(next);
     setSource(src);
     setCopied(false);
     if (next === 'rewrite' && !how) return setRun({ state: 'ask' });
-    if (!src.text.trim()) return setRun({ state: 'failed', message: 'This note is empty.' });
+    if (!src.text.trim()) return setRun({ state: 'failed', message: src.section !== undefined ? 'This section is empty.' : 'This note is empty.' });
     if (src.text.length > AI_MAX_TEXT) return setRun({ state: 'failed', message: tooLongMessage(src.text.length) });
     setRun({ state: 'working' });
     runAiTask(next, src.text, next === 'rewrite' ? how : undefined).then(
@@ -123,8 +124,17 @@ export function AiMenu({ editor, isHtml, disabledReason }: AiMenuProps) {
       if (t === 'summarise' || t === 'rewrite' || t === 'action-items') startRef.current(t);
     };
     window.addEventListener(AI_SLASH_EVENT, hear);
-    return () => window.removeEventListener(AI_SLASH_EVENT, hear);
-  }, [usable]);
+    const offMenu = bridge.on('menu:action', (id) => {
+      const point = sectionPoint(id);
+      const view = editor && !editor.isDestroyed ? editor.view : null;
+      const at = point && view?.posAtCoords({ left: point.x, top: point.y });
+      if (at && editor) startRef.current('summarise', undefined, sectionAt(editor, at.pos));
+    });
+    return () => {
+      window.removeEventListener(AI_SLASH_EVENT, hear);
+      offMenu();
+    };
+  }, [usable, bridge, editor]);
 
   const apply = (where: ApplyWhere) => {
     if (!editor || run.state !== 'done' || !source) return;
@@ -138,7 +148,13 @@ export function AiMenu({ editor, isHtml, disabledReason }: AiMenuProps) {
     setTimeout(() => setCopied(false), 1400);
   };
 
-  const title = task && `${TITLES[task]}${source?.selection ? ' of the selection' : ''}`;
+  const section = source?.section;
+  const about =
+    source?.selection ? ' of the selection'
+    : section === undefined ? ''
+    : section ? ` of “${section.length > 40 ? `${section.slice(0, 39)}…` : section}”`
+    : ' of this section';
+  const title = task && `${TITLES[task]}${about}`;
   const how = instructions.trim();
 
   return (
@@ -221,7 +237,9 @@ export function AiMenu({ editor, isHtml, disabledReason }: AiMenuProps) {
                 <button type="button" onClick={close}>Discard</button>
                 {run.markdown && <button type="button" onClick={copy}>{copied ? 'Copied' : 'Copy'}</button>}
                 {task === 'summarise' && (
-                  <button type="button" onClick={() => apply('top')}>{source?.selection ? 'Insert above' : 'Insert at top'}</button>
+                  <button type="button" onClick={() => apply('top')}>
+                    {section !== undefined ? 'Insert at top of section' : source?.selection ? 'Insert above' : 'Insert at top'}
+                  </button>
                 )}
                 {task === 'rewrite' && source && (
                   <>

@@ -13,6 +13,8 @@ export interface AiSource {
   selection: boolean;
   /** Where a summary goes; absent for the whole note. */
   insertAt?: number;
+  /** Only for a section: its heading's text, or "" before the first heading. */
+  section?: string;
   /** The source's text is no longer in the note. */
   gone?: boolean;
 }
@@ -96,4 +98,48 @@ export function applyReply(editor: Editor, source: AiSource, where: ApplyWhere, 
     case 'below':
       return chain.insertContentAt(clamp(source.to), inline ?? slipHtml('rewrite', html), options).run();
   }
+}
+
+/** The section around `pos`: from its heading to the next heading of the same or a higher level. */
+export function sectionAt(editor: Editor, pos: number): AiSource {
+  const { doc } = editor.state;
+  const blocks: { node: import('@tiptap/pm/model').Node; start: number }[] = [];
+  doc.forEach((node, offset) => blocks.push({ node, start: offset }));
+  const at = Math.max(0, Math.min(pos, doc.content.size));
+  let index = 0;
+  while (index + 1 < blocks.length && blocks[index + 1].start <= at) index++;
+  let head = -1;
+  for (let i = index; i >= 0; i--) {
+    if (blocks[i]?.node.type.name === 'heading') {
+      head = i;
+      break;
+    }
+  }
+  const level = head >= 0 ? (blocks[head].node.attrs.level as number) : 0;
+  let end = blocks.length;
+  for (let i = (head >= 0 ? head : index) + 1; i < blocks.length; i++) {
+    const b = blocks[i].node;
+    if (b.type.name === 'heading' && (level === 0 || (b.attrs.level as number) <= level)) {
+      end = i;
+      break;
+    }
+  }
+  const from = head >= 0 ? blocks[head].start : 0;
+  const to = end < blocks.length ? blocks[end].start : doc.content.size;
+  return {
+    text: doc.textBetween(from, to, '\n\n'),
+    from,
+    to,
+    selection: false,
+    insertAt: head >= 0 ? from + blocks[head].node.nodeSize : from,
+    section: head >= 0 ? blocks[head].node.textContent : '',
+  };
+}
+
+const SECTION_ACTION = /^ai-section:(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)$/;
+
+/** The window point of an "ai-section:x,y" menu action, or null for any other id. */
+export function sectionPoint(id: string): { x: number; y: number } | null {
+  const m = SECTION_ACTION.exec(id);
+  return m ? { x: Number(m[1]), y: Number(m[2]) } : null;
 }
