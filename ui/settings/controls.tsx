@@ -2,9 +2,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import './settings.css';
 
-export function Switch({ checked, onChange, label }: { checked: boolean; onChange(on: boolean): void; label: string }) {
+export function Switch({ checked, onChange, label, disabled }: { checked: boolean; onChange(on: boolean): void; label: string; disabled?: boolean }) {
   return (
-    <button type="button" role="switch" aria-checked={checked} aria-label={label} className="qm-switch" data-on={checked || undefined} onClick={() => onChange(!checked)}>
+    <button type="button" role="switch" aria-checked={checked} aria-label={label} disabled={disabled} className="qm-switch" data-on={checked || undefined} onClick={() => onChange(!checked)}>
       <span className="qm-switch-knob" />
     </button>
   );
@@ -19,10 +19,22 @@ export interface Choice {
 /** Stands for "no choice shown" when the stored value is none of the choices. */
 const UNSET = '\u0000unset';
 
-export function Select({ value, choices, onChange, label }: { value: string; choices: readonly Choice[]; onChange(value: string): void; label: string }) {
+export function Select({
+  value,
+  choices,
+  onChange,
+  label,
+  disabled,
+}: {
+  value: string;
+  choices: readonly Choice[];
+  onChange(value: string): void;
+  label: string;
+  disabled?: boolean;
+}) {
   const known = choices.some((choice) => choice.value === value);
   return (
-    <select className="qm-select" aria-label={label} value={known ? value : UNSET} onChange={(event) => onChange(event.target.value)}>
+    <select className="qm-select" aria-label={label} disabled={disabled} value={known ? value : UNSET} onChange={(event) => onChange(event.target.value)}>
       {!known && <option value={UNSET} disabled hidden />}
       {choices.map((choice) => (
         <option key={choice.value} value={choice.value} style={choice.style}>

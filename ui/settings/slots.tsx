@@ -1,11 +1,12 @@
 // The pages and cards that subsystems not built yet supply to the settings dialog. Each shows its
 // signed-out or unavailable form; the subsystem that owns one replaces its component here and
 // keeps the name, so the dialog itself does not change.
-import { Calendar, Mic, Sparkles } from 'lucide-react';
-import { ConnCard, Group, Row, StatusChip } from './kit';
+import { Calendar } from 'lucide-react';
+import { ConnCard, StatusChip } from './kit';
 import { AccountPanel } from '../cloud/AccountPanel';
 import { ApiKeysCard } from './ApiKeysCard';
 import { EmailCaptureSection } from './EmailCaptureSection';
+import { MeetingsPanel } from './meetings/MeetingsPanel';
 import { useAuth } from '../cloud/session';
 import { useBridge } from '../store';
 
@@ -23,14 +24,8 @@ export { EmailCaptureSection };
 /** AI: keys, provider and model of AI actions. */
 export { AiPanel } from './AiSettings';
 
-/** Meetings: call detection and recording need the desktop's meeting support. */
-export function MeetingsPanel() {
-  return (
-    <Group title="Meetings" icon={Mic}>
-      <Row label="Meeting notes" hint="Meeting detection and recording are not available on this platform yet." />
-    </Group>
-  );
-}
+/** Meetings: calendar options, call detection, the meeting shortcut and what follows a meeting. */
+export { MeetingsPanel };
 
 /** Personal API keys, shown only while signed in. */
 export { ApiKeysCard };

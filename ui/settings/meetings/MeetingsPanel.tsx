@@ -1,0 +1,273 @@
+// The Meetings tab: calendar options, call detection with its muted apps, the meeting shortcut and
+// what happens after a meeting. Detection and calendar state live in the core; after every change
+// the tab asks for them again and redraws from the answer.
+import { useCallback, useEffect, useState } from 'react';
+import { Calendar, Keyboard, Phone, Sparkles } from 'lucide-react';
+import { isMac, useBridge } from '../../store';
+import { Group, HotkeyRecorder, Row, settingsBtn, settingsBtnAccent, StatusChip } from '../kit';
+import { Select, Switch, type Choice } from '../controls';
+
+export type CalendarProvider = 'microsoft' | 'google';
+
+export interface CalendarAccountSummary {
+  provider: CalendarProvider;
+  available: boolean;
+  email: string | null;
+  error: string | null;
+}
+
+export interface DetectSettings {
+  available: boolean;
+  on: boolean;
+  muted: { key: string; name: string }[];
+  accounts: CalendarAccountSummary[];
+  menuBarTitle: 'off' | 'always' | number;
+  reminders: boolean;
+  reminderLead: number;
+}
+
+export const MENU_BAR_TITLE_MINUTES = [5, 10, 15, 30, 60] as const;
+export const REMINDER_LEAD_CHOICES = [1, 2, 5, 10] as const;
+export const DEFAULT_MEETING_HOTKEY = isMac ? 'Alt+Shift+Command+M' : 'Ctrl+Alt+Shift+M';
+
+export const CALENDARS: Record<CalendarProvider, { label: string; hint: string }> = {
+  microsoft: { label: 'Microsoft 365', hint: 'Work and school accounts, and Outlook.com, Hotmail and Live mail.' },
+  google: { label: 'Google Calendar', hint: 'Gmail and Google Workspace.' },
+};
+
+const MENU_BAR_CHOICES: Choice[] = [
+  { value: 'off', label: 'Off' },
+  ...MENU_BAR_TITLE_MINUTES.map((m) => ({ value: String(m), label: m === 60 ? '1 hour before' : `${m} min before` })),
+  { value: 'always', label: 'Always' },
+];
+const LEAD_CHOICES: Choice[] = REMINDER_LEAD_CHOICES.map((m) => ({ value: String(m), label: `${m} min before` }));
+
+/** The core's own message, without what the request transport puts before it. */
+export function coreMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^Error invoking remote method '[^']*': /, '').replace(/^Error: /, '');
+}
+
+export function MeetingsPanel() {
+  return (
+    <>
+      <DetectCalls />
+      <MeetingShortcut />
+      <AfterMeeting />
+    </>
+  );
+}
+
+function DetectCalls() {
+  const bridge = useBridge();
+  const [state, setState] = useState<DetectSettings | null>(null);
+  const reload = useCallback(
+    () =>
+      bridge
+        .invoke('meeting:detectSettings')
+        .then((answer) => setState(answer as DetectSettings))
+        .catch((error) => console.error('[ravelpad] reading meeting settings failed:', error)),
+    [bridge],
+  );
+  useEffect(() => void reload(), [reload]);
+  if (!state) return null;
+
+  const change = (channel: 'meeting:setDetect' | 'meeting:unmuteApp' | 'meeting:setCalendarOption', ...args: unknown[]) =>
+    void bridge
+      .invoke(channel, ...args)
+      .catch((error) => console.error(`[ravelpad] ${channel} failed:`, error))
+      .then(reload);
+  const connected = state.accounts.some((account) => account.email);
+
+  return (
+    <>
+      <Group
+        title="Calendar"
+        icon={Calendar}
+        foot="Quillmere reads your meetings straight from your calendar provider. The sign-in stays in this Mac’s keychain, and your calendar never goes through Quillmere’s servers."
+      >
+        {state.accounts
+          .filter((account) => account.available || account.email)
+          .map((account) => (
+            <CalendarRow key={account.provider} account={account} onChanged={() => void reload()} />
+          ))}
+        <Row
+          label="Next meeting in the menu bar"
+          hint="Its name and how soon it starts, beside the Quillmere icon. The day’s meetings are listed when you click the icon, whichever you choose."
+        >
+          <Select
+            label="Next meeting in the menu bar"
+            value={String(state.menuBarTitle)}
+            choices={MENU_BAR_CHOICES}
+            disabled={!connected}
+            onChange={(value) => change('meeting:setCalendarOption', 'meetingMenuBarTitle', /^\d+$/.test(value) ? Number(value) : value)}
+          />
+        </Row>
+        <Row label="Remind me before meetings" hint="A card offers to join the call and take notes, and stays until a few minutes after it starts.">
+          <Select
+            label="How long before"
+            value={String(state.reminderLead)}
+            choices={LEAD_CHOICES}
+            disabled={!connected || !state.reminders}
+            onChange={(value) => change('meeting:setCalendarOption', 'meetingReminderLead', Number(value))}
+          />
+          <Switch
+            label="Remind me before meetings"
+            checked={state.reminders}
+            disabled={!connected}
+            onChange={(on) => change('meeting:setCalendarOption', 'meetingReminders', on)}
+          />
+        </Row>
+      </Group>
+      <Group
+        title="Detect calls"
+        icon={Phone}
+        foot={
+          state.available
+            ? 'Quillmere only offers. It never starts recording until you click Take notes.'
+            : isMac
+              ? 'Needs macOS 14 Sonoma or later.'
+              : 'Needs a sound server that reports which apps use the microphone.'
+        }
+      >
+        <Row
+          label="Offer to take notes when a call starts"
+          hint="A card appears when Teams, Zoom, Meet in your browser, FaceTime and other call apps start using the microphone."
+        >
+          <Switch
+            label="Offer to take notes when a call starts"
+            checked={state.on && state.available}
+            disabled={!state.available}
+            onChange={(on) => change('meeting:setDetect', on)}
+          />
+        </Row>
+        {state.muted.map((app) => (
+          <Row key={app.key} label={`Not asking for ${app.name}`} hint="You chose Don’t show for this app.">
+            <button type="button" className={settingsBtn} onClick={() => change('meeting:unmuteApp', app.key)}>
+              Ask again
+            </button>
+          </Row>
+        ))}
+      </Group>
+    </>
+  );
+}
+
+function CalendarRow({ account, onChanged }: { account: CalendarAccountSummary; onChanged(): void }) {
+  const bridge = useBridge();
+  const [connecting, setConnecting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const { label, hint } = CALENDARS[account.provider];
+
+  async function connect() {
+    setFailure(null);
+    setConnecting(true);
+    try {
+      await bridge.invoke('meeting:connectCalendar', account.provider);
+    } catch (error) {
+      setFailure(coreMessage(error));
+    }
+    setConnecting(false);
+    onChanged();
+  }
+
+  async function disconnect() {
+    await bridge.invoke('meeting:disconnectCalendar', account.provider).catch((error) => console.error('[ravelpad] disconnecting the calendar failed:', error));
+    onChanged();
+  }
+
+  const shownHint = connecting ? 'Finish signing in in your browser.' : (failure ?? account.error ?? account.email ?? hint);
+  return (
+    <Row label={label} hint={shownHint}>
+      {account.email ? (
+        <>
+          <button type="button" className={settingsBtn} onClick={() => void disconnect()}>
+            Disconnect
+          </button>
+          <StatusChip on={!account.error}>{account.error ? 'Needs attention' : 'Connected'}</StatusChip>
+        </>
+      ) : (
+        <button type="button" className={settingsBtnAccent} disabled={!account.available || connecting} onClick={() => void connect()}>
+          {connecting ? 'Waiting…' : 'Connect'}
+        </button>
+      )}
+    </Row>
+  );
+}
+
+function MeetingShortcut() {
+  const bridge = useBridge();
+  const [hotkey, setHotkey] = useState<string | null>(null);
+  useEffect(() => {
+    void bridge
+      .invoke('settings:get', 'meetingHotkey', DEFAULT_MEETING_HOTKEY)
+      .then((value) => setHotkey(typeof value === 'string' && value ? value : DEFAULT_MEETING_HOTKEY))
+      .catch(() => setHotkey(DEFAULT_MEETING_HOTKEY));
+  }, [bridge]);
+
+  async function commit(accelerator: string) {
+    const moved = await bridge.invoke('app:setMeetingHotkey', accelerator).catch(() => false);
+    if (moved === true) setHotkey(accelerator);
+  }
+
+  return (
+    <Group title="Shortcut" icon={Keyboard}>
+      <Row label="New meeting note" hint="Starts a meeting from any app, even while the call is in front.">
+        {hotkey !== null && <HotkeyRecorder value={hotkey} onCommit={commit} />}
+      </Row>
+    </Group>
+  );
+}
+
+const AFTER_ROWS = [
+  {
+    setting: 'meetingAutoNotes',
+    label: 'Write meeting notes automatically',
+    // Only a stored true counts as on.
+    read: (value: unknown) => value === true,
+    on: 'Notes are written as soon as a meeting ends.',
+    off: 'When a meeting ends, Quillmere asks whether to write the notes.',
+  },
+  {
+    setting: 'meetingCloseAfterSave',
+    label: 'Close the meeting note after saving',
+    // Only a stored false counts as off.
+    read: (value: unknown) => value !== false,
+    on: 'Save to note closes the meeting’s window a moment later, with a Keep open button.',
+    off: 'The meeting’s window stays open after Save to note.',
+  },
+] as const;
+
+function AfterMeeting() {
+  return (
+    <Group title="After the meeting" icon={Sparkles}>
+      {AFTER_ROWS.map((row) => (
+        <SettingSwitch key={row.setting} {...row} />
+      ))}
+    </Group>
+  );
+}
+
+function SettingSwitch({ setting: settingKey, label, read, on, off }: (typeof AFTER_ROWS)[number]) {
+  const bridge = useBridge();
+  const [checked, setChecked] = useState<boolean | null>(null);
+  useEffect(() => {
+    void bridge
+      .invoke('settings:get', settingKey, null)
+      .then((value) => setChecked(read(value)))
+      .catch(() => setChecked(read(null)));
+  }, [bridge, settingKey, read]);
+  if (checked === null) return null;
+  return (
+    <Row label={label} hint={checked ? on : off}>
+      <Switch
+        label={label}
+        checked={checked}
+        onChange={(next) => {
+          setChecked(next);
+          void bridge.invoke('settings:set', settingKey, next).catch((error) => console.error('[ravelpad] saving the setting failed:', error));
+        }}
+      />
+    </Row>
+  );
+}
