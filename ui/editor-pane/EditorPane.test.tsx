@@ -65,7 +65,7 @@ describe('the bar', () => {
   it.each([
     [{ archived_at: '2024-01-01T00:00:00.000Z' }, ['Unarchive'], ['Restore', 'Archive']],
     [{ trashed_at: '2024-01-01T00:00:00.000Z', archived_at: '2024-01-01T00:00:00.000Z' }, ['Restore', 'Delete Forever'], ['Unarchive', 'Archive']],
-    [{}, ['Star', 'Wide width', 'Archive', 'Move to Trash', 'Print (⌘P)'], ['Restore', 'Unarchive']],
+    [{}, ['Star', 'Wide width', 'Archive', 'Move to Trash', 'Print (Ctrl+P)'], ['Restore', 'Unarchive']],
   ])('a note %j offers %j and not %j', async (fields, shown, hidden) => {
     await openPane([buildNote(fields)]);
     for (const name of shown) expect(button(name), name).toBeTruthy();

@@ -1,6 +1,7 @@
 // What the editor pane shows with no note open.
 import { QuillmereMark } from '../brand';
 import { useApp } from '../store';
+import { keyHint } from '../navigation/keys';
 
 export function StartScreen() {
   const count = useApp((s) => s.notes.length);
@@ -17,10 +18,10 @@ export function StartScreen() {
             className="qm-start-btn"
             onClick={() => void createNote().catch((error) => console.error('[ravelpad] creating a note failed:', error))}
           >
-            New note <kbd>⌘N</kbd>
+            New note <kbd>{keyHint('CommandOrControl+N')}</kbd>
           </button>
           <button type="button" className="qm-start-btn" onClick={() => setSearchOpen(true)}>
-            Search <kbd>⌘K</kbd>
+            Search <kbd>{keyHint('CommandOrControl+K')}</kbd>
           </button>
         </div>
         <p className="qm-start-count">

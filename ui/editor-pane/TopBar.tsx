@@ -28,6 +28,7 @@ import { NoteInfo } from '../note-info';
 import { isWindows, useApp, useBridge } from '../store';
 import { isDailyTitle, shiftDay } from './day';
 import { formatDay } from './dates';
+import { keyHint } from '../navigation/keys';
 
 /** The site whose "/p/<token>" pages show shared notes. */
 export const SHARED_NOTES_SITE = 'https://share.quillmere.app';
@@ -252,12 +253,12 @@ function NoteActions({ note, sealed, locked, hasHeadings, outlineOpen, onOutline
             <MoveHorizontal size={16} aria-hidden="true" />
           </ActionButton>
           {actions?.present && (
-            <ActionButton title="Present (⌘⇧P)" onClick={() => setPresentOpen(true)}>
+            <ActionButton title={`Present (${keyHint('CommandOrControl+Shift+P')})`} onClick={() => setPresentOpen(true)}>
               <Presentation size={16} aria-hidden="true" />
             </ActionButton>
           )}
           {actions?.focus && (
-            <ActionButton title="Focus mode (⌘⇧F)" onClick={() => toggleFocus()}>
+            <ActionButton title={`Focus mode (${keyHint('CommandOrControl+Shift+F')})`} onClick={() => toggleFocus()}>
               <Focus size={16} aria-hidden="true" />
             </ActionButton>
           )}
@@ -276,7 +277,7 @@ function NoteActions({ note, sealed, locked, hasHeadings, outlineOpen, onOutline
             </ActionButton>
           )}
           {!locked && (
-            <ActionButton title="Print (⌘P)" onClick={run('printing the note', () => bridge.invoke('print:note', note.id))}>
+            <ActionButton title={`Print (${keyHint('CommandOrControl+P')})`} onClick={run('printing the note', () => bridge.invoke('print:note', note.id))}>
               <Printer size={16} aria-hidden="true" />
             </ActionButton>
           )}

@@ -1,6 +1,13 @@
-// Key hints in the platform's own words: the Command glyph on macOS, "Ctrl+" elsewhere.
-const isMac = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform || navigator.userAgent);
+// Key hints in the platform's own words ("Ctrl+Shift+P" here, "⇧⌘P" on macOS), from the same
+// accelerator texts the key layer matches.
+import { formatAccelerator } from '@quillmere/core';
+import { isMac } from '../store/env';
 
+export function keyHint(accelerator: string): string {
+  return formatAccelerator(accelerator, isMac);
+}
+
+/** The hint for the primary modifier with one key ("Ctrl+N", "⌘N"). */
 export function modHint(key: string): string {
-  return isMac ? `⌘${key}` : `Ctrl+${key}`;
+  return keyHint(`CommandOrControl+${key}`);
 }

@@ -37,8 +37,8 @@ describe('format bar commands', () => {
     ['checklist', ['Checklist'], (e) => e.isActive('taskList')],
     ['bullet list', ['List', 'Bullet list'], (e) => e.isActive('bulletList')],
     ['numbered list', ['List', 'Numbered list'], (e) => e.isActive('orderedList')],
-    ['bold', ['Bold ⌘B'], (e) => e.isActive('bold')],
-    ['italic', ['Italic ⌘I'], (e) => e.isActive('italic')],
+    ['bold', ['Bold Ctrl+B'], (e) => e.isActive('bold')],
+    ['italic', ['Italic Ctrl+I'], (e) => e.isActive('italic')],
     ['default highlight', ['Highlight', 'Default'], (e) => e.isActive('highlight', { color: null })],
     ['coloured highlight', ['Highlight', '#bbf7d0'], (e) => e.isActive('highlight', { color: '#bbf7d0' })],
     ['table', ['Insert table'], (e) => e.isActive('table')],
@@ -71,11 +71,11 @@ describe('format bar commands', () => {
   it('marks the buttons of what the selection has', () => {
     const { editor } = bar('<p><strong>Hello</strong> world</p>');
     select(editor, 8, 12);
-    expect(screen.getByTitle('Bold ⌘B').dataset.active).toBeUndefined();
+    expect(screen.getByTitle('Bold Ctrl+B').dataset.active).toBeUndefined();
     select(editor, 2, 4);
-    expect(screen.getByTitle('Bold ⌘B').dataset.active).toBe('true');
+    expect(screen.getByTitle('Bold Ctrl+B').dataset.active).toBe('true');
     // Pressing a button or a menu trigger keeps the focus, and so the selection, in the editor.
-    expect(fireEvent.mouseDown(screen.getByTitle('Italic ⌘I'))).toBe(false);
+    expect(fireEvent.mouseDown(screen.getByTitle('Italic Ctrl+I'))).toBe(false);
     expect(fireEvent.mouseDown(screen.getByTitle('Heading'))).toBe(false);
   });
 
@@ -92,7 +92,7 @@ describe('format bar commands', () => {
   it('undoes and redoes from the More menu', () => {
     const { editor } = bar('<p>Hello</p>');
     select(editor, 1, 6);
-    press('Bold ⌘B');
+    press('Bold Ctrl+B');
     openMenu('More');
     chooseItem('Undo');
     expect(editor.getHTML()).toBe('<p>Hello</p>');
@@ -107,7 +107,7 @@ describe('controls by note and place', () => {
     bar('<p>Hello</p>', { isHtml: false });
     expect(screen.queryByTitle('Align left')).toBeNull();
     expect(screen.queryByTitle('Font')).toBeNull();
-    expect(screen.getByTitle('Bold ⌘B')).toBeTruthy();
+    expect(screen.getByTitle('Bold Ctrl+B')).toBeTruthy();
   });
 
   it('shows the code language menu only inside a code block, "plain" without a language', () => {

@@ -44,7 +44,7 @@ describe('placing the bubble', () => {
     expect(bubble()!.style.left).toBe('39px');
     expect(bubble()!.style.top).toBe('352px');
     expect(screen.getByTitle('Ask AI about the selection')).toBeTruthy();
-    expect(screen.getByTitle('Bold ⌘B')).toBeTruthy();
+    expect(screen.getByTitle('Bold Ctrl+B')).toBeTruthy();
     // A Markdown note's bar.
     expect(screen.queryByTitle('Font')).toBeNull();
   });

@@ -11,6 +11,7 @@ import {
   SquareCode,
   type LucideIcon,
 } from 'lucide-react';
+import { keyHint } from '../../navigation/keys';
 
 export interface FormatCommand {
   id: string;
@@ -51,8 +52,8 @@ export const CHECKLIST: FormatCommand = {
 };
 
 export const MARK_BUTTONS: FormatCommand[] = [
-  { id: 'bold', label: 'Bold ⌘B', icon: Bold, isActive: (e) => e.isActive('bold'), run: (c) => c.toggleBold() },
-  { id: 'italic', label: 'Italic ⌘I', icon: Italic, isActive: (e) => e.isActive('italic'), run: (c) => c.toggleItalic() },
+  { id: 'bold', label: `Bold ${keyHint('CommandOrControl+B')}`, icon: Bold, isActive: (e) => e.isActive('bold'), run: (c) => c.toggleBold() },
+  { id: 'italic', label: `Italic ${keyHint('CommandOrControl+I')}`, icon: Italic, isActive: (e) => e.isActive('italic'), run: (c) => c.toggleItalic() },
 ];
 
 export const BLOCK_BUTTONS: FormatCommand[] = [
