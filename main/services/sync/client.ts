@@ -39,6 +39,23 @@ export interface MainClientOptions {
   extraCa?: string | null;
 }
 
+const STALE_SOCKET_CODES = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
+
+/**
+ * `fetch` that tries once more when a kept-alive connection turned out to be closed by the server
+ * (it reads as a reset before any answer). Every request sync sends is idempotent (upserts,
+ * replacements, reads), so sending it again is safe.
+ */
+export async function retryingFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(input, init);
+  } catch (error) {
+    const code = (error as { cause?: { code?: string } })?.cause?.code;
+    if (!code || !STALE_SOCKET_CODES.has(code)) throw error;
+    return fetch(input, init);
+  }
+}
+
 /**
  * A client that carries one access token and nothing else: no stored session, no refresh, no
  * session read from a URL. Windows own sign-in and hand each new token over.
@@ -48,6 +65,7 @@ export function createMainClient(accessToken: string, options: MainClientOptions
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     accessToken: async () => accessToken,
+    global: { fetch: retryingFetch },
     realtime: { transport: caWebSocket(options.extraCa ?? null) as never },
   });
 }
