@@ -58,8 +58,8 @@ describe('App', () => {
     expect(core.bridge.callsOf('notes:list').length).toBe(before[0]! + 1);
     expect(core.bridge.callsOf('folders:list').length).toBe(before[1]! + 1);
 
-    // The shell's own listener and the open note's selection bubble.
-    expect(core.bridge.listenerCount('menu:action')).toBe(2);
+    // The shell's own listener, the open note's selection bubble and its Ask AI menu.
+    expect(core.bridge.listenerCount('menu:action')).toBe(3);
     unmount();
     expect(core.bridge.listenerCount('menu:action')).toBe(0);
     fireEvent.focus(window);
