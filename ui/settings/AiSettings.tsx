@@ -1,7 +1,7 @@
 // The AI tab: the user's own provider keys, the provider and model AI actions use, and where the
 // text goes. Keys are typed here and handed to the backend once; only their last four come back.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Check, KeyRound, Plus, Sparkles } from 'lucide-react';
+import { Check, KeyRound, Mic, Plus, Sparkles } from 'lucide-react';
 import { Group, Row, StatusChip } from './kit';
 import {
   badgeOf,
@@ -10,10 +10,13 @@ import {
   listModels,
   loadAiKeys,
   loadChoice,
+  loadTranscriber,
   providerLabel,
   PROVIDERS,
   removeAiKey,
   saveChoice,
+  saveTranscriber,
+  TRANSCRIBERS,
   type AiChoice,
   type AiModel,
   type KeyProvider,
@@ -344,5 +347,56 @@ export function AiPanel() {
         />
       </Group>
     </>
+  );
+}
+
+/** The Transcription group of the Meetings tab; `onChanged` asks the tab to reload `keys`. */
+export function MeetingKeys({ keys, onChanged }: { keys: SavedAiKey[]; onChanged(): void }) {
+  const [choice, setChoice] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    loadTranscriber().then(setChoice, (err: unknown) => setError(message(err)));
+  }, []);
+  const keyed = TRANSCRIBERS.filter((t) => keys.some((k) => k.provider === t.id));
+  const active = keyed.find((t) => t.id === choice) ?? keyed[0] ?? null;
+  const pick = async (id: string) => {
+    setError(null);
+    try {
+      await saveTranscriber(id);
+      setChoice(id);
+    } catch (err) {
+      setError(message(err));
+    }
+  };
+  return (
+    <Group
+      title="Transcription"
+      icon={Mic}
+      foot={
+        <>
+          {active
+            ? `Meeting audio goes to ${active.label} while you record, and is billed to your key there. Quillmere keeps only the transcript.`
+            : 'Meeting audio goes to AssemblyAI through Quillmere while you record. Quillmere keeps only the transcript.'}
+          {error && <div className="qm-ai-error">{error}</div>}
+        </>
+      }
+    >
+      {keyed.length === 0 ? (
+        <Row label="Use for meetings" hint="Meetings are transcribed by AssemblyAI through Quillmere, unless you add your own key below." />
+      ) : (
+        <Row label="Use for meetings" hint="Meetings are transcribed live by this provider, on your key.">
+          <select aria-label="Transcription provider" value={active?.id ?? ''} onChange={(e) => void pick(e.target.value)}>
+            <option value="" disabled>Choose</option>
+            {keyed.map((t) => (
+              <option key={t.id} value={t.id}>{t.label}</option>
+            ))}
+          </select>
+        </Row>
+      )}
+      {keyed.map((t) => (
+        <KeyRow key={t.id} provider={t} saved={keys.find((k) => k.provider === t.id)!} onChanged={onChanged} />
+      ))}
+      <AddKeyRow label="Add a transcription provider" options={TRANSCRIBERS.filter((t) => !keyed.includes(t))} onChanged={onChanged} />
+    </Group>
   );
 }

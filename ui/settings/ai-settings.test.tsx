@@ -5,7 +5,7 @@ import { useClientForTests } from '../cloud/ai';
 import { resetAuthForTests } from '../cloud/session';
 import { AppStoreProvider } from '../store';
 import { fakeCore, storeFor } from '../store/fixtures';
-import { AiPanel } from './AiSettings';
+import { AiPanel, MeetingKeys } from './AiSettings';
 
 interface Backend {
   keys: { provider: string; last4: string; saved_at: string }[];
@@ -15,7 +15,7 @@ interface Backend {
 
 /** A backend client over plain records; it records every call by name. */
 function fakeBackend(backend: Backend): SupabaseClient {
-  const tables: Record<string, () => unknown[]> = { user_ai_keys: () => backend.keys, user_ai_choice: () => backend.choice };
+  const tables: Record<string, () => unknown[]> = { user_ai_keys: () => backend.keys, user_ai_choice: () => backend.choice, user_transcriber: () => [] };
   return {
     from: (table: string) => ({
       select: async () => (backend.calls.push(`read ${table}`), { data: tables[table](), error: null }),
@@ -89,5 +89,20 @@ describe('AiPanel', () => {
     await screen.findByText('Saved');
     expect(backend.calls).toContain('set_ai_choice {"p_provider":"openai","p_model":"gpt-9"}');
     expect(screen.getByText('OpenAI · gpt-9')).toBeTruthy();
+  });
+});
+
+describe('MeetingKeys', () => {
+  it('with both transcription keys and no choice shows AssemblyAI and stores nothing until a pick', async () => {
+    const backend: Backend = { keys: [], choice: [], calls: [] };
+    useClientForTests(fakeBackend(backend));
+    const keys = ['assemblyai', 'deepgram'].map((provider) => ({ provider, last4: 'abcd', saved_at: '2026-12-01T10:00:00Z' }));
+    render(<MeetingKeys keys={keys} onChanged={() => {}} />);
+    const select = (await screen.findByLabelText('Transcription provider')) as HTMLSelectElement;
+    expect(select.value).toBe('assemblyai');
+    expect(backend.calls).toEqual(['read user_transcriber']);
+    fireEvent.change(select, { target: { value: 'deepgram' } });
+    await screen.findByText(/goes to Deepgram while you record/);
+    expect(backend.calls).toContain('set_transcriber {"p_transcriber":"deepgram"}');
   });
 });
