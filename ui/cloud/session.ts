@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BackendAddress, WindowSession } from '@quillmere/core';
 import type { Bridge } from '../bridge';
+import type { FavouritesBackend } from '../store/organise';
 
 export interface AuthState {
   session: WindowSession | null;
@@ -234,3 +235,43 @@ export function avatarInitial(text: string): string {
   const first = [...text.trim()][0];
   return first ? first.toUpperCase() : '?';
 }
+
+// ---------------------------------------------------------------------------------------------
+// The account's rows, read and written with the core's current access token
+
+/** Calls the listener with every new session state. */
+export function onAuthChange(listener: (state: AuthState) => void): () => void {
+  const wrapped = () => listener(state);
+  listeners.add(wrapped);
+  return () => listeners.delete(wrapped);
+}
+
+function whenLoaded(): Promise<void> {
+  if (!state.loading) return Promise.resolve();
+  return new Promise((done) => {
+    const off = onAuthChange((s) => {
+      if (s.loading) return;
+      off();
+      done();
+    });
+  });
+}
+
+/** The favourite folders of the signed-in account (`user_prefs`). */
+export const cloudFavourites: FavouritesBackend = {
+  async signedInUserId() {
+    await whenLoaded();
+    return state.session?.user.id ?? null;
+  },
+  async readFavourites(userId) {
+    const { data, error } = await backendClient().from('user_prefs').select('favourites').eq('user_id', userId).maybeSingle();
+    if (error) throw new Error(error.message);
+    if (!data) return null;
+    const list = (data as { favourites?: unknown }).favourites;
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  },
+  async writeFavourites(row) {
+    const { error } = await backendClient().from('user_prefs').upsert(row, { onConflict: 'user_id' });
+    if (error) throw new Error(error.message);
+  },
+};

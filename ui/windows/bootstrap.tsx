@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Bridge } from '../bridge';
 import { installAuthCallbackListener } from '../cloud/auth-callback';
+import { cloudFavourites, initAuthOnce, onAuthChange } from '../cloud/session';
 import { MeetingOffer } from '../meeting/MeetingOffer';
 import { MeetingPill } from '../meeting/MeetingPill';
 import { App } from '../shell/App';
@@ -87,8 +88,13 @@ export interface StartOptions {
 }
 
 export function startWindow({ container, bridge, lockSession, search, env }: StartOptions): { store: AppStore; root: Root } {
-  const store = createAppStore({ bridge, lockSession, env });
+  const store = createAppStore({ bridge, lockSession, env, backend: cloudFavourites });
   installWindowListeners(store, bridge);
+  // Each window merges its favourite folders with the account's once signed in.
+  initAuthOnce(bridge);
+  onAuthChange(({ session }) => {
+    if (session) void store.getState().syncFavourites();
+  });
   const root = createRoot(container);
   root.render(
     <AppStoreProvider store={store} bridge={bridge}>
