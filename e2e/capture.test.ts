@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Folder, Note, NoteListItem } from '@quillmere/core';
-import { startCore, type CoreUnderTest } from './harness';
+import { startCore, waitFor, type CoreUnderTest } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -35,14 +35,6 @@ async function notesIn(folderId: string): Promise<NoteListItem[]> {
   return core.invoke<NoteListItem[]>('notes:list', { view: 'folder', folderId });
 }
 
-async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const value = await read();
-    if (ok(value)) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return read();
-}
 
 describe('quick capture', () => {
   it('saves typed text into the Inbox with Ctrl+Enter and comes back empty', async () => {

@@ -2,7 +2,7 @@
 // found by search) after the core starts again on the same data.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Note, SearchResult } from '@quillmere/core';
-import { startCore, type CoreUnderTest } from './harness';
+import { startCore, waitFor, type CoreUnderTest } from './harness';
 
 let core: CoreUnderTest | undefined;
 let linksCore: CoreUnderTest | undefined;
@@ -12,15 +12,6 @@ afterAll(async () => {
   await linksCore?.stop({ remove: true });
 });
 
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const liveBody = (note: Note | null | undefined) => (note ? (note.format === 'html' ? note.body_html : note.body_md) ?? '' : '');
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Note, NoteListItem } from '@quillmere/core';
-import { startCore, type CoreUnderTest } from './harness';
+import { startCore, waitFor, type CoreUnderTest } from './harness';
 
 const ENEX = resolve(import.meta.dirname, '../main/export/fixtures/trip-checklist.enex');
 const ID = '0b7f1c2e-4a61-4f0e-9b58-2d8f3c1a9e77';
@@ -41,15 +41,6 @@ afterAll(async () => {
   await core?.stop({ remove: true });
 });
 
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function openNote(id: string) {
   await core!.invoke('window:openNote', id);

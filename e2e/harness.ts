@@ -119,3 +119,17 @@ export async function startCore(options: StartOptions = {}): Promise<CoreUnderTe
     },
   };
 }
+
+/**
+ * Reads until `done` holds, every 100 ms; after `timeoutMs` it fails naming what it waited for and
+ * the last value read. The limit is generous: a loaded machine must not turn slowness into failure.
+ */
+export async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what = 'a condition', timeoutMs = 30_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -5,6 +5,7 @@ import { APP_VERSION, PRODUCT_HOST, PRODUCT_SITE } from '@quillmere/core';
 import { QuillmereMark, Wordmark } from '../brand';
 import { useApp, useBridge } from '../store';
 import { registerTap, tapHint, type TapRecord } from './about/taps';
+import './modal.css';
 import './help/help.css';
 
 export function AboutDialog() {
@@ -29,7 +30,7 @@ export function AboutDialog() {
   return (
     <Dialog.Root open={open} onOpenChange={setOpen}>
       <Dialog.Portal>
-        <Dialog.Overlay className="qm-help-overlay" />
+        <Dialog.Overlay className="qm-modal-overlay" />
         <Dialog.Content className="qm-about" aria-describedby={undefined}>
           <button type="button" className="qm-about-mark" aria-label="Quillmere" onClick={tap}>
             <QuillmereMark size={60} />

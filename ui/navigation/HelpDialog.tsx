@@ -6,6 +6,7 @@ import { Icon } from '../icons';
 import { useApp, useBridge } from '../store';
 import { platformName } from '../store/env';
 import { articleHtml, matchingArticles, sectionsOf, shownArticle } from './help/help-model';
+import './modal.css';
 import './help/help.css';
 
 export function HelpDialog() {
@@ -35,7 +36,7 @@ export function HelpDialog() {
   return (
     <Dialog.Root open={open} onOpenChange={setOpen}>
       <Dialog.Portal>
-        <Dialog.Overlay className="qm-help-overlay" />
+        <Dialog.Overlay className="qm-modal-overlay" />
         <Dialog.Content className="qm-help" aria-describedby={undefined}>
           <aside className="qm-help-side">
             <Dialog.Title className="qm-help-heading">
@@ -68,7 +69,7 @@ export function HelpDialog() {
             </div>
           </aside>
           <article className="qm-help-page qm-editor-body" onClick={holdLinks} onAuxClick={holdLinks} dangerouslySetInnerHTML={{ __html: html }} />
-          <Dialog.Close className="qm-help-close" aria-label="Close">
+          <Dialog.Close className="qm-modal-close" aria-label="Close">
             <Icon name="x" size={14} />
           </Dialog.Close>
         </Dialog.Content>

@@ -14,6 +14,7 @@ import {
   matchTags,
   type PaletteCommand,
 } from './palette/palette-model';
+import './modal.css';
 import './palette/palette.css';
 
 // Kept across openings for the life of the window, as the palette shows them before a new answer.
@@ -76,7 +77,7 @@ export function SearchPalette() {
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? setOpen(true) : close())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="qm-palette-overlay" />
+        <Dialog.Overlay className="qm-modal-overlay" />
         <Dialog.Content className="qm-palette" aria-describedby="qm-palette-description">
           <VisuallyHidden.Root>
             <Dialog.Title>Command Palette</Dialog.Title>
@@ -147,7 +148,7 @@ export function SearchPalette() {
               )}
             </Command.List>
           </Command>
-          <Dialog.Close className="qm-palette-close" aria-label="Close">
+          <Dialog.Close className="qm-modal-close" aria-label="Close">
             <Icon name="x" size={14} />
           </Dialog.Close>
         </Dialog.Content>
