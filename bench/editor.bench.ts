@@ -104,7 +104,7 @@ for (const size of SIZES) {
   const notes = [
     { label: '20 KB', budget: 16, marker: 'Bench note twenty', bytes: 20_000 },
     { label: '200 KB', budget: 33, marker: 'Bench note two hundred', bytes: 200_000 },
-  ].map((spec) => ({ ...spec, id: createNote(db, { title: spec.marker, body_md: bigNote(spec.bytes, spec.marker), format: 'markdown' }).id }));
+  ].map((note) => ({ ...note, id: createNote(db, { title: note.marker, body_md: bigNote(note.bytes, note.marker), format: 'markdown' }).id }));
   // Pinned, so their rows are at the top of the list.
   for (const note of notes) db.prepare('UPDATE notes SET pinned = 1 WHERE id = ?').run(note.id);
   closeDb(db);

@@ -16,16 +16,16 @@ function sourceFiles(): string[] {
 }
 
 /** Each import of a file as written, and the repository path it reaches when it is relative. */
-function importsOf(path: string): { spec: string; target: string | null }[] {
+function importsOf(path: string): { moduleName: string; target: string | null }[] {
   const info = ts.preProcessFile(readFileSync(join(ROOT, path), 'utf8'), true, true);
-  return info.importedFiles.map(({ fileName: spec }) => ({
-    spec,
-    target: spec.startsWith('.') ? relative(ROOT, resolve(ROOT, dirname(path), spec)) : null,
+  return info.importedFiles.map(({ fileName: moduleName }) => ({
+    moduleName,
+    target: moduleName.startsWith('.') ? relative(ROOT, resolve(ROOT, dirname(path), moduleName)) : null,
   }));
 }
 
 const NODE_BUILTINS = new Set(builtinModules);
-const isNode = (spec: string) => spec.startsWith('node:') || NODE_BUILTINS.has(spec.split('/')[0]);
+const isNode = (moduleName: string) => moduleName.startsWith('node:') || NODE_BUILTINS.has(moduleName.split('/')[0]);
 const inside = (path: string, ...folders: string[]) => folders.some((folder) => path === folder || path.startsWith(`${folder}/`));
 /** Tests and their kits run under the test runner in Node whatever folder they sit in. */
 const isTestCode = (path: string) => /\.test\.tsx?$/.test(path) || /(?:^|\/)(?:testing|test-kit|test-support)\.tsx?$/.test(path);
@@ -33,31 +33,31 @@ const isTestCode = (path: string) => /\.test\.tsx?$/.test(path) || /(?:^|\/)(?:t
 interface Rule {
   what: string;
   applies: (file: string) => boolean;
-  refuses: (spec: string, target: string | null) => boolean;
+  refuses: (moduleName: string, target: string | null) => boolean;
 }
 
 const RULES: Rule[] = [
   {
     what: 'window code imports nothing of the core',
     applies: (file) => inside(file, 'ui') && !isTestCode(file),
-    refuses: (_spec, target) => target !== null && inside(target, 'main'),
+    refuses: (_moduleName, target) => target !== null && inside(target, 'main'),
   },
   {
     what: 'the shared packages import neither the core, the windows nor Node',
     applies: (file) => inside(file, 'packages') && !isTestCode(file),
-    refuses: (spec, target) => isNode(spec) || (target !== null && inside(target, 'main', 'ui', 'bridge')),
+    refuses: (moduleName, target) => isNode(moduleName) || (target !== null && inside(target, 'main', 'ui', 'bridge')),
   },
   {
     what: 'only the desktop layer, the end-to-end tests and the benchmarks drive the browser',
     applies: (file) => !inside(file, 'main/platform', 'e2e', 'bench'),
-    refuses: (spec) => spec === 'playwright-core' || spec.startsWith('playwright-core/'),
+    refuses: (moduleName) => moduleName === 'playwright-core' || moduleName.startsWith('playwright-core/'),
   },
   {
     what: 'only the desktop layer, the backend and the test tools start processes',
     // The meeting helper's client exists to run that helper program.
     applies: (file) =>
       !inside(file, 'main/platform', 'e2e', 'bench', 'backend', 'scripts', 'main/services/meetings/helper-client.ts') && !isTestCode(file),
-    refuses: (spec) => spec === 'child_process' || spec === 'node:child_process',
+    refuses: (moduleName) => moduleName === 'child_process' || moduleName === 'node:child_process',
   },
 ];
 
@@ -71,7 +71,7 @@ describe('the folders', () => {
   it.each(RULES.map((rule) => [rule.what, rule] as const))('%s', (_what, rule) => {
     const crossing = files
       .filter(rule.applies)
-      .flatMap((file) => importsOf(file).filter(({ spec, target }) => rule.refuses(spec, target)).map(({ spec }) => `${file} imports ${spec}`));
+      .flatMap((file) => importsOf(file).filter(({ moduleName, target }) => rule.refuses(moduleName, target)).map(({ moduleName }) => `${file} imports ${moduleName}`));
     expect(crossing).toEqual([]);
   });
 });

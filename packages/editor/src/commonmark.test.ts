@@ -5,7 +5,7 @@ import { htmlToMd, mdToHtml } from '@quillmere/core';
 import { forgetSource, getMarkdown, loadMarkdown } from './markdown';
 import { markdownEditor } from './test-editor';
 
-// Every example of the CommonMark spec through the editor and through the HTML converter: no
+// Every CommonMark example through the editor and through the HTML converter: no
 // example may lose a word, and the share of examples that render as before is printed.
 
 interface Example {
@@ -13,8 +13,8 @@ interface Example {
   number: number;
 }
 const require = createRequire(import.meta.url);
-// The spec writes tabs as arrows.
-const examples = (require('commonmark-spec') as { tests: Example[] }).tests.map((example) => ({
+// The examples write tabs as arrows.
+const examples = (require('commonmark-examples') as { tests: Example[] }).tests.map((example) => ({
   ...example,
   markdown: example.markdown.replace(/→/g, '\t'),
 }));
