@@ -45,6 +45,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A window that answers in two seconds on a loaded machine is slow, not broken.
+          expect: { poll: { timeout: 20_000, interval: 100 } },
           fileParallelism: false,
           globalSetup: ['backend/testing/global-setup.ts'],
           env: { TZ: 'UTC' },

@@ -23,7 +23,8 @@ beforeAll(async () => {
   main.setDefaultTimeout(8000);
   const note = await core.invoke<Note>('notes:create', { title: 'Settings test', body_md: 'Some words here', format: 'markdown' });
   await core.invoke('notes:update', note.id, { body_md: 'Some words here' });
-  await main.evaluate(() => window.dispatchEvent(new Event('focus')));
+  // Made through the main page itself, the note shows once the list is opened again.
+  await main.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^All Notes/ }).click();
   await main.locator(`[data-note-id="${note.id}"]`).first().click();
   await core.invoke('window:openSettings');
   settings = await core.waitForPage('settings=1');

@@ -63,9 +63,12 @@ export async function startBackend(input: BackendOptions): Promise<Backend> {
     publishableKey: options.publishableKey,
     outbox: ctx.outbox,
     close: async () => {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // Upgraded sockets no longer belong to the HTTP server: until the hub ends them, the server
+      // would wait on a signed-in client's realtime connection for ever.
       await hub.close();
+      await stopped;
       await pool.end();
     },
   };

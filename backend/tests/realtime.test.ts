@@ -2,6 +2,7 @@
 // only, with the whole row read back, and deletions by key.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { describeBackend, startTestBackend, type SignedInUser, type TestBackend } from '../testing';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
@@ -96,5 +97,20 @@ describeBackend('realtime', () => {
     forged.realtime.setAuth(alice.session.access_token.slice(0, -3) + 'abc');
     await expect(listen(forged, 'notes')).rejects.toThrow(/Invalid token/);
     await expect(listen(alice.client, 'user_prefs')).rejects.toThrow(/Unable to subscribe/);
+  });
+});
+
+describeBackend('realtime at shutdown', () => {
+  it('ends a client still connected, so closing the backend does not wait on it', async () => {
+    const b = await startTestBackend();
+    const url = `${b.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${b.publishableKey}&vsn=1.0.0`;
+    const socket = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await b.close();
+    await ended;
   });
 });
