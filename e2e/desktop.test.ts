@@ -92,7 +92,7 @@ describe('on a desktop', () => {
       timeout: 60_000,
     });
     expect(second.status, second.stdout + second.stderr).toBe(0);
-    await expect.poll(() => desktop.activeWindow().width, { timeout: 5_000 }).toBe(1440);
+    await expect.poll(() => desktop.activeWindow().width).toBe(1440);
     expect(core.browser.contexts()[0].pages().filter((p) => p.url().endsWith('/index.html'))).toHaveLength(1);
     await settings.close();
   });
@@ -104,7 +104,7 @@ describe('on a desktop', () => {
     // The window manager's own close, as its title-bar button does.
     desktop.x('xdotool', 'key', 'alt+F4');
     expect(await core.exited).toBe(0);
-    await expect.poll(() => chromiumProcessesOf(core.userDataDir), { timeout: 5_000 }).toEqual([]);
+    await expect.poll(() => chromiumProcessesOf(core.userDataDir)).toEqual([]);
     const db = join(core.userDataDir, 'ravelpad.db');
     const wal = db + '-wal';
     expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);

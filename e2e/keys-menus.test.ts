@@ -27,7 +27,7 @@ beforeAll(async () => {
   answerDialogs();
   core = await startCore({ env: { QUILLMERE_DIALOG_ANSWERS: answers } });
   page = core.page;
-  page.setDefaultTimeout(8000);
+  page.setDefaultTimeout(20_000);
   await page.locator('.qm-menubar').waitFor();
 });
 

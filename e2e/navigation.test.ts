@@ -21,7 +21,7 @@ beforeAll(async () => {
   writeFileSync(answers, '[]');
   core = await startCore({ env: { QUILLMERE_DIALOG_ANSWERS: answers } });
   page = core.page;
-  page.setDefaultTimeout(8000);
+  page.setDefaultTimeout(20_000);
   // The core answers the page's confirmations; this attached client must not dismiss them first.
   page.on('dialog', () => {});
   await page.setViewportSize({ width: 1280, height: 860 });

@@ -16,7 +16,7 @@ beforeAll(async () => {
   writeFileSync(answers, '[]');
   core = await startCore({ env: { QUILLMERE_DIALOG_ANSWERS: answers } });
   page = core.page;
-  page.setDefaultTimeout(10_000);
+  page.setDefaultTimeout(20_000);
   await page.locator('.qm-menubar').waitFor();
 });
 

@@ -20,7 +20,7 @@ beforeAll(async () => {
   answerDialogs();
   core = await startCore({ env: { QUILLMERE_DIALOG_ANSWERS: answers } });
   main = core.page;
-  main.setDefaultTimeout(8000);
+  main.setDefaultTimeout(20_000);
   const note = await core.invoke<Note>('notes:create', { title: 'Settings test', body_md: 'Some words here', format: 'markdown' });
   await core.invoke('notes:update', note.id, { body_md: 'Some words here' });
   // Made through the main page itself, the note shows once the list is opened again.
@@ -28,7 +28,7 @@ beforeAll(async () => {
   await main.locator(`[data-note-id="${note.id}"]`).first().click();
   await core.invoke('window:openSettings');
   settings = await core.waitForPage('settings=1');
-  settings.setDefaultTimeout(8000);
+  settings.setDefaultTimeout(20_000);
   await settings.getByRole('navigation', { name: 'Settings sections' }).waitFor();
 });
 

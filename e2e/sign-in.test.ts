@@ -64,7 +64,8 @@ describeBackend('cloud sign-in in the windows', () => {
     await core.invoke('window:openSettings', 'account');
     const again = await core.waitForPage('settings=1');
     // Without protected storage on this machine the session ended with the app; with it, it lives on.
-    const signedIn = await again.getByText('Signed in as').isVisible().catch(() => false);
+    await again.getByText('Signed in as').or(again.getByRole('button', { name: 'Sign in' })).first().waitFor();
+    const signedIn = await again.getByText('Signed in as').isVisible();
     if (!signedIn) {
       await again.getByRole('button', { name: 'Sign in' }).waitFor();
       await again.getByLabel('Email').fill(email);

@@ -32,11 +32,11 @@ it('one note typed in a note window and in the main window keeps both edits', as
 
   // Typed in the note window: the main window shows it without being touched.
   await typeAtEnd(noteWindow, ' Typed in the note window.');
-  await expect.poll(() => editorText(core!.page), { timeout: 5_000 }).toContain('Typed in the note window.');
+  await expect.poll(() => editorText(core!.page)).toContain('Typed in the note window.');
 
   // Typed in the main window on top of it: the note window follows.
   await typeAtEnd(core.page, ' Typed in the main window.');
-  await expect.poll(() => editorText(noteWindow), { timeout: 5_000 }).toContain('Typed in the main window.');
+  await expect.poll(() => editorText(noteWindow)).toContain('Typed in the main window.');
   const stored = await core.invoke<Note>('notes:get', note.id);
   expect(stored.body_md).toBe('Start. Typed in the note window. Typed in the main window.');
   const versions = await core.invoke<{ id: number }[]>('versions:list', note.id);

@@ -28,7 +28,7 @@ const PHASES: Record<string, { dot: string; text: string }> = {
 
 export function AccountPanel() {
   const bridge = useBridge();
-  const { session } = useAuth(bridge);
+  const { session, loading } = useAuth(bridge);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [status, setStatus] = useState<SyncStatus | null>(null);
@@ -58,6 +58,9 @@ export function AccountPanel() {
       setBusy(false);
     }
   };
+
+  // Until the core has answered, a signed-in user must not see the sign-in form flash by.
+  if (loading) return <div className="qm-account-signed-out" aria-busy="true" />;
 
   if (!session) {
     return (
