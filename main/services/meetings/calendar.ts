@@ -1,6 +1,8 @@
 import type { Db } from '../../ipc/context';
 import { getSetting, setSetting } from '../../db/settings';
 import type { SettingValue } from '@quillmere/core';
+import { isReminderLead, REMINDER_LEAD_DEFAULT } from './calendar-rules';
+import { isMenuBarTitleMode, menuBarTitleMode, type MenuBarTitleMode } from './menu-title';
 
 export type CalendarProvider = 'microsoft' | 'google';
 export const CALENDAR_PROVIDERS: readonly CalendarProvider[] = ['microsoft', 'google'];
@@ -13,27 +15,18 @@ export interface CalendarAccountSummary {
   error: string | null;
 }
 
-export type MenuBarTitleMode = 'off' | 'always' | 5 | 10 | 15 | 30 | 60;
-const TITLE_MINUTES = [5, 10, 15, 30, 60];
-const REMINDER_LEADS = [1, 2, 5, 10];
-
-export function menuBarTitleMode(stored: unknown): MenuBarTitleMode {
-  if (stored === false || stored === 'off') return 'off';
-  if (stored === 'always') return 'always';
-  if (typeof stored === 'number' && TITLE_MINUTES.includes(stored)) return stored as MenuBarTitleMode;
-  return 15;
-}
+export { menuBarTitleMode, type MenuBarTitleMode } from './menu-title';
 
 export function reminderLead(stored: unknown): number {
-  return typeof stored === 'number' && REMINDER_LEADS.includes(stored) ? stored : 5;
+  return isReminderLead(stored) ? stored : REMINDER_LEAD_DEFAULT;
 }
 
 /** Stores one calendar option when its value is valid; other keys and values are ignored. */
 export function setMeetingCalendarOption(db: Db, key: string, value: unknown): void {
   let valid = false;
-  if (key === 'meetingMenuBarTitle') valid = value === 'off' || value === 'always' || (typeof value === 'number' && TITLE_MINUTES.includes(value));
+  if (key === 'meetingMenuBarTitle') valid = isMenuBarTitleMode(value);
   else if (key === 'meetingReminders') valid = typeof value === 'boolean';
-  else if (key === 'meetingReminderLead') valid = typeof value === 'number' && REMINDER_LEADS.includes(value);
+  else if (key === 'meetingReminderLead') valid = isReminderLead(value);
   if (valid) setSetting(db, key, value as SettingValue);
 }
 
