@@ -1,4 +1,5 @@
 // Mail-in: a raw message posted by the mail receiver becomes an Inbox note for an accepted sender.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBackend, startTestBackend, type SignedInUser, type TestBackend } from '../testing';
 
@@ -54,5 +55,69 @@ describeBackend('mail-in', () => {
     await alice.client.from('email_capture').update({ enabled: false }).eq('user_id', alice.userId);
     expect(await (await post(mail(alice.email, 'Off', 'x'))).json()).toMatchObject({ accepted: false });
     expect((await inbox())?.map((n) => n.title)).toEqual(['From Bob', 'Groceries']);
+  });
+
+  const multipart = (from: string, subject: string, parts: { type: string; name?: string; body: Buffer }[]) =>
+    [
+      `From: ${from}`, `To: ${address}`, `Subject: ${subject}`, 'MIME-Version: 1.0', 'Content-Type: multipart/mixed; boundary="b0"', '',
+      ...parts.flatMap((p) => [
+        '--b0',
+        `Content-Type: ${p.type}`,
+        ...(p.name ? [`Content-Disposition: attachment; filename="${p.name}"`] : []),
+        'Content-Transfer-Encoding: base64',
+        '',
+        p.body.toString('base64'),
+      ]),
+      '--b0--',
+      '',
+    ].join('\r\n');
+  // The test above leaves mail-in off.
+  const turnOn = () => alice.client.from('email_capture').update({ enabled: true }).eq('user_id', alice.userId);
+
+  it('keeps the mail’s files as the note’s attachments, reachable by the owner alone', async () => {
+    await turnOn();
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+    const outcome = await (
+      await post(
+        multipart(alice.email, 'Receipt', [
+          { type: 'text/plain; charset=utf-8', body: Buffer.from('See attached') },
+          { type: 'image/png', name: '../../scan.png', body: png },
+          { type: 'application/pdf', name: 'empty.pdf', body: Buffer.alloc(0) },
+        ]),
+      )
+    ).json();
+    expect(outcome).toMatchObject({ accepted: true, files: 1, skipped: [{ filename: 'empty.pdf', reason: 'empty' }] });
+
+    const { data: rows } = await alice.client.from('attachments').select('id, note_id, filename, mime, size, sha256, storage_key');
+    expect(rows).toEqual([
+      expect.objectContaining({
+        note_id: outcome.note_id, filename: 'scan.png', mime: 'image/png', size: png.length,
+        sha256: createHash('sha256').update(png).digest('hex'), storage_key: `${alice.userId}/${rows![0].id}`,
+      }),
+    ]);
+    const { data: note } = await alice.client.from('notes').select('body_md, format').eq('id', outcome.note_id).single();
+    expect(note).toEqual({
+      format: 'markdown',
+      body_md: `See attached\n\n<a class="qm-att" href="attachment://${rows![0].id}" data-name="scan.png" data-mime="image/png" data-size="${png.length}">scan.png</a>`,
+    });
+    const download = await alice.client.storage.from('attachments').download(rows![0].storage_key);
+    expect(Buffer.from(await download.data!.arrayBuffer())).toEqual(png);
+    const bob = await b.signUpUser();
+    expect((await bob.client.storage.from('attachments').download(rows![0].storage_key)).error).not.toBeNull();
+  });
+
+  it('makes an HTML-only mail an HTML note, cleaned, with its files listed', async () => {
+    await turnOn();
+    const outcome = await (
+      await post(
+        multipart(alice.email, 'Newsletter', [
+          { type: 'text/html; charset=utf-8', body: Buffer.from('<p onclick="x()">Hello</p><script>alert(1)</script>') },
+          { type: 'text/csv', name: 'list.csv', body: Buffer.from('a,b') },
+        ]),
+      )
+    ).json();
+    const { data: note } = await alice.client.from('notes').select('body_md, body_html, format').eq('id', outcome.note_id).single();
+    expect(note).toMatchObject({ format: 'html', body_md: '' });
+    expect(note!.body_html).toMatch(/^<p>Hello<\/p><p><a class="qm-att" href="attachment:\/\/[0-9a-f-]{36}" data-name="list.csv" data-mime="text\/csv" data-size="3">list.csv<\/a><\/p>$/);
   });
 });

@@ -1,7 +1,8 @@
 // Mail-in under /inbound: the operator's mail receiver posts each raw message addressed to a
 // capture address, and a sender's verification link lands here. A message becomes a note in the
-// Inbox of the address's owner when mail-in is on and the sender is the account's own address or
-// an approved and verified one; anything else is dropped without telling the sender why.
+// Inbox of the address's owner, with the mail's files as its attachments, when mail-in is on and
+// the sender is the account's own address or an approved and verified one; anything else is
+// dropped without telling the sender why.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
@@ -10,6 +11,7 @@ import type { ServerContext } from '../context';
 import { inTransaction } from '../db';
 import { BodyTooLargeError, header, readBody, sendJson, sendText } from '../http';
 import { checkApiKey, CallerError, hashToken } from '../tokens';
+import { mailFileChips, mailFiles, storeMailFiles, type MailFiles } from './attachments';
 
 const MAX_MAIL_BYTES = 25 * 1024 * 1024;
 
@@ -36,7 +38,9 @@ export async function handleInbound(ctx: ServerContext, req: IncomingMessage, re
   sendJson(res, 200, outcome);
 }
 
-export type MailOutcome = { accepted: true; note_id: string } | { accepted: false; reason: string };
+export type MailOutcome =
+  | { accepted: true; note_id: string; files: number; skipped: MailFiles['skipped'] }
+  | { accepted: false; reason: string };
 
 export async function acceptMail(ctx: ServerContext, mail: ParsedMail, envelopeTo: string | null): Promise<MailOutcome> {
   const token = captureToken(ctx, envelopeTo ? [envelopeTo] : addressesOf(mail.to, mail.cc));
@@ -56,14 +60,21 @@ export async function acceptMail(ctx: ServerContext, mail: ParsedMail, envelopeT
     const id = randomUUID();
     const now = ctx.options.now().toISOString();
     const text = mail.text?.trim() ?? '';
-    // A mail with no plain part keeps its HTML, cleaned of anything that could run.
+    // A mail with no plain part keeps its HTML, cleaned of anything that could run; the note is
+    // then an HTML note, or it would open empty.
     const html = !text && typeof mail.html === 'string' ? sanitizeHtml(mail.html) : null;
+    const files = mailFiles(mail.attachments, ctx.options.maxUploadBytes);
+    const chips = mailFileChips(files.kept);
+    const bodyMd = html !== null ? '' : [text, ...chips].filter(Boolean).join('\n\n');
+    const bodyHtml = html !== null ? html + chips.map((c) => `<p>${c}</p>`).join('') : null;
     await tx.query(
-      `INSERT INTO public.notes (owner_id, id, title, body_md, body_html, folder_id, created_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, 'inbox', $6, $6)`,
-      [userId, id, mail.subject?.trim() || 'Untitled', html ? '' : text, html, now],
+      `INSERT INTO public.notes (owner_id, id, title, body_md, body_html, format, folder_id, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, 'inbox', $7, $7)`,
+      [userId, id, mail.subject?.trim() || 'Untitled', bodyMd, bodyHtml, html !== null ? 'html' : 'markdown', now],
     );
-    return { accepted: true, note_id: id } as const;
+    await storeMailFiles(tx, userId, id, files.kept);
+    for (const s of files.skipped) console.warn(`[backend] mail-in left out a file (${s.reason}): ${JSON.stringify(s.filename)}`);
+    return { accepted: true, note_id: id, files: files.kept.length, skipped: files.skipped } as const;
   });
 }
 
