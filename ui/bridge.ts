@@ -12,6 +12,11 @@ import type {
   TaskStatus,
   WindowSession,
   BackendAddress,
+  CallOffer,
+  MeetingStatus,
+  OfferAction,
+  PillLayout,
+  TranscriptRelayLine,
 } from '@quillmere/core';
 import type { IpcChannel, ListenChannel } from '../bridge/channels';
 
@@ -36,6 +41,15 @@ export interface RequestTypes {
   'lock:bioEnroll': [[passcode: string], boolean];
   'lock:bioUnlock': [[], string | null];
   'auth:getStored': [[], { backend: BackendAddress; session: WindowSession | null }];
+  'meeting:status': [[status: MeetingStatus], void];
+  'meeting:transcript': [[lines: TranscriptRelayLine[]], void];
+  'meeting:pillPanel': [[open: boolean], void];
+  'meeting:pillMove': [[x: number, y: number], void];
+  'meeting:pillAction': [[action: 'stop' | 'show'], void];
+  'meeting:stopChosen': [[], void];
+  'meeting:closeApproved': [[quit: boolean], void];
+  'meeting:offerAction': [[action: OfferAction], void];
+  'meeting:offerResize': [[height: number], void];
 }
 
 export interface EventTypes {
@@ -47,6 +61,11 @@ export interface EventTypes {
   'auth:callback': string;
   'task:status': TaskStatus;
   'auth:session': WindowSession | null;
+  'meeting:status': MeetingStatus | null;
+  /** A list of lines; anything else counts as none. */
+  'meeting:transcript': unknown;
+  'meeting:pillLayout': PillLayout;
+  'meeting:offer': CallOffer | null;
 }
 
 export type RequestArgs<C extends IpcChannel> = C extends keyof RequestTypes ? RequestTypes[C][0] : unknown[];

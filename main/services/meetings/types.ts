@@ -1,21 +1,4 @@
-export interface MeetingStatus {
-  phase: 'idle' | 'starting' | 'recording' | 'stopping';
-  startedAt?: number | string | null;
-  /** Audio levels of the microphone and of the system audio. */
-  me?: number;
-  them?: number;
-  warning?: string | null;
-}
-
-/** One transcript line the meeting window relays for the pill. */
-export interface TranscriptRelayLine {
-  /** Source and key of the line, joined by ":". */
-  k: string;
-  s: 'me' | 'them';
-  t: string;
-  /** Whether the line is final. */
-  f: boolean;
-}
+export type { MeetingStatus, TranscriptRelayLine } from '@quillmere/core';
 
 export type AttendeeStatus = 'accepted' | 'declined' | 'tentative' | 'pending' | 'unknown';
 

@@ -16,3 +16,4 @@ export * from './attachment-chip';
 export * from './product-site';
 export * from './channels';
 export * from './html-escape';
+export * from './meeting-records';
