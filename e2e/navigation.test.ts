@@ -96,6 +96,16 @@ it('walks the sidebar and the note list with the mouse and the keyboard', async 
   // A folder dropped into its own subfolder stays where it is.
   await folderRow('Work').dragTo(folderRow('Projects'));
   expect((await folderNamed('Work')).parent_id).toBeNull();
+  // Nor does its "Move to…" list offer its own subfolder; a move through it and back lands.
+  await folderRow('Work').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: /^Move to/ }).click();
+  const targets = page.locator('.qm-nav-menu-scroll').getByRole('menuitem');
+  await expect.poll(async () => (await targets.allTextContents()).map((text) => text.trim())).toEqual(['Top level', 'Home']);
+  await targets.filter({ hasText: 'Home' }).click();
+  await expect.poll(async () => (await folderNamed('Work')).parent_id).toBe((await folderNamed('Home')).id);
+  await menuItem(folderRow('Work'), /^Move to/);
+  await targets.filter({ hasText: 'Top level' }).click();
+  await expect.poll(async () => (await folderNamed('Work')).parent_id).toBeNull();
 
   // Pinned to the favourites, where it takes dropped notes too.
   await menuItem(folderRow('Home'), 'Pin to Favourites');

@@ -575,7 +575,6 @@ function FolderMenu({
   onTrash: () => void;
   onDelete: () => void;
 }) {
-  const targets = moveTargets(folder.id, folders);
   return (
     <ContextMenu.Root>
       <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
@@ -596,16 +595,7 @@ function FolderMenu({
                 <ContextMenu.Item className="qm-nav-menu-item" disabled={!folder.parent_id} onSelect={() => onMove(null)}>
                   Top level
                 </ContextMenu.Item>
-                {targets.map((target) => (
-                  <ContextMenu.Item
-                    key={target.id}
-                    className="qm-nav-menu-item"
-                    disabled={target.id === folder.parent_id}
-                    onSelect={() => onMove(target.id)}
-                  >
-                    <Icon name={target.icon || 'folder'} style="plain" size={14} /> {target.name}
-                  </ContextMenu.Item>
-                ))}
+                <MoveTargetItems folder={folder} folders={folders} onMove={onMove} />
               </ContextMenu.SubContent>
             </ContextMenu.Portal>
           </ContextMenu.Sub>
@@ -630,6 +620,20 @@ function FolderMenu({
       </ContextMenu.Portal>
     </ContextMenu.Root>
   );
+}
+
+/** The folders this one may move into, worked out only while its submenu is open. */
+function MoveTargetItems({ folder, folders, onMove }: { folder: Folder; folders: readonly Folder[]; onMove: (parent: string | null) => void }) {
+  return moveTargets(folder.id, folders).map((target) => (
+    <ContextMenu.Item
+      key={target.id}
+      className="qm-nav-menu-item"
+      disabled={target.id === folder.parent_id}
+      onSelect={() => onMove(target.id)}
+    >
+      <Icon name={target.icon || 'folder'} style="plain" size={14} /> {target.name}
+    </ContextMenu.Item>
+  ));
 }
 
 function IconOverlay({

@@ -90,18 +90,27 @@ export function subtreeOf(folderId: string, folders: readonly Folder[]): Subtree
   return out;
 }
 
-/** Whether `node` lies below `ancestor`; a folder is not its own descendant, and a cycle ends the walk. */
-export function isDescendant(ancestor: string, node: string, folders: readonly Folder[]): boolean {
-  const byId = new Map(folders.map((folder) => [folder.id, folder]));
+type ParentOf = ReadonlyMap<string, string | null>;
+
+function parentsOf(folders: readonly Folder[]): ParentOf {
+  return new Map(folders.map((folder) => [folder.id, folder.parent_id ?? null]));
+}
+
+function liesBelow(ancestor: string, node: string, parentOf: ParentOf): boolean {
   const seen = new Set<string>([node]);
-  let parent = byId.get(node)?.parent_id ?? null;
+  let parent = parentOf.get(node) ?? null;
   while (parent) {
     if (parent === ancestor) return true;
     if (seen.has(parent)) return false;
     seen.add(parent);
-    parent = byId.get(parent)?.parent_id ?? null;
+    parent = parentOf.get(parent) ?? null;
   }
   return false;
+}
+
+/** Whether `node` lies below `ancestor`; a folder is not its own descendant, and a cycle ends the walk. */
+export function isDescendant(ancestor: string, node: string, folders: readonly Folder[]): boolean {
+  return liesBelow(ancestor, node, parentsOf(folders));
 }
 
 export type DropZone = 'before' | 'after' | 'into';
@@ -155,7 +164,8 @@ export function reorderPlan(folders: readonly Folder[], dragged: string, target:
 
 /** The folders a folder may move into: not the Inbox, not itself, not one of its descendants. */
 export function moveTargets(folderId: string, folders: readonly Folder[]): Folder[] {
-  return folders.filter((folder) => folder.id !== INBOX && folder.id !== folderId && !isDescendant(folderId, folder.id, folders));
+  const parentOf = parentsOf(folders);
+  return folders.filter((folder) => folder.id !== INBOX && folder.id !== folderId && !liesBelow(folderId, folder.id, parentOf));
 }
 
 export interface Favourite {
