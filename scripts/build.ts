@@ -69,6 +69,16 @@ async function main(): Promise<void> {
     );
     copyFileSync(join(root, page.html), join(out, 'ui', page.html.slice('ui/'.length)));
   }
+  // The meeting window's audio worklet is loaded by address beside the page, as a script of its own.
+  jobs.push(
+    build({
+      ...common,
+      entryPoints: [join(root, 'ui/meeting/audio/pcm-16k.worklet.ts')],
+      outfile: join(out, 'ui', 'pcm-16k.js'),
+      format: 'iife',
+      platform: 'browser',
+    }),
+  );
   jobs.push(
     build({
       ...common,

@@ -8,6 +8,7 @@ import type { AppWindow, Platform } from '../platform/types';
 import { closeDb, openDb } from '../db';
 import { getSetting, setSetting } from '../db/settings';
 import { registerIpc } from '../ipc/register';
+import { journalDir, recoverJournals } from '../services/meetings/transcript-journal';
 import { registerAttachmentProtocol } from '../attachments';
 import { importLegacyUserData, resolveDataDir } from '../backup';
 import { reportTask } from '../ipc/task-status';
@@ -215,6 +216,12 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
 
     registerAttachmentProtocol(platform, openedDb, attachmentsDir);
     registerIpc(ctx);
+    // Before any window opens, so a note cut short by a crash shows its transcript when it opens.
+    try {
+      recoverJournals(openedDb, journalDir(userDataDir), attachmentsDir, now());
+    } catch (err) {
+      logUncaughtException(userDataDir, err, now());
+    }
     const clipServer = startClipServer(openedDb, attachmentsDir, { now });
     disposables.push({ dispose: () => void clipServer.close() });
 

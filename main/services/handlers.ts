@@ -19,6 +19,7 @@ import {
   type MenuBarTitleMode,
   type TranscriptRelayLine,
 } from './meetings';
+import { appendJournal, discardJournal, journalDir } from './meetings/transcript-journal';
 
 /** The pill shows a short tail of the transcript; older lines are dropped on the way in. */
 export const PILL_TRANSCRIPT_LINES = 120;
@@ -124,6 +125,9 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
       await meetings.refreshMeetingCalendar();
     },
     'meeting:setCalendarOption': ([key, value]) => setMeetingCalendarOption(db, argString(key, 'key'), value),
+    'meeting:journalAppend': ([noteId, entries]) =>
+      appendJournal(journalDir(userDataDir), argString(noteId, 'note id'), argArray(entries, 'entries')),
+    'meeting:journalDiscard': ([noteId]) => discardJournal(journalDir(userDataDir), argString(noteId, 'note id')),
 
     // Windows hand over a session they signed in with; from then on the core keeps it fresh.
     'sync:setSession': async ([session]) => {

@@ -3,9 +3,10 @@
 import { useEffect, useRef } from 'react';
 import type { Editor } from '@tiptap/core';
 import type { Note } from '@quillmere/core';
+import { MEETING_TRANSCRIPT_EVENT } from '@quillmere/core';
 import { useApp } from '../store';
 
-export const MEETING_TRANSCRIPT_EVENT = 'quillmere-meeting-transcript';
+export { MEETING_TRANSCRIPT_EVENT };
 export const MEETING_RENAME_EVENT = 'quillmere-meeting-rename';
 
 interface TranscriptDetail {

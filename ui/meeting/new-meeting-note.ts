@@ -1,16 +1,17 @@
-// A meeting note started from the menu: a note in the top-level "Meetings" folder, opened in the
-// meeting window.
+// A meeting note started from the main window: a note in the top-level "Meetings" folder, titled
+// after the call the core sees (or the time), opened in the meeting window.
 import type { Folder, Note } from '@quillmere/core';
 import type { Bridge } from '../bridge';
 import type { AppStore } from '../store';
 
-const MEETINGS_FOLDER = 'Meetings';
+export const FOLDER = 'Meetings';
 
-const isMeetings = (folder: Folder) => folder.name === MEETINGS_FOLDER && !folder.parent_id;
+const isMeetings = (folder: Folder) => folder.name === FOLDER && !folder.parent_id;
 
-function fallbackTitle(now: Date): string {
-  const day = now.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
-  const time = now.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+/** "Meeting " with the day, the short month and the time, in the user's locale. */
+export function meetingTitle(date: Date = new Date()): string {
+  const day = date.toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
+  const time = date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
   return `Meeting ${day} ${time}`;
 }
 
@@ -18,11 +19,11 @@ export async function newMeetingNote(store: AppStore, bridge: Bridge): Promise<v
   const invoke = bridge.invoke as (channel: string, ...args: unknown[]) => Promise<unknown>;
   let folder = store.getState().folders.find(isMeetings);
   if (!folder) {
-    folder = (await invoke('folders:create', { name: MEETINGS_FOLDER })) as Folder;
+    folder = (await invoke('folders:create', { name: FOLDER })) as Folder;
   }
-  const callTitle = (await invoke('meeting:callTitle')) as string | null | undefined;
+  const callTitle = (await invoke('meeting:callTitle').catch(() => null)) as string | null | undefined;
   const note = (await invoke('notes:create', {
-    title: callTitle?.trim() || fallbackTitle(new Date()),
+    title: (typeof callTitle === 'string' && callTitle.trim()) || meetingTitle(),
     folder_id: folder.id,
     format: store.getState().appearance.defaultFormat,
   })) as Note;

@@ -107,6 +107,8 @@ export const IPC_CHANNELS = [
   'meeting:connectCalendar',
   'meeting:disconnectCalendar',
   'meeting:setCalendarOption',
+  'meeting:journalAppend',
+  'meeting:journalDiscard',
   'sync:setSession',
   'sync:clearSession',
   'sync:pushNow',
@@ -155,6 +157,7 @@ export const READ_ONLY_CHANNELS: ReadonlySet<IpcChannel> = new Set<IpcChannel>([
   'meeting:savedTranscript', 'meeting:stopChosen', 'meeting:closeApproved', 'meeting:offerAction',
   'meeting:callTitle', 'meeting:offerResize', 'meeting:detectSettings', 'meeting:setDetect',
   'meeting:unmuteApp', 'meeting:connectCalendar', 'meeting:disconnectCalendar', 'meeting:setCalendarOption',
+  'meeting:journalAppend', 'meeting:journalDiscard',
 ]);
 
 export function schedulesPush(channel: IpcChannel): boolean {

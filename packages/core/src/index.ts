@@ -17,3 +17,4 @@ export * from './product-site';
 export * from './channels';
 export * from './html-escape';
 export * from './meeting-records';
+export * from './transcript';
