@@ -1,17 +1,47 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SettingValue } from '@quillmere/core';
+import { useClientForTests, type SavedAiKey } from '../../cloud/ai';
+import { resetAuthForTests } from '../../cloud/session';
 import { AppStoreProvider } from '../../store';
 import { fakeCore, storeFor } from '../../store/fixtures';
-import { MeetingsPanel, type DetectSettings } from './MeetingsPanel';
+import { MeetingsPanel, MIC_SETTINGS, type DetectSettings } from './MeetingsPanel';
 
-afterEach(cleanup);
+beforeEach(() => resetAuthForTests());
+afterEach(() => {
+  cleanup();
+  useClientForTests(null);
+});
+
+interface Account {
+  mac?: boolean;
+  signedIn?: boolean;
+  keys?: SavedAiKey[];
+  transcriber?: string | null;
+  mic?: string;
+}
+
+/** The backend's key list and transcriber choice for a signed-in user. */
+function keyBackend(keys: SavedAiKey[], transcriber: string | null): SupabaseClient {
+  const tables: Record<string, unknown[]> = { user_ai_keys: keys, user_transcriber: transcriber ? [{ transcriber }] : [] };
+  return { from: (table: string) => ({ select: async () => ({ data: tables[table] ?? [], error: null }) }) } as unknown as SupabaseClient;
+}
 
 const settle = () => act(async () => {});
 
 /** The core's side of the meeting channels, over one mutable snapshot. */
-async function mount(detect: Partial<DetectSettings> = {}, settings: Record<string, SettingValue> = {}, hotkeyMoves = true) {
+async function mount(detect: Partial<DetectSettings> = {}, settings: Record<string, SettingValue> = {}, hotkeyMoves = true, account: Account = {}) {
   const core = fakeCore({ settings });
+  const session = account.signedIn ? { access_token: 't', expires_at: 0, user: { id: 'u', email: 'a@b.c', user_metadata: {} }, durable: true } : null;
+  core.bridge.handle('auth:getStored', () => ({ backend: { url: 'http://127.0.0.1:9', key: 'k' }, session }));
+  useClientForTests(keyBackend(account.keys ?? [], account.transcriber ?? null));
+  let mic = account.mic ?? 'unknown';
+  core.bridge.handle('media:micStatus', () => mic);
+  core.bridge.handle('media:askMic', () => {
+    if (mic === 'not-determined') mic = 'granted';
+    return mic;
+  });
   const state: DetectSettings = {
     available: true,
     on: true,
@@ -41,7 +71,7 @@ async function mount(detect: Partial<DetectSettings> = {}, settings: Record<stri
   bridge.handle('app:setMeetingHotkey', () => hotkeyMoves);
   render(
     <AppStoreProvider store={storeFor(core)} bridge={bridge}>
-      <MeetingsPanel />
+      <MeetingsPanel mac={account.mac ?? false} />
     </AppStoreProvider>,
   );
   await settle();
@@ -167,5 +197,60 @@ describe('meeting shortcut', () => {
     await settle();
     expect(calls('app:setMeetingHotkey')).toEqual([['Control+Alt+Shift+K']]);
     expect(recorder.textContent).toBe(shown);
+  });
+});
+
+const key = (provider: string): SavedAiKey => ({ provider, last4: '1234', saved_at: '2026-12-01T10:00:00Z' });
+const checkRow = (label: string) => within(group('Before you record')).getByText(label).closest('.qm-set-row') as HTMLElement;
+const chip = () => group('Before you record').querySelector('.qm-set-group-head .qm-set-chip')!.textContent;
+
+describe('before you record', () => {
+  it('signed out, asks to sign in for transcription and notes, and shows no Transcription group', async () => {
+    await mount();
+    expect(chip()).toBe('Setup needed');
+    expect(checkRow('Transcription').textContent).toContain('Sign in on the Account tab first.Needed');
+    expect(checkRow('Meeting notes').textContent).toContain('Sign in on the Account tab first.');
+    expect(checkRow('Microphone').textContent).toContain('Allowed when you start recording.');
+    expect(screen.queryByRole('heading', { name: 'Transcription' })).toBeNull();
+  });
+
+  it('signed in, names the user’s own transcriber and AI provider, and shows the Transcription group', async () => {
+    await mount({}, {}, true, { signedIn: true, keys: [key('openai'), key('anthropic'), key('assemblyai'), key('deepgram')], transcriber: 'deepgram', mic: 'granted' });
+    await settle();
+    expect(chip()).toBe('Ready to record');
+    expect(checkRow('Transcription').textContent).toContain('On your Deepgram key.');
+    // The first provider in table order, not the first key saved.
+    expect(checkRow('Meeting notes').textContent).toContain('Written by Anthropic on your key.');
+    expect(checkRow('Microphone').textContent).toContain('Quillmere can hear you.Ready');
+    expect(screen.getByRole('heading', { name: 'Transcription' })).toBeTruthy();
+  });
+
+  it('signed in without keys, the service transcribes and writes', async () => {
+    const { calls } = await mount({}, {}, true, { signedIn: true, mic: 'denied' });
+    await settle();
+    expect(chip()).toBe('Setup needed');
+    expect(checkRow('Transcription').textContent).toContain('AssemblyAI');
+    expect(checkRow('Meeting notes').textContent).toContain('Written by Quillmere after the meeting.');
+    fireEvent.click(within(checkRow('Microphone')).getByRole('button', { name: 'Open settings' }));
+    expect(checkRow('Microphone').textContent).toContain('Turned off for Quillmere in System Settings.');
+    expect(calls('shell:openExternal')).toEqual([[MIC_SETTINGS]]);
+  });
+
+  it('an undecided microphone offers Allow, then shows the answer', async () => {
+    const { calls } = await mount({}, {}, true, { mic: 'not-determined', mac: true });
+    expect(checkRow('Microphone').textContent).toContain('Quillmere will ask once.');
+    fireEvent.click(within(checkRow('Microphone')).getByRole('button', { name: 'Allow' }));
+    await settle();
+    expect(calls('media:askMic')).toEqual([[]]);
+    expect(checkRow('Microphone').textContent).toContain('Quillmere can hear you.');
+    expect(within(group('Before you record')).getByText('Meeting audio')).toBeTruthy();
+  });
+
+  it('off macOS has no Meeting audio row, and says where calendar sign-ins are kept', async () => {
+    await mount();
+    expect(within(group('Before you record')).queryByText('Meeting audio')).toBeNull();
+    expect(foot('Calendar')).toContain('your system’s keyring');
+    expect(screen.getByText('No calendar to connect')).toBeTruthy();
+    expect(MIC_SETTINGS).toBe('ms-settings:privacy-microphone');
   });
 });
