@@ -39,6 +39,8 @@ function install(): void {
   let nextId = 1;
   let attempts = 0;
   let connectedOnce = false;
+  /** While set, leaving the page stops at the unload question, which the core answers. */
+  let closeGuarded = false;
   const subscribedChannels: string[] = [];
 
   function send(frame: Frame): void {
@@ -57,6 +59,10 @@ function install(): void {
   }
 
   function receive(message: CoreMessage): void {
+    if (message.t === 'closeGuard') {
+      closeGuarded = message.v === true;
+      return;
+    }
     if (desktop.receive(message)) return;
     if (message.t === 'evt') {
       const set = listeners.get(message.ch);
@@ -173,6 +179,9 @@ function install(): void {
   // Chromium lets a script close only a window it opened itself; the app's own windows close
   // through the core instead, which is what a page asking to close means.
   window.close = () => post({ t: 'close' });
+  window.addEventListener('beforeunload', (event) => {
+    if (closeGuarded) event.preventDefault();
+  });
   window.addEventListener('focus', () => post({ t: 'focus', v: true }));
   window.addEventListener('blur', () => post({ t: 'focus', v: false }));
 

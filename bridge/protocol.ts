@@ -64,7 +64,9 @@ export type CoreMessage =
   /** A context menu to show at the point of the last right click. */
   | { t: 'popup'; id: number; x: number; y: number; v: MenuView[] }
   /** Replace the word of the last right click with this one. */
-  | { t: 'replaceWord'; v: string };
+  | { t: 'replaceWord'; v: string }
+  /** Whether the window's close button asks the core first (the page then holds the unload). */
+  | { t: 'closeGuard'; v: boolean };
 
 /**
  * The largest message the listener takes after the secret. The page refuses a larger request itself

@@ -4,6 +4,7 @@ import { assertExternalUrl } from './external-url';
 import { parseAccelerator } from '@quillmere/core';
 import type {
   AppWindow,
+  CloseEvent,
   ContextMenuParams,
   Display,
   MenuItem,
@@ -186,6 +187,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       normal: null as Rect | null,
     };
     const handlers = new Map<WindowEvent, Set<() => void>>();
+    const closeListeners = new Set<(event: CloseEvent) => void>();
     const newWindowListeners: ((url: string) => void)[] = [];
     const loads: LoadedPage[] = [];
     const sent: SentEvent[] = [];
@@ -231,6 +233,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         ensureAlive();
         state.visible = true;
       },
+      showInactive() {
+        ensureAlive();
+        state.visible = true;
+        state.minimized = false;
+      },
       hide() {
         ensureAlive();
         state.visible = false;
@@ -244,8 +251,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       restore() {
         ensureAlive();
+        const was = state.minimized;
         state.minimized = false;
         state.visible = true;
+        if (was) emit('restore');
       },
       maximize() {
         ensureAlive();
@@ -256,9 +265,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       minimize() {
         ensureAlive();
+        if (state.minimized) return;
         state.minimized = true;
+        emit('minimize');
       },
-      close: end,
+      close() {
+        if (state.destroyed) return;
+        let kept = false;
+        for (const fn of [...closeListeners]) fn({ preventDefault: () => (kept = true) });
+        if (!kept) end();
+      },
       destroy: end,
       isDestroyed: () => state.destroyed,
       isVisible: () => state.visible,
@@ -286,6 +302,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         if (!set) handlers.set(event, (set = new Set()));
         set.add(listener);
         return () => set.delete(listener);
+      },
+      onClose(listener) {
+        closeListeners.add(listener);
+        return () => closeListeners.delete(listener);
       },
       onNewWindowRequest(listener) {
         newWindowListeners.push(listener);

@@ -47,13 +47,27 @@ export interface WindowOptions {
   panel?: boolean;
 }
 
-export type WindowEvent = 'moved' | 'resized' | 'closed' | 'focus' | 'blur' | 'ready-to-show' | 'page-loaded';
+export type WindowEvent =
+  | 'moved'
+  | 'resized'
+  | 'closed'
+  | 'focus'
+  | 'blur'
+  | 'minimize'
+  | 'restore'
+  | 'ready-to-show'
+  | 'page-loaded';
+
+/** A close the window is about to go through; a listener may keep the window open. */
+export interface CloseEvent { preventDefault(): void }
 
 export interface AppWindow {
   readonly id: number;
   /** Loads the page from the private app origin with the given query. */
   loadPage(page: PageName, query?: Record<string, string>): Promise<void>;
   show(): void;
+  /** Shows the window without taking the keyboard focus from the window that has it. */
+  showInactive(): void;
   hide(): void;
   focus(): void;
   restore(): void;
@@ -78,6 +92,11 @@ export interface AppWindow {
    */
   send(channel: string, payload?: unknown): void;
   on(event: WindowEvent, listener: () => void): () => void;
+  /**
+   * A close the user asked for (the window's close button, the page's window.close(), or `close()`)
+   * is about to happen; any listener may cancel it. `destroy()` asks nobody.
+   */
+  onClose(listener: (event: CloseEvent) => void): () => void;
   /** A request of the page to open a new window (window.open, target=_blank). No window opens. */
   onNewWindowRequest(listener: (url: string) => void): void;
   /** A right click in the page that no component of the page took for itself. */

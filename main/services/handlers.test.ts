@@ -37,8 +37,10 @@ describe('meeting:transcript', () => {
     ['150 lines keeps the last 120', Array.from({ length: 150 }, (_, i) => ({ k: `me:${i}`, s: 'me', t: `line ${i}`, f: true })), 120],
     ['a value that is no list counts as empty', 'not a list', 0],
   ])('%s', async (_name, value, count) => {
-    await ask('meeting:transcript', value);
-    const lines = core.services.meetings.pillTranscript();
+    const meetingWindow = core.services.windows.openNoteWindow(insertNote(core.db).id, true);
+    await platform.request(meetingWindow, 'meeting:status', { phase: 'recording', startedAt: 1 });
+    await platform.request(meetingWindow, 'meeting:transcript', value);
+    const { lines } = core.services.meetings.windows.pillState();
     expect(lines).toHaveLength(count);
     if (count) expect(lines[0].k).toBe('me:30');
   });

@@ -17,12 +17,8 @@ import {
   type MeetingStatus,
   type Meetings,
   type MenuBarTitleMode,
-  type TranscriptRelayLine,
 } from './meetings';
 import { appendJournal, discardJournal, journalDir } from './meetings/transcript-journal';
-
-/** The pill shows a short tail of the transcript; older lines are dropped on the way in. */
-export const PILL_TRANSCRIPT_LINES = 120;
 
 export interface DetectSettings {
   available: boolean;
@@ -94,14 +90,13 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
       meetings.setMeetingCalendarEnabled(flag);
     },
     'meeting:savedTranscript': ([noteId]) => savedTranscript(db, attachmentsDir, argString(noteId, 'note id')),
-    'meeting:status': ([status]) => meetings.setMeetingStatus(argRecord(status, 'status') as unknown as MeetingStatus),
-    'meeting:transcript': ([lines]) =>
-      meetings.setPillTranscript(Array.isArray(lines) ? (lines.slice(-PILL_TRANSCRIPT_LINES) as TranscriptRelayLine[]) : []),
+    'meeting:status': ([status], sender) => meetings.setMeetingStatus(argRecord(status, 'status') as unknown as MeetingStatus, sender),
+    'meeting:transcript': ([lines], sender) => meetings.setPillTranscript(lines, sender),
     'meeting:pillAction': ([action]) => meetings.pillAction(argString(action, 'action')),
     'meeting:pillMove': ([x, y]) => meetings.moveMeetingPill(argNumber(x, 'x'), argNumber(y, 'y')),
     'meeting:pillPanel': ([open]) => meetings.setPillPanel(argBoolean(open, 'open')),
-    'meeting:stopChosen': () => meetings.meetingStopChosen(),
-    'meeting:closeApproved': ([quit]) => meetings.meetingCloseApproved(quit === true),
+    'meeting:stopChosen': (_args, sender) => meetings.meetingStopChosen(sender),
+    'meeting:closeApproved': ([quit], sender) => meetings.meetingCloseApproved(quit === true, sender),
     'meeting:offerAction': ([action]) => meetings.offerAction(argString(action, 'action')),
     'meeting:callTitle': () => meetings.callTitleNow(),
     'meeting:offerResize': ([height]) => meetings.resizeOffer(argNumber(height, 'height')),

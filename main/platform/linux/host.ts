@@ -403,7 +403,8 @@ export class WindowHost {
         new Promise<void>((resolve) => {
           if (w.isDestroyed()) return resolve();
           w.on('closed', () => resolve());
-          w.close();
+          // The quit went through its guards already.
+          w.closeNow();
         }),
     );
     const settled = Promise.all(closed).then(() => Promise.all([...this.closing.values()].map((w) => w.drained())));

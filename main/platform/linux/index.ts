@@ -165,6 +165,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     const timeout = new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref());
     await Promise.race([host.dispose().catch(() => {}), timeout]);
     for (const signal of QUIT_SIGNALS) process.off(signal, onSignal);
+    power.stopAll();
     lock?.release();
     lock = null;
     exitProcess(code);
@@ -258,6 +259,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       trayIcons.dispose();
       globalShortcuts.dispose();
       await host.dispose();
+      power.stopAll();
       lock?.release();
       lock = null;
     },

@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { CoreMessage, PageMessage } from '../../../bridge/protocol';
 import { APP_ORIGIN } from '../../../bridge/protocol';
-import type { AppWindow, ContextMenuParams, PageName, Rect, RequestHandler, WindowEvent, WindowOptions } from '../types';
+import type { AppWindow, CloseEvent, ContextMenuParams, PageName, Rect, RequestHandler, WindowEvent, WindowOptions } from '../types';
 import type { BridgePeer } from './bridge-server';
 import { appPageUrl } from './origins';
 
@@ -61,6 +61,7 @@ export class LinuxWindow implements AppWindow {
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
   private readonly newWindowListeners: ((url: string) => void)[] = [];
   private readonly contextListeners = new Set<(params: ContextMenuParams) => void>();
+  private readonly closeListeners = new Set<(event: CloseEvent) => void>();
   private readonly serviceListeners = new Set<(message: PageMessage) => void>();
   /** Desktop messages every new page of this window gets as it connects (the application menu). */
   private readonly sticky = new Map<string, CoreMessage>();
@@ -107,10 +108,11 @@ export class LinuxWindow implements AppWindow {
     // Without a listener the automation layer would dismiss every confirm unseen.
     page.on('dialog', (dialog) => {
       const kind = dialog.type();
+      // The user closing the window (or reloading it) while a close guard is armed in the page.
       const answer =
         kind === 'alert' || kind === 'confirm'
           ? this.deps.pageDialog(kind, dialog.message())
-          : Promise.resolve(kind === 'beforeunload');
+          : Promise.resolve(kind === 'beforeunload' && this.closeAllowed());
       void answer
         .catch(() => false)
         .then((ok) => (ok ? dialog.accept() : dialog.dismiss()))
@@ -156,6 +158,12 @@ export class LinuxWindow implements AppWindow {
   }
 
   close(): void {
+    if (this.destroyed || !this.closeAllowed()) return;
+    this.closeNow();
+  }
+
+  /** Closes the page as its close button would, without asking the close listeners (the app quits). */
+  closeNow(): void {
     if (this.destroyed) return;
     if (this.page) void this.page.close().catch(() => {});
     else this.markClosed();
@@ -197,6 +205,12 @@ export class LinuxWindow implements AppWindow {
     this.queue(() => this.page!.bringToFront());
   }
 
+  showInactive(): void {
+    this.visible = true;
+    this.realise();
+    if (this.state === 'minimized') this.restoreFromMinimized();
+  }
+
   hide(): void {
     // Chromium windows cannot be unmapped through the protocol; a window hidden once shown is minimised.
     this.visible = false;
@@ -211,8 +225,10 @@ export class LinuxWindow implements AppWindow {
   }
 
   restore(): void {
+    const was = this.state;
     this.state = 'normal';
     this.setState('normal');
+    if (was === 'minimized') this.emit('restore');
   }
 
   maximize(): void {
@@ -221,14 +237,17 @@ export class LinuxWindow implements AppWindow {
   }
 
   minimize(): void {
-    if (this.state !== 'minimized') this.stateBeforeMinimize = this.state;
+    if (this.state === 'minimized') return;
+    this.stateBeforeMinimize = this.state;
     this.state = 'minimized';
     this.setState('minimized');
+    this.emit('minimize');
   }
 
   private restoreFromMinimized(): void {
     this.state = this.stateBeforeMinimize;
     this.setState(this.state);
+    this.emit('restore');
   }
 
   isVisible(): boolean {
@@ -291,12 +310,16 @@ export class LinuxWindow implements AppWindow {
     if (this.destroyed || this.pendingOps > 0) return;
     const state = bounds.windowState ?? 'normal';
     if (state === 'minimized') {
-      if (this.state !== 'minimized') this.stateBeforeMinimize = this.state;
+      if (this.state === 'minimized') return;
+      this.stateBeforeMinimize = this.state;
       this.state = state;
+      this.emit('minimize');
       return;
     }
     // Restored or maximised by the user, also when we had hidden it.
+    const restored = this.state === 'minimized';
     this.state = state;
+    if (restored) this.emit('restore');
     this.visible = true;
     const rect: Rect = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
     const moved = rect.x !== this.bounds.x || rect.y !== this.bounds.y;
@@ -492,6 +515,30 @@ export class LinuxWindow implements AppWindow {
         console.error(`[platform] ${event} listener failed:`, error);
       }
     }
+  }
+
+  onClose(listener: (event: CloseEvent) => void): () => void {
+    // The page holds the window's close button back only while something here may want to.
+    if (this.closeListeners.size === 0) this.postService({ t: 'closeGuard', v: true }, 'closeGuard');
+    this.closeListeners.add(listener);
+    return () => {
+      this.closeListeners.delete(listener);
+      if (this.closeListeners.size === 0) this.postService({ t: 'closeGuard', v: false }, 'closeGuard');
+    };
+  }
+
+  /** Asks the close listeners; false when one of them keeps the window open. */
+  private closeAllowed(): boolean {
+    let kept = false;
+    const event: CloseEvent = { preventDefault: () => (kept = true) };
+    for (const listener of [...this.closeListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error('[platform] close listener failed:', error);
+      }
+    }
+    return !kept;
   }
 
   onNewWindowRequest(listener: (url: string) => void): void {

@@ -9,6 +9,7 @@ export {
   type CalendarProvider,
   type MenuBarTitleMode,
 } from './calendar';
-export { defaultMeetingHotkey, Meetings, STOP_FORCE_CLOSE_MS, type StartMeetingAction } from './meetings';
-export type { MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';
+export { defaultMeetingHotkey, Meetings, type StartMeetingAction } from './meetings';
+export { MeetingWindows, PILL_TRANSCRIPT_LINES, SAFETY_MS, SLIDE_OUT_MS, STOP_FORCE_CLOSE_MS } from './meeting-windows';
+export type { CallOffer, MeetingEvent, MeetingStatus, PillLayout, TranscriptRelayLine } from './types';
 export { MacHelper, onHelperPush, type HelperPush, type MicProcess } from './helper-client';

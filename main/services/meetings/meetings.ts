@@ -1,22 +1,21 @@
 // The core half of meeting notes as it stands on a platform without the macOS helper: no call
-// detection, no calendar, no microphone status; the meeting window, its status and transcript, the
-// keep-awake blocker and the quit guard work as everywhere.
+// detection, no calendar, no microphone status; the meeting windows (their guards, the pill and the
+// offer card) and the keep-awake blocker work as everywhere.
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import type { Db } from '../../ipc/context';
 import type { AppWindow, OsName, Platform, QuitEvent } from '../../platform/types';
+import { MeetingWindows } from './meeting-windows';
 import type { SettingValue } from '@quillmere/core';
 import { getSetting } from '../../db/settings';
 import { CALENDAR_PROVIDERS, type CalendarAccountSummary } from './calendar';
-import type { MeetingEvent, MeetingStatus, TranscriptRelayLine } from './types';
+import type { CallOffer, MeetingEvent, MeetingStatus } from './types';
 import { spawnHelperProgram } from '../../platform/helper-process';
 import { macHelper, stopMacHelper, type MacHelper } from './helper-client';
 import { CallDetector, callNoteTitle, createMicLog } from './call-detector';
 import { APP_BUNDLE_ID, micWatchFor } from './detect';
 import type { MicProcess, MicWatch } from '../../platform/types';
 import { appendFileSync, mkdirSync } from 'node:fs';
-
-export const STOP_FORCE_CLOSE_MS = 15_000;
 
 export function defaultMeetingHotkey(os: OsName): string {
   return os === 'darwin' ? 'Alt+Shift+Command+M' : 'Ctrl+Alt+Shift+M';
@@ -25,17 +24,10 @@ export function defaultMeetingHotkey(os: OsName): string {
 export type StartMeetingAction = (title: string | null, event: MeetingEvent | null) => void;
 
 export class Meetings {
-  private status: MeetingStatus = { phase: 'idle' };
-  private transcript: TranscriptRelayLine[] = [];
-  private pillPosition: { x: number; y: number } | null = null;
-  private pillPanelOpen = false;
+  /** The meeting windows, the pill and the offer card. */
+  readonly windows: MeetingWindows;
   private detectOn = false;
   private calendarOn = false;
-  private meetingWindow: AppWindow | null = null;
-  private closeApproved = false;
-  private quitAfterClose = false;
-  private stopTimer: ReturnType<typeof setTimeout> | null = null;
-  private blocker: number | null = null;
   private onTakeNotes: StartMeetingAction = () => {};
   private db: Db | null = null;
   private logsDir: string | null = null;
@@ -52,7 +44,9 @@ export class Meetings {
     private readonly platform: Platform,
     private readonly openNoteWindow: (noteId: string, meeting: boolean) => void,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.windows = new MeetingWindows(platform);
+  }
 
   // Start-up
 
@@ -190,104 +184,71 @@ export class Meetings {
     return this.micStatus();
   }
 
-  /** At most one blocker runs, however often a page asks. */
   keepAwake(on: boolean): void {
-    if (on && this.blocker === null) this.blocker = this.platform.power.startBlocker();
-    if (!on && this.blocker !== null) {
-      this.platform.power.stopBlocker(this.blocker);
-      this.blocker = null;
-    }
+    this.windows.keepAwake(on);
   }
 
-  // The meeting window, its pill and the offer
-
-  setMeetingStatus(status: MeetingStatus): void {
-    this.status = status;
-  }
-
-  meetingStatus(): MeetingStatus {
-    return this.status;
-  }
-
-  setPillTranscript(lines: TranscriptRelayLine[]): void {
-    this.transcript = lines;
-  }
-
-  pillTranscript(): TranscriptRelayLine[] {
-    return this.transcript;
-  }
+  // The meeting windows, their pill and the offer card
 
   trackMeetingWindow(window: AppWindow): void {
-    this.meetingWindow = window;
-    this.closeApproved = false;
-    window.on('closed', () => {
-      if (this.meetingWindow !== window) return;
-      this.meetingWindow = null;
-      this.status = { phase: 'idle' };
-      this.transcript = [];
-      this.clearStopTimer();
-      if (this.quitAfterClose) {
-        this.quitAfterClose = false;
-        this.platform.app.quit();
-      }
-    });
+    this.windows.trackMeetingWindow(window);
+  }
+
+  meetingRecording(): boolean {
+    return this.windows.meetingRecording();
+  }
+
+  setMeetingStatus(status: MeetingStatus, sender: AppWindow | null = null): void {
+    this.windows.setMeetingStatus(sender, status);
+  }
+
+  setPillTranscript(lines: unknown, sender: AppWindow | null = null): void {
+    this.windows.setPillTranscript(sender, lines);
   }
 
   pillAction(action: string): void {
-    const win = this.liveMeetingWindow();
-    if (!win) return;
-    if (action === 'stop') {
-      win.send('menu:action', 'meeting-stop');
-      return;
-    }
-    win.restore();
-    win.show();
-    win.focus();
+    this.windows.pillAction(action);
   }
 
   moveMeetingPill(x: number, y: number): void {
-    this.pillPosition = { x: Math.round(x), y: Math.round(y) };
+    this.windows.moveMeetingPill(x, y);
   }
 
   setPillPanel(open: boolean): void {
-    this.pillPanelOpen = open;
+    this.windows.setPillPanel(open);
   }
 
-  pillState(): { position: { x: number; y: number } | null; panelOpen: boolean } {
-    return { position: this.pillPosition, panelOpen: this.pillPanelOpen };
+  meetingStopChosen(sender: AppWindow | null = null): void {
+    this.windows.meetingStopChosen(sender);
   }
 
-  meetingStopChosen(): void {
-    this.clearStopTimer();
-    this.stopTimer = setTimeout(() => {
-      this.stopTimer = null;
-      this.liveMeetingWindow()?.destroy();
-    }, STOP_FORCE_CLOSE_MS);
-    this.stopTimer.unref?.();
+  meetingCloseApproved(quit: boolean, sender: AppWindow | null = null): void {
+    this.windows.meetingCloseApproved(sender, quit);
   }
 
-  meetingCloseApproved(quit: boolean): void {
-    const win = this.liveMeetingWindow();
-    if (!win) {
-      if (quit) this.platform.app.quit();
-      return;
-    }
-    this.closeApproved = true;
-    this.quitAfterClose = quit;
-    win.close();
-  }
-
-  /** The offer window belongs to call detection, which does not run here; a button only hides it. */
-  offerAction(_action: string): void {}
-
-  resizeOffer(_height: number): void {}
-
-  /** Holds a quit while the meeting window records and its close was not approved. */
   guardQuit(event: QuitEvent): void {
-    const win = this.liveMeetingWindow();
-    if (!win || this.closeApproved || this.status.phase === 'idle') return;
-    event.preventDefault();
-    win.send('menu:action', 'meeting-confirm-quit');
+    this.windows.guardQuit(event);
+  }
+
+  showOffer(offer: CallOffer): void {
+    this.windows.showOffer(offer);
+  }
+
+  hideOffer(): void {
+    this.windows.hideOffer();
+  }
+
+  currentOffer(): CallOffer | null {
+    return this.windows.currentOffer();
+  }
+
+  resizeOffer(height: number): void {
+    this.windows.resizeOffer(height);
+  }
+
+  /** The offer card's buttons belong to call detection and the calendar; without them a button only hides it. */
+  offerAction(_action: string): void {
+    this.hideOffer();
   }
 
   /** Detection and reminders hand their picks here; kept so both reach the same start path. */
@@ -325,18 +286,7 @@ export class Meetings {
     this.micWatch = null;
     this.detector?.dispose();
     this.detector = null;
-    this.clearStopTimer();
-    this.keepAwake(false);
-    this.meetingWindow = null;
-  }
-
-  private liveMeetingWindow(): AppWindow | null {
-    return this.meetingWindow && !this.meetingWindow.isDestroyed() ? this.meetingWindow : null;
-  }
-
-  private clearStopTimer(): void {
-    if (this.stopTimer) clearTimeout(this.stopTimer);
-    this.stopTimer = null;
+    this.windows.dispose();
   }
 }
 

@@ -1,4 +1,4 @@
-export type { MeetingStatus, TranscriptRelayLine } from '@quillmere/core';
+export type { MeetingStatus, PillLayout, TranscriptRelayLine } from '@quillmere/core';
 
 export type AttendeeStatus = 'accepted' | 'declined' | 'tentative' | 'pending' | 'unknown';
 
