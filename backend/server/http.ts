@@ -79,3 +79,21 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   res.end();
   return true;
 }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A small page for a person's browser, which runs no script and loads nothing. */
+export function sendPage(res: ServerResponse, status: number, title: string, bodyHtml: string, headers: Record<string, string> = {}): void {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<style>body{font:16px/1.5 system-ui,sans-serif;max-width:30rem;margin:3rem auto;padding:0 1rem;color:#222}label{display:block;margin:.75rem 0}input{display:block;width:100%;padding:.4rem;font:inherit}button{margin:.75rem .5rem 0 0;padding:.4rem 1rem;font:inherit}</style>
+</head><body>${bodyHtml}</body></html>`;
+  sendText(res, status, html, {
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  }, 'text/html; charset=utf-8');
+}

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { handleAuth } from './auth/handler';
+import { handleDesktopHandOff } from './auth/oauth';
 import type { ServerContext } from './context';
 import { handleFunctions } from './functions/handler';
 import { applyCors, sendJson } from './http';
@@ -31,6 +32,7 @@ export interface Backend {
 const SERVICES: [prefix: string, handler: (ctx: ServerContext, req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>][] = [
   ['/rest/v1', handleRest],
   ['/auth/v1', handleAuth],
+  ['/auth/desktop', handleDesktopHandOff],
   ['/storage/v1', handleStorage],
   ['/functions/v1', (ctx, req, res, path) => handleFunctions(ctx, req, res, path)],
   ['/p', handleSharePage],

@@ -33,6 +33,22 @@ export interface BackendOptions {
   inboundDomain?: string;
   /** The AI providers behind the hosted AI functions. */
   ai?: AiOptions;
+  /** How long a mailed six-digit sign-in code works. */
+  emailCodeSeconds?: number;
+  /** The least time between two sign-in mails to one address. */
+  emailResendSeconds?: number;
+  /** Google sign-in; without it the stand-in consent page of this backend answers. */
+  google?: GoogleOptions;
+  /** Where an OAuth sign-in may return; the hand-off page `/auth/desktop` of this backend by default. */
+  redirectUrls?: string[];
+}
+
+export interface GoogleOptions {
+  authorizeUrl: string;
+  tokenUrl: string;
+  userInfoUrl: string;
+  clientId: string;
+  clientSecret: string;
 }
 
 export interface AiOptions {
@@ -50,11 +66,14 @@ export interface OutboxMail {
   text: string;
   /** The link the mail asks the reader to open, when it has one. */
   link?: string;
+  /** The six-digit sign-in code the mail carries, when it has one. */
+  code?: string;
   sentAt: string;
 }
 
-export type ResolvedOptions = Required<Omit<BackendOptions, 'secretKey' | 'onMail' | 'publicUrl'>> &
-  Pick<BackendOptions, 'secretKey' | 'onMail' | 'publicUrl'>;
+type Unresolved = 'secretKey' | 'onMail' | 'publicUrl' | 'google' | 'redirectUrls';
+
+export type ResolvedOptions = Required<Omit<BackendOptions, Unresolved>> & Pick<BackendOptions, Unresolved>;
 
 export function resolveOptions(options: BackendOptions): ResolvedOptions {
   if (options.jwtSecret.length < 32) throw new Error('jwtSecret must be at least 32 characters');
@@ -69,6 +88,8 @@ export function resolveOptions(options: BackendOptions): ResolvedOptions {
     maxUploadBytes: 50 * 1024 * 1024,
     now: () => new Date(),
     inboundDomain: 'in.quillmere.app',
+    emailCodeSeconds: 600,
+    emailResendSeconds: 60,
     ...options,
     // Hex, so it passes safely as a connection setting whatever the operator typed.
     ai: { ...options.ai, keySecret: deriveSecret(options.ai?.keySecret ?? options.jwtSecret, 'provider keys') },

@@ -131,3 +131,36 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
   };
 }
 export { startFakeAi, fakeAnswer, type FakeAi } from './fake-ai';
+
+/**
+ * What a person's browser does with a Google sign-in address of the test backend: follows it to the
+ * stand-in consent page, answers it, and follows the redirects up to the app's link, which it answers.
+ */
+export async function answerGoogleConsent(signInUrl: string, answer: { email: string; name?: string; allow?: boolean }): Promise<string> {
+  let at = signInUrl;
+  let consented = false;
+  for (let hop = 0; hop < 10; hop++) {
+    if (at.startsWith('quillmere://')) return at;
+    const url = new URL(at);
+    let reply: Response;
+    if (!consented && url.pathname.endsWith('/stand-in/google/authorize')) {
+      consented = true;
+      reply = await fetch(new URL('consent', url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          email: answer.email,
+          name: answer.name ?? '',
+          redirect_uri: url.searchParams.get('redirect_uri') ?? '',
+          state: url.searchParams.get('state') ?? '',
+          choice: answer.allow === false ? 'deny' : 'allow',
+        }),
+        redirect: 'manual',
+      });
+    } else reply = await fetch(at, { redirect: 'manual' });
+    const next = reply.headers.get('location');
+    if (!next) throw new Error(`the sign-in stopped at ${url.pathname} with ${reply.status}: ${await reply.text()}`);
+    at = new URL(next, at).toString();
+  }
+  throw new Error('the sign-in went round in circles');
+}

@@ -1,57 +1,43 @@
 // The auth service under /auth/v1, as far as the app uses it: password sign-up (confirmed by a
-// mailed link unless auto-confirmation is on), password sign-in, refresh-token rotation with
-// reuse detection, sign-out and the signed-in user. Six-digit e-mail codes and Google sign-in
-// with PKCE are meant to join `ROUTES` here.
+// mailed link unless auto-confirmation is on), password sign-in, six-digit e-mail codes, Google
+// sign-in with PKCE, refresh-token rotation with reuse detection, sign-out and the signed-in user.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
-import { inTransaction, type Tx } from '../db';
-import { BodyTooLargeError, header, HttpError, readJson, sendEmpty, sendJson, sendText } from '../http';
-import { CallerError, checkApiKey, hashToken, newOpaqueToken, publicUrlOf, signAccessToken, verifyAccessToken, type Claims } from '../tokens';
+import { inTransaction } from '../db';
+import { BodyTooLargeError, header, HttpError, sendEmpty, sendJson, sendText } from '../http';
+import { CallerError, checkApiKey, hashToken, newOpaqueToken, publicUrlOf, verifyAccessToken, type Claims } from '../tokens';
+import { API_VERSION, authError, issueTokens, normaliseEmail, readAuthBody, startSession, userJson, USER_COLUMNS, type UserRow } from './accounts';
+import { sendEmailCode, verifyEmailCode } from './email-codes';
+import { handleStandIn, STAND_IN_PREFIX } from './google-stand-in';
+import { authorize, oauthCallback, pkceGrant } from './oauth';
 import { sendMail } from './outbox';
 
-const API_VERSION = '2024-01-01';
-const MAX_BODY_BYTES = 64 * 1024;
 const MIN_PASSWORD = 6;
-
-interface UserRow {
-  id: string;
-  aud: string;
-  role: string;
-  email: string;
-  email_confirmed_at: string | null;
-  confirmation_sent_at: string | null;
-  last_sign_in_at: string | null;
-  raw_app_meta_data: Record<string, unknown>;
-  raw_user_meta_data: Record<string, unknown>;
-  created_at: string;
-  updated_at: string;
-}
-
-const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmation_sent_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
+const BROWSER_ROUTES = new Set(['GET /verify', 'GET /authorize', 'GET /callback']);
 
 type Route = (ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
 const ROUTES: Record<string, Route> = {
   'GET /health': async (_ctx, _req, res) => sendJson(res, 200, { name: 'auth', description: 'Quillmere backend auth' }),
   'GET /settings': async (ctx, _req, res) =>
-    sendJson(res, 200, { external: { email: true, google: false }, disable_signup: false, mailer_autoconfirm: ctx.options.autoConfirm }),
+    sendJson(res, 200, { external: { email: true, google: true }, disable_signup: false, mailer_autoconfirm: ctx.options.autoConfirm }),
   'POST /signup': signUp,
   'GET /verify': verifyLink,
+  'POST /otp': sendEmailCode,
+  'POST /verify': verifyEmailCode,
+  'GET /authorize': authorize,
+  'GET /callback': oauthCallback,
   'POST /token': token,
   'GET /user': getUser,
   'POST /logout': logout,
 };
 
-export function authError(status: number, code: string, message: string): HttpError {
-  return new HttpError(status, { code, error_code: code, msg: message, message }, { 'X-Supabase-Api-Version': API_VERSION });
-}
-
 export async function handleAuth(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
   try {
+    if (path.startsWith(`${STAND_IN_PREFIX}/`)) return await handleStandIn(ctx, req, res, path, url);
     const route = ROUTES[`${req.method} ${path}`];
-    // The confirmation link is opened in a browser, which carries no key.
-    if (path !== '/verify') {
+    // Links and sign-in pages are opened in a browser, which carries no key.
+    if (!BROWSER_ROUTES.has(`${req.method} ${path}`)) {
       try {
         checkApiKey(ctx.options, header(req, 'apikey'));
       } catch {
@@ -70,55 +56,8 @@ export async function handleAuth(ctx: ServerContext, req: IncomingMessage, res: 
   }
 }
 
-async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const parsed = await readJson(req, MAX_BODY_BYTES, (m) => authError(400, 'bad_json', m));
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw authError(400, 'bad_json', 'The request body must be a JSON object');
-  return parsed as Record<string, unknown>;
-}
-
-function normaliseEmail(value: unknown): string {
-  const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
-    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
-  return email;
-}
-
-export function userJson(u: UserRow): Record<string, unknown> {
-  const confirmed = u.email_confirmed_at;
-  return {
-    id: u.id,
-    aud: u.aud,
-    role: u.role,
-    email: u.email,
-    email_confirmed_at: confirmed,
-    confirmed_at: confirmed,
-    confirmation_sent_at: u.confirmation_sent_at,
-    last_sign_in_at: u.last_sign_in_at,
-    phone: '',
-    app_metadata: u.raw_app_meta_data,
-    user_metadata: u.raw_user_meta_data,
-    identities: [
-      {
-        identity_id: u.id,
-        id: u.id,
-        user_id: u.id,
-        identity_data: { email: u.email, email_verified: Boolean(confirmed), phone_verified: false, sub: u.id },
-        provider: 'email',
-        email: u.email,
-        created_at: u.created_at,
-        updated_at: u.updated_at,
-        last_sign_in_at: u.last_sign_in_at,
-      },
-    ],
-    created_at: u.created_at,
-    updated_at: u.updated_at,
-    is_anonymous: false,
-  };
-}
-
 async function signUp(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const input = await body(req);
+  const input = await readAuthBody(req);
   const email = normaliseEmail(input.email);
   const password = typeof input.password === 'string' ? input.password : '';
   if (password.length < MIN_PASSWORD) {
@@ -192,9 +131,10 @@ async function verifyLink(ctx: ServerContext, _req: IncomingMessage, res: Server
 
 async function token(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const grant = url.searchParams.get('grant_type');
-  const input = await body(req);
+  const input = await readAuthBody(req);
   if (grant === 'password') return sendJson(res, 200, await passwordGrant(ctx, input));
   if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(ctx, input));
+  if (grant === 'pkce') return sendJson(res, 200, await pkceGrant(ctx, input));
   throw authError(400, 'unsupported_grant_type', `The grant type "${grant}" is not offered by this backend`);
 }
 
@@ -212,43 +152,6 @@ async function passwordGrant(ctx: ServerContext, input: Record<string, unknown>)
     if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     return startSession(ctx, tx, user);
   });
-}
-
-/** A new session: its first refresh token and an access token, stamped as a sign-in. */
-export async function startSession(ctx: ServerContext, tx: Tx, user: UserRow): Promise<Record<string, unknown>> {
-  const signedIn = await tx.query<UserRow>(
-    `UPDATE auth.users SET last_sign_in_at = now() WHERE id = $1 RETURNING ${USER_COLUMNS}`,
-    [user.id],
-  );
-  const session = await tx.query<{ id: string }>('INSERT INTO auth.sessions (user_id) VALUES ($1) RETURNING id', [user.id]);
-  return issueTokens(ctx, tx, signedIn.rows[0], session.rows[0].id, null);
-}
-
-async function issueTokens(ctx: ServerContext, tx: Tx, user: UserRow, sessionId: string, parentId: number | null): Promise<Record<string, unknown>> {
-  const refresh = newOpaqueToken();
-  await tx.query('INSERT INTO auth.refresh_tokens (token_hash, session_id, user_id, parent_id) VALUES ($1, $2, $3, $4)', [
-    hashToken(refresh), sessionId, user.id, parentId,
-  ]);
-  const access = await signAccessToken(ctx.options, {
-    sub: user.id,
-    role: 'authenticated',
-    email: user.email,
-    phone: '',
-    app_metadata: user.raw_app_meta_data,
-    user_metadata: user.raw_user_meta_data,
-    aal: 'aal1',
-    amr: [{ method: 'password', timestamp: Math.floor(ctx.options.now().getTime() / 1000) }],
-    session_id: sessionId,
-    is_anonymous: false,
-  });
-  return {
-    access_token: access.token,
-    token_type: 'bearer',
-    expires_in: access.expiresIn,
-    expires_at: access.expiresAt,
-    refresh_token: refresh,
-    user: userJson(user),
-  };
 }
 
 /**

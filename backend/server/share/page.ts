@@ -8,7 +8,7 @@ import MarkdownIt from 'markdown-it';
 import sanitizeHtml from 'sanitize-html';
 import type { ServerContext } from '../context';
 import { inTransaction } from '../db';
-import { BodyTooLargeError, readBody, sendText } from '../http';
+import { BodyTooLargeError, escapeHtml, readBody, sendText } from '../http';
 
 const TOKEN = /^[A-Za-z0-9_-]{8,64}$/;
 const ATTACHMENT_REF = /attachment:\/\/([A-Za-z0-9-]{1,64})/g;
@@ -184,8 +184,4 @@ function page(res: ServerResponse, status: number, title: string, body: string, 
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-store',
   }, 'text/html; charset=utf-8');
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
