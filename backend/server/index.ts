@@ -15,10 +15,12 @@ import { RealtimeHub } from './realtime/hub';
 import { loadCatalog } from './rest/catalog';
 import { handleRest } from './rest/handler';
 import { handleInbound } from './inbound/handler';
+import { GranolaScheduler, type ImportReport } from './granola/importer';
 import { handleSharePage } from './share/page';
 import { handleStorage } from './storage/handler';
 
 export { newBackendKeys, type BackendOptions, type OutboxMail } from './options';
+export type { ImportReport } from './granola/importer';
 
 export interface Backend {
   /** The address clients are given, e.g. http://127.0.0.1:54321. */
@@ -26,6 +28,8 @@ export interface Backend {
   publishableKey: string;
   /** Mails the auth service sent, oldest first. */
   outbox: OutboxMail[];
+  /** Runs the Granola imports that are due now, without waiting for the scheduler. */
+  runImports(): Promise<ImportReport[]>;
   close(): Promise<void>;
 }
 
@@ -51,6 +55,7 @@ export async function startBackend(input: BackendOptions): Promise<Backend> {
   const server = createServer((req, res) => {
     void route(ctx, req, res);
   });
+  const imports = new GranolaScheduler(ctx);
   const hub = new RealtimeHub(ctx);
   hub.attach(server);
   await hub.start();
@@ -58,13 +63,16 @@ export async function startBackend(input: BackendOptions): Promise<Backend> {
     server.once('error', reject);
     server.listen(options.port, options.host, () => resolve());
   });
+  imports.start();
   const { port } = server.address() as AddressInfo;
   options.port = port;
   return {
     url: options.publicUrl ?? `http://${options.host}:${port}`,
     publishableKey: options.publishableKey,
     outbox: ctx.outbox,
+    runImports: () => imports.runNow(),
     close: async () => {
+      await imports.close();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       // Upgraded sockets no longer belong to the HTTP server: until the hub ends them, the server

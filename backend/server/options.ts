@@ -2,6 +2,7 @@
 // only a test or a first local start makes new ones (see `newBackendKeys`).
 import { createHmac, randomBytes } from 'node:crypto';
 import type { PoolConfig } from 'pg';
+import { GRANOLA_BASE_URL } from './granola/client';
 
 export interface BackendOptions {
   database: PoolConfig;
@@ -33,6 +34,8 @@ export interface BackendOptions {
   inboundDomain?: string;
   /** The AI providers behind the hosted AI functions. */
   ai?: AiOptions;
+  /** The Granola import. */
+  granola?: GranolaOptions;
   /** How long a mailed six-digit sign-in code works. */
   emailCodeSeconds?: number;
   /** The least time between two sign-in mails to one address. */
@@ -49,6 +52,17 @@ export interface GoogleOptions {
   userInfoUrl: string;
   clientId: string;
   clientSecret: string;
+}
+
+export interface GranolaOptions {
+  /** Base address of Granola's API (tests point it at a fake on loopback). */
+  baseUrl?: string;
+  /** How often the server looks for imports to run; 0 runs none by itself (tests call `runImports`). */
+  pollSeconds?: number;
+  /** How long a connected account goes without an import it did not ask for. */
+  everyMinutes?: number;
+  /** Notes asked for per page. */
+  pageSize?: number;
 }
 
 export interface AiOptions {
@@ -73,7 +87,8 @@ export interface OutboxMail {
 
 type Unresolved = 'secretKey' | 'onMail' | 'publicUrl' | 'google' | 'redirectUrls';
 
-export type ResolvedOptions = Required<Omit<BackendOptions, Unresolved>> & Pick<BackendOptions, Unresolved>;
+export type ResolvedOptions = Required<Omit<BackendOptions, Unresolved | 'granola'>> &
+  Pick<BackendOptions, Unresolved> & { granola: Required<GranolaOptions> };
 
 export function resolveOptions(options: BackendOptions): ResolvedOptions {
   if (options.jwtSecret.length < 32) throw new Error('jwtSecret must be at least 32 characters');
@@ -91,6 +106,7 @@ export function resolveOptions(options: BackendOptions): ResolvedOptions {
     emailCodeSeconds: 600,
     emailResendSeconds: 60,
     ...options,
+    granola: { baseUrl: GRANOLA_BASE_URL, pollSeconds: 2, everyMinutes: 30, pageSize: 50, ...options.granola },
     // Hex, so it passes safely as a connection setting whatever the operator typed.
     ai: { ...options.ai, keySecret: deriveSecret(options.ai?.keySecret ?? options.jwtSecret, 'provider keys') },
   };

@@ -131,6 +131,7 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
   };
 }
 export { startFakeAi, fakeAnswer, type FakeAi } from './fake-ai';
+export { startFakeGranola, type FakeGranola, type FakeGranolaNote } from './fake-granola';
 
 /**
  * What a person's browser does with a Google sign-in address of the test backend: follows it to the
