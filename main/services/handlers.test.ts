@@ -69,8 +69,8 @@ describe('meeting:detectSettings', () => {
         { key: 'mystery', name: 'mystery' },
       ],
       accounts: [
-        { provider: 'microsoft', available: false, email: null, error: null },
-        { provider: 'google', available: false, email: null, error: null },
+        { provider: 'microsoft', available: false, email: null, error: null, durable: false },
+        { provider: 'google', available: false, email: null, error: null, durable: false },
       ],
       menuBarTitle: 15,
       reminders: true,

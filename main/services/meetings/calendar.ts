@@ -4,17 +4,6 @@ import type { SettingValue } from '@quillmere/core';
 import { isReminderLead, REMINDER_LEAD_DEFAULT } from './calendar-rules';
 import { isMenuBarTitleMode, menuBarTitleMode, type MenuBarTitleMode } from './menu-title';
 
-export type CalendarProvider = 'microsoft' | 'google';
-export const CALENDAR_PROVIDERS: readonly CalendarProvider[] = ['microsoft', 'google'];
-
-export interface CalendarAccountSummary {
-  provider: CalendarProvider;
-  /** Whether a client id for this provider is configured. */
-  available: boolean;
-  email: string | null;
-  error: string | null;
-}
-
 export { menuBarTitleMode, type MenuBarTitleMode } from './menu-title';
 
 export function reminderLead(stored: unknown): number {

@@ -8,7 +8,8 @@ import type { AppWindow, OsName, Platform, QuitEvent } from '../../platform/type
 import { MeetingWindows } from './meeting-windows';
 import type { SettingValue } from '@quillmere/core';
 import { getSetting } from '../../db/settings';
-import { CALENDAR_PROVIDERS, type CalendarAccountSummary } from './calendar';
+import { CalendarAccounts, type CalendarAccountSummary } from './calendar-accounts';
+import { calendarConfig, CALENDAR_PROVIDERS, type CalendarProvider } from './calendar-config';
 import type { CallOffer, MeetingEvent, MeetingStatus } from './types';
 import { spawnHelperProgram } from '../../platform/helper-process';
 import { macHelper, stopMacHelper, type MacHelper } from './helper-client';
@@ -39,6 +40,7 @@ export class Meetings {
     appendFileSync(join(this.logsDir, 'mic.log'), line);
   });
   private onCalendarStart: StartMeetingAction = () => {};
+  private readonly accounts: CalendarAccounts;
 
   constructor(
     private readonly platform: Platform,
@@ -46,6 +48,12 @@ export class Meetings {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.windows = new MeetingWindows(platform);
+    this.accounts = new CalendarAccounts({
+      config: calendarConfig(),
+      safeStorage: platform.safeStorage,
+      openExternal: (url) => platform.shell.openExternal(url),
+      now: () => now().getTime(),
+    });
   }
 
   // Start-up
@@ -55,9 +63,9 @@ export class Meetings {
     this.onTakeNotes = onTakeNotes;
   }
 
-  /** Calendar accounts are kept only through the macOS keychain; there are none to load here. */
   initCalendarAccounts(userDataDir: string): void {
     this.logsDir = join(userDataDir, 'logs');
+    void this.accounts.init(userDataDir);
   }
 
   initMeetingCalendar(_db: Db, onStart: StartMeetingAction): void {
@@ -164,14 +172,16 @@ export class Meetings {
   // Calendar accounts
 
   calendarAccounts(): CalendarAccountSummary[] {
-    return CALENDAR_PROVIDERS.map((provider) => ({ provider, available: false, email: null, error: null }));
+    return this.accounts.summaries();
   }
 
-  async connectCalendar(_provider: string): Promise<string> {
-    throw new Error('This calendar is not set up in Quillmere yet.');
+  connectCalendar(provider: string): Promise<string> {
+    return this.accounts.connect(calendarProvider(provider));
   }
 
-  async disconnectCalendar(_provider: string): Promise<void> {}
+  disconnectCalendar(provider: string): Promise<void> {
+    return this.accounts.disconnect(calendarProvider(provider));
+  }
 
   // Microphone and keep-awake
 
@@ -288,6 +298,11 @@ export class Meetings {
     this.detector = null;
     this.windows.dispose();
   }
+}
+
+function calendarProvider(value: string): CalendarProvider {
+  if (!CALENDAR_PROVIDERS.includes(value as CalendarProvider)) throw new Error(`Unknown calendar ${value}`);
+  return value as CalendarProvider;
 }
 
 function meetingsFolder(db: Db, stamp: string): string {
