@@ -1,11 +1,11 @@
 // The core half of meeting notes as it stands on a platform without the macOS helper: no call
 // detection, no calendar, no microphone status; the meeting windows (their guards, the pill and the
 // offer card) and the keep-awake blocker work as everywhere.
-import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import type { Db } from '../../ipc/context';
 import type { AppWindow, OsName, Platform, QuitEvent } from '../../platform/types';
 import { MeetingWindows } from './meeting-windows';
+import { createMeetingNote } from './meeting-note';
 import type { SettingValue } from '@quillmere/core';
 import { getSetting } from '../../db/settings';
 import { CalendarAccounts, type CalendarAccountSummary } from './calendar-accounts';
@@ -271,21 +271,9 @@ export class Meetings {
   }
 
   /** Creates the meeting note in the top-level "Meetings" folder and opens its meeting window. */
-  startMeetingNote(db: Db, title: string | null, _event: MeetingEvent | null, changed: () => void): string {
-    const stamp = this.now().toISOString();
-    const noteTitle = title?.trim() || `Meeting ${meetingTimeLabel(this.now())}`;
-    const appearance = getSetting<SettingValue>(db, 'appearance', null);
-    const chosen = appearance && typeof appearance === 'object' && !Array.isArray(appearance) ? appearance.defaultFormat : null;
-    const format = chosen === 'html' || chosen === 'text' ? chosen : 'markdown';
-    const id = randomUUID();
-    db.transaction(() => {
-      const folder = meetingsFolder(db, stamp);
-      // The event header arrives with the calendar; without one the note starts empty.
-      db.prepare(
-        `INSERT INTO notes (id, title, body_md, body_html, body_text, format, folder_id, created_at, updated_at)
-         VALUES (?, ?, '', ?, '', ?, ?, ?, ?)`,
-      ).run(id, noteTitle, format === 'html' ? '' : null, format, folder, stamp, stamp);
-    })();
+  startMeetingNote(db: Db, title: string | null, event: MeetingEvent | null, changed: () => void): string {
+    // The folder and the note come together or not at all; a failure opens no window.
+    const id = db.transaction(() => createMeetingNote(db, title, event, { now: this.now }))();
     changed();
     this.openNoteWindow(id, true);
     return id;
@@ -303,26 +291,4 @@ export class Meetings {
 function calendarProvider(value: string): CalendarProvider {
   if (!CALENDAR_PROVIDERS.includes(value as CalendarProvider)) throw new Error(`Unknown calendar ${value}`);
   return value as CalendarProvider;
-}
-
-function meetingsFolder(db: Db, stamp: string): string {
-  const found = db.prepare(`SELECT id FROM folders WHERE name = 'Meetings' AND parent_id IS NULL ORDER BY position LIMIT 1`).get() as
-    | { id: string }
-    | undefined;
-  if (found) return found.id;
-  const id = randomUUID();
-  const { next } = db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM folders WHERE parent_id IS NULL').get() as { next: number };
-  db.prepare(`INSERT INTO folders (id, name, parent_id, position, created_at, updated_at) VALUES (?, 'Meetings', NULL, ?, ?, ?)`).run(
-    id,
-    next,
-    stamp,
-    stamp,
-  );
-  return id;
-}
-
-function meetingTimeLabel(date: Date): string {
-  const day = date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
-  const time = date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
-  return `${day}, ${time}`;
 }
