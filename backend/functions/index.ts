@@ -5,6 +5,7 @@ import type { Tx } from '../server/db';
 import type { ResolvedOptions } from '../server/options';
 import { aiModels, aiRun } from './ai';
 import { captureVerify } from './capture-verify';
+import { transcribeToken } from './transcribe';
 import type { OutboxMail } from '../server/options';
 
 export interface FunctionRequest {
@@ -28,13 +29,9 @@ export interface FunctionReply {
 
 export type HostedFunction = (request: FunctionRequest) => Promise<FunctionReply>;
 
-function notAvailable(name: string): HostedFunction {
-  return async () => ({ status: 501, body: { error: `${name} is not available on this backend yet`, code: 'not_available' } });
-}
-
 export const FUNCTIONS: Record<string, HostedFunction> = {
   'ai-run': aiRun,
   'ai-models': aiModels,
-  'transcribe-token': notAvailable('Transcription'),
+  'transcribe-token': transcribeToken,
   'capture-verify': captureVerify,
 };

@@ -64,6 +64,7 @@ async function main(): Promise<void> {
     autoConfirm: process.env.QUILLMERE_BACKEND_AUTOCONFIRM === '1',
     ai: aiFromEnv(process.env),
     granola: process.env.QUILLMERE_GRANOLA_URL ? { baseUrl: process.env.QUILLMERE_GRANOLA_URL } : undefined,
+    transcription: { serviceKey: process.env.QUILLMERE_TRANSCRIBE_SERVICE_KEY || undefined },
     onMail: (mail) => console.log(`\n[mail to ${mail.to}] ${mail.subject}\n${mail.text}\n`),
   }).catch(async (err) => {
     await cluster.stop();

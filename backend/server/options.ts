@@ -44,6 +44,8 @@ export interface BackendOptions {
   google?: GoogleOptions;
   /** Where an OAuth sign-in may return; the hand-off page `/auth/desktop` of this backend by default. */
   redirectUrls?: string[];
+  /** The speech services behind `transcribe-token`. */
+  transcription?: TranscriptionOptions;
 }
 
 export interface GoogleOptions {
@@ -63,6 +65,15 @@ export interface GranolaOptions {
   everyMinutes?: number;
   /** Notes asked for per page. */
   pageSize?: number;
+}
+
+export interface TranscriptionOptions {
+  /** Base address of each service's token API (tests point them at a fake on loopback). */
+  apiUrls?: Partial<Record<string, string>>;
+  /** The streaming socket each service's tokens open; handed to the page with every token. */
+  socketUrls?: Partial<Record<string, string>>;
+  /** The service's own key of the default speech service, for users who saved none. */
+  serviceKey?: string;
 }
 
 export interface AiOptions {
@@ -105,6 +116,7 @@ export function resolveOptions(options: BackendOptions): ResolvedOptions {
     inboundDomain: 'in.quillmere.app',
     emailCodeSeconds: 600,
     emailResendSeconds: 60,
+    transcription: {},
     ...options,
     granola: { baseUrl: GRANOLA_BASE_URL, pollSeconds: 2, everyMinutes: 30, pageSize: 50, ...options.granola },
     // Hex, so it passes safely as a connection setting whatever the operator typed.

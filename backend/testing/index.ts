@@ -165,3 +165,4 @@ export async function answerGoogleConsent(signInUrl: string, answer: { email: st
   }
   throw new Error('the sign-in went round in circles');
 }
+export { startFakeSpeech, assemblyTurn, deepgramResult, type FakeSpeech, type FakeSpeechConnection } from './fake-speech';

@@ -13,7 +13,7 @@ describeBackend('functions', () => {
   it('answers failures as {error, code} for signed-in callers, unknown names and strangers', async () => {
     const { client } = await b.signUpUser();
     const cases = [
-      { client, name: 'transcribe-token', status: 501, code: 'not_available' },
+      { client, name: 'transcribe-token', status: 400, code: 'bad_request' },
       { client, name: 'no-such-function', status: 404, code: 'not_found' },
       { client: b.client(), name: 'ai-run', status: 401, code: 'unauthorized' },
     ];
