@@ -33,8 +33,6 @@ export function NoteWindow({ noteId, meeting = IS_MEETING }: { noteId: string; m
     [noteId],
   );
 
-  useMeetingWindow(noteId, ready && meeting);
-
   return (
     <ErrorBoundary>
       {ready ? (
@@ -49,6 +47,7 @@ export function NoteWindow({ noteId, meeting = IS_MEETING }: { noteId: string; m
       <AboutDialog />
       <PresentMode />
       <ShareDialog />
+      {meeting && <MeetingWindowSide noteId={noteId} ready={ready} />}
       {meeting && <MeetingConsent />}
       {meeting && <MeetingCloseConfirm />}
       <Toast />
@@ -56,4 +55,10 @@ export function NoteWindow({ noteId, meeting = IS_MEETING }: { noteId: string; m
       <TaskStatusBar />
     </ErrorBoundary>
   );
+}
+
+/** Only the meeting window records and relays; other note windows leave the core's status alone. */
+function MeetingWindowSide({ noteId, ready }: { noteId: string; ready: boolean }) {
+  useMeetingWindow(noteId, ready);
+  return null;
 }
