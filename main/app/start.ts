@@ -18,7 +18,7 @@ import { Meetings, defaultMeetingHotkey, type MeetingEvent } from '../services/m
 import { QuickCapture, explorerVerb } from '../services/capture';
 import { Shortcuts } from '../services/shortcuts';
 import { createMainClient, readExtraCa, SyncEngine } from '../services/sync';
-import { backendAuth, CloudSession, type AuthPort } from '../services/auth';
+import { backendAuth, CloudSession, confirmUpload, type AuthPort } from '../services/auth';
 import { Tray } from '../services/tray';
 import { createUpdater } from '../services/updater';
 import type { CoreServices } from '../services/types';
@@ -182,6 +182,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
       broadcast: (session) => {
         for (const win of platform.windows.all()) if (!win.isDestroyed()) win.send('auth:session', session);
       },
+      confirmAccount: (account) => confirmUpload(platform, openedDb, account),
     });
     disposables.push(auth);
 

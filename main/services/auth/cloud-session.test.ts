@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WindowSession } from '@quillmere/core';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { SessionTokens } from '../sync/types';
-import { CloudSession, type AuthPort, type RefreshResult } from './cloud-session';
+import { CloudSession, SignInDeclined, type AuthPort, type RefreshResult } from './cloud-session';
 import { persistSession, SESSION_FILE } from './session';
 
 /** An unsigned token with the claims the refresher reads. */
@@ -76,8 +76,16 @@ let engine: (SessionTokens | null)[];
 let windows: (WindowSession | null)[];
 let session: CloudSession;
 
+let answers: boolean[];
+let asked: { id: string; email: string }[];
+
 function makeSession() {
   return new CloudSession({
+    confirmAccount: async (account) => {
+      asked.push(account);
+      await new Promise((r) => setImmediate(r));
+      return answers.shift() ?? true;
+    },
     platform,
     userDataDir: dir,
     auth: backend.port,
@@ -97,6 +105,8 @@ beforeEach(() => {
   backend = fakeBackend(clock);
   engine = [];
   windows = [];
+  answers = [];
+  asked = [];
   session = makeSession();
 });
 afterEach(() => {
@@ -201,4 +211,34 @@ it('without protected storage the session lives in memory only and says so', asy
   expect(session.windowSession()).toMatchObject({ durable: false });
   await timers.advance(4000);
   expect(backend.state.refreshes).toBe(1);
+});
+
+describe('the upload question', () => {
+  it('agreeing takes the session; declining stores, syncs and shows nothing and ends it on the backend', async () => {
+    answers = [false];
+    const declined = backend.issue();
+    await expect(session.handOver(declined)).rejects.toThrow(new SignInDeclined('u1@example.com').message);
+    expect(asked).toEqual([{ id: 'u1', email: 'u1@example.com' }]);
+    expect(engine.filter(Boolean)).toEqual([]);
+    expect(windows.filter(Boolean)).toEqual([]);
+    expect(existsSync(file())).toBe(false);
+    await Promise.resolve();
+    expect(backend.state.signOuts).toEqual([declined.access_token]);
+    expect(authLog()).toContain('library upload declined');
+
+    answers = [true];
+    const agreed = backend.issue();
+    await session.handOver(agreed);
+    expect(engine.at(-1)).toEqual(agreed);
+    expect(existsSync(file())).toBe(true);
+  });
+
+  it('asks once when two windows hand the same sign-in over, and not again at a refresh', async () => {
+    const tokens = backend.issue();
+    await Promise.all([session.handOver(tokens), session.handOver(tokens)]);
+    expect(asked).toHaveLength(1);
+    await timers.advance(4000);
+    expect(backend.state.refreshes).toBe(1);
+    expect(asked).toHaveLength(1);
+  });
 });

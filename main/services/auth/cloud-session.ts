@@ -37,6 +37,12 @@ export interface CloudSessionOptions {
   onTokens(tokens: SessionTokens | null): void;
   /** Sent to every open window. */
   broadcast(session: WindowSession | null): void;
+  /**
+   * Asked before a sign-in's session is taken, so a library is not uploaded to an account without
+   * the user's word; false signs out again with nothing stored or sent. Without it, every session
+   * is taken.
+   */
+  confirmAccount?(account: { id: string; email: string }): Promise<boolean>;
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -72,11 +78,21 @@ export function refreshAt(accessToken: string, now: number): number {
   return exp * 1000 - Math.min(REFRESH_MARGIN_MS, life / 3);
 }
 
+/** A sign-in the user called off at the upload question; the window shows its message. */
+export class SignInDeclined extends Error {
+  constructor(email: string) {
+    super(`Sign-in cancelled: nothing was uploaded${email ? ` to ${email}` : ''}.`);
+    this.name = 'SignInDeclined';
+  }
+}
+
 export class CloudSession {
   private tokens: SessionTokens | null = null;
   private user: WindowSession['user'] | null = null;
   private timer: unknown = null;
   private retryMs = RETRY_FIRST_MS;
+  /** A sign-in waiting for the user's answer to the upload question. */
+  private pending: { access_token: string; done: Promise<void> } | null = null;
   /** Bumped whenever the session is replaced or ended, so late answers for an older one are dropped. */
   private generation = 0;
   private readonly now: () => number;
@@ -120,7 +136,7 @@ export class CloudSession {
     if (generation !== this.generation) return;
     if (result.kind === 'ok') {
       authLog(userDataDir, 'launch: durable restore OK');
-      await this.take(result.session, generation);
+      await this.take(result.session, generation, { ask: true }).catch(() => {});
     } else if (result.kind === 'rejected') {
       authLog(userDataDir, `launch: durable restore FAILED (${errMsg(result.message)}) — clearing → login`);
       clearSession(userDataDir);
@@ -131,16 +147,27 @@ export class CloudSession {
     }
   }
 
-  /** A window signed in: this becomes the session. */
+  /**
+   * A window signed in: this becomes the session, once the user agreed where their library goes.
+   * Raises `SignInDeclined` when they did not. The same tokens handed over again while the
+   * question is open wait for the same answer.
+   */
   async handOver(tokens: SessionTokens): Promise<void> {
     if (this.tokens?.access_token === tokens.access_token && this.tokens.refresh_token === tokens.refresh_token) return;
+    if (this.pending?.access_token === tokens.access_token) return this.pending.done;
     const generation = ++this.generation;
     if (!tokens.refresh_token) {
       await persistSession(this.options.platform, this.options.userDataDir, tokens);
       this.end();
       return;
     }
-    await this.take(tokens, generation);
+    const done = this.take(tokens, generation, { ask: true });
+    this.pending = { access_token: tokens.access_token, done };
+    try {
+      await done;
+    } finally {
+      if (this.pending?.done === done) this.pending = null;
+    }
   }
 
   /** Signs out here at once, also offline; the backend is told afterwards when it can be reached. */
@@ -157,12 +184,25 @@ export class CloudSession {
     this.cancelTimer();
   }
 
-  private async take(session: RefreshedSession, generation: number, { retry = false } = {}): Promise<void> {
+  private async take(session: RefreshedSession, generation: number, { retry = false, ask = false } = {}): Promise<void> {
     const tokens = { access_token: session.access_token, refresh_token: session.refresh_token };
+    const claims = decodeClaims(tokens.access_token);
+    if (ask && this.options.confirmAccount) {
+      const account = { id: session.user?.id ?? claims.sub ?? '', email: session.user?.email ?? claims.email ?? '' };
+      const agreed = await this.options.confirmAccount(account).catch(() => false);
+      if (generation !== this.generation) return;
+      if (!agreed) {
+        authLog(this.options.userDataDir, 'sign-in: library upload declined — signed out, nothing uploaded');
+        this.generation++;
+        this.end();
+        clearSession(this.options.userDataDir);
+        void this.options.auth.signOut(tokens.access_token).catch(() => {});
+        throw new SignInDeclined(account.email);
+      }
+    }
     await persistSession(this.options.platform, this.options.userDataDir, tokens);
     if (generation !== this.generation) return;
     this.tokens = tokens;
-    const claims = decodeClaims(tokens.access_token);
     const known = session.user ?? (this.user?.id === claims.sub ? this.user : null);
     this.user = {
       id: known?.id ?? claims.sub ?? '',

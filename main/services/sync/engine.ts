@@ -40,6 +40,19 @@ export function stampOwner(db: Db, ownerId: string): void {
   })();
 }
 
+/**
+ * Whether signing in as `ownerId` would upload rows that account never took: rows of no account, or
+ * rows waiting to be pushed, while the library was last adopted by nobody or by someone else. The
+ * fixed Inbox every library has does not count.
+ */
+export function hasLibraryToAdopt(db: Db, ownerId: string): boolean {
+  if (getSetting<string | null>(db, ADOPTED_OWNER, null) === ownerId) return false;
+  return SYNC_TABLES.some((t) => {
+    const notInbox = t.name === 'folders' ? " AND id <> 'inbox'" : '';
+    return !!db.prepare(`SELECT 1 FROM ${t.name} WHERE (owner_id = 'local' OR ${DIRTY_WHERE})${notInbox} LIMIT 1`).get();
+  });
+}
+
 function hasDirtyRows(db: Db): boolean {
   return SYNC_TABLES.some(
     (t) => !!db.prepare(`SELECT 1 FROM ${t.name} WHERE ${DIRTY_WHERE} LIMIT 1`).get(),
