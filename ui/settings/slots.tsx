@@ -1,11 +1,10 @@
 // The pages and cards that subsystems not built yet supply to the settings dialog. Each shows its
 // signed-out or unavailable form; the subsystem that owns one replaces its component here and
 // keeps the name, so the dialog itself does not change.
-import { Calendar } from 'lucide-react';
-import { ConnCard, StatusChip } from './kit';
 import { AccountPanel } from '../cloud/AccountPanel';
 import { ApiKeysCard } from './ApiKeysCard';
 import { EmailCaptureSection } from './EmailCaptureSection';
+import { GranolaCard } from './GranolaCard';
 import { MeetingsPanel } from './meetings/MeetingsPanel';
 import { useAuth } from '../cloud/session';
 import { useBridge } from '../store';
@@ -31,6 +30,4 @@ export { MeetingsPanel };
 export { ApiKeysCard };
 
 /** The Granola card of a signed-in account. */
-export function GranolaCard() {
-  return <ConnCard title="Granola" icon={Calendar} blurb="Sync meeting notes in automatically." status={<StatusChip on={false}>Not connected</StatusChip>} />;
-}
+export { GranolaCard };
