@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LinkedNote } from '@quillmere/core';
+import type { LinkedNote, Note } from '@quillmere/core';
 import { buildNote } from '../store/fixtures';
 import { BacklinksPanel } from './BacklinksPanel';
 import { renderIn, setup } from './test-support';
@@ -43,15 +43,20 @@ describe('BacklinksPanel', () => {
     expect(view.container.querySelector('.qm-backlinks') !== null).toBe(sections.length > 0);
   });
 
-  it('asks again when the open note is saved', async () => {
+  const target = '0f0e0d0c-0b0a-4909-8807-060504030201';
+  it.each([
+    ['a save that keeps where the note links asks nothing', (note: Note) => ({ openNote: { ...note, body_md: 'other words', updated_at: '2030-01-01T00:00:00.000Z' } }), 1],
+    ['a save that links elsewhere asks again', (note: Note) => ({ openNote: { ...note, body_md: `[t](quillmere-note://${target})` } }), 2],
+    ['the note read again after a change elsewhere asks again', (note: Note, rereads: number) => ({ openNote: { ...note }, openNoteRereads: rereads + 1 }), 2],
+  ])('%s', async (_label, change, asked) => {
     const { core, store, note } = await panel([], []);
-    expect(sectionLabels()).toEqual([]);
     core.bridge.handle('backlinks:get', () => [link('b', 'New source')]);
     await act(async () => {
-      store.setState({ openNote: { ...note, updated_at: '2030-01-01T00:00:00.000Z' } });
+      store.setState(change(note, store.getState().openNoteRereads));
     });
-    expect(sectionLabels()).toEqual(['Linked references']);
-    expect(core.bridge.callsOf('backlinks:get')).toHaveLength(2);
+    expect(core.bridge.callsOf('backlinks:get')).toHaveLength(asked);
+    expect(core.bridge.callsOf('links:outgoing')).toHaveLength(asked);
+    expect(sectionLabels()).toEqual(asked > 1 ? ['Linked references'] : []);
   });
 });
 

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import type { LinkedNote } from '@quillmere/core';
+import { useEffect, useMemo, useState } from 'react';
+import { extractNoteLinks, type LinkedNote } from '@quillmere/core';
 import { useApp, useBridge } from '../store';
 
 /** A folding list of linked notes; nothing when the list is empty. */
@@ -45,7 +45,14 @@ function asList(answer: unknown): LinkedNote[] {
 /** The links of a note and the notes linking to it, below the editor. */
 export function BacklinksPanel({ noteId }: { noteId: string }) {
   const bridge = useBridge();
-  const updatedAt = useApp((s) => s.openNote?.updated_at);
+  const note = useApp((s) => s.openNote);
+  const rereads = useApp((s) => s.openNoteRereads);
+  // A save of this note changes its lists only when it changes where the note links: nobody else
+  // links to it anew, and the notes it links to are as they were.
+  const targets = useMemo(
+    () => (note?.id === noteId ? extractNoteLinks(note.format, note.body_md, note.body_html, noteId).join(' ') : ''),
+    [note, noteId],
+  );
   const [lists, setLists] = useState<Lists | null>(null);
 
   useEffect(() => {
@@ -58,7 +65,7 @@ export function BacklinksPanel({ noteId }: { noteId: string }) {
     return () => {
       live = false;
     };
-  }, [bridge, noteId, updatedAt]);
+  }, [bridge, noteId, targets, rereads]);
 
   if (!lists || lists.noteId !== noteId) return null;
   if (lists.outgoing.length === 0 && lists.incoming.length === 0) return null;

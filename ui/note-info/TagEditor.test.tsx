@@ -116,6 +116,30 @@ describe('TagEditor', () => {
     expect(field().value).toBe('');
   });
 
+  it.each([
+    ['a body save that names no other tag', 'still #old words', 1],
+    ['a body save that names a tag inline', 'about #work now', 2],
+  ])('%s asks for the tags %i time(s) in all', async (_name, body, asked) => {
+    const { core, store, tags, note } = await unfolded(['work'], { body_md: 'about #old' });
+    tags.set(note.id, []);
+    await act(() => store.getState().saveNote({ body_md: body }));
+    const ownReads = () =>
+      core.bridge.callsOf('notes:list').filter(([args]) => {
+        const asked = args as { view?: string; noteId?: string; limit?: number };
+        return asked.view === 'all' && asked.noteId === note.id && asked.limit === undefined;
+      });
+    expect(ownReads()).toHaveLength(asked);
+    expect(chips()).toEqual(asked > 1 ? [] : ['#work']);
+  });
+
+  it('asks again when the note is read again after a change elsewhere', async () => {
+    const { core, store, tags, note } = await unfolded(['work']);
+    tags.set(note.id, ['work', 'home']);
+    await act(async () => store.setState((state) => ({ openNote: { ...state.openNote! }, openNoteRereads: state.openNoteRereads + 1 })));
+    expect(chips()).toEqual(['#work', '#home']);
+    expect(core.bridge.callsOf('notes:list')).toHaveLength(2);
+  });
+
   it('draws nothing without an open note', async () => {
     const note = buildNote();
     const { store, view } = await showWith({ notes: [note] }, <TagEditor />);

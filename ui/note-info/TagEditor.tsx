@@ -1,7 +1,7 @@
 // The row of the open note's manual tags under its title: folded to a count, unfolded to chips.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ChevronDown, X } from 'lucide-react';
-import type { Note, NoteListItem } from '@quillmere/core';
+import { parseInlineTags, type Note, type NoteListItem } from '@quillmere/core';
 import { Icon } from '../icons';
 import { useApp, useBridge } from '../store';
 import './note-info.css';
@@ -34,10 +34,15 @@ function TagsOf({ note }: { note: Note }) {
   const [text, setText] = useState('');
   // Bumped by every load and every change here: an answer that comes back after either is stale.
   const generation = useRef(0);
+  const rereads = useApp((s) => s.openNoteRereads);
+  // A save of the note changes its hand-set tags only through its inline tags: a hand-set tag the
+  // body names becomes an inline one, and leaves with the name.
+  const inlineTags = useMemo(() => (note.format === 'html' ? '' : parseInlineTags(note.body_md).join(' ')), [note.format, note.body_md]);
+  const view = viewOf(note);
 
   useEffect(() => {
     const asked = ++generation.current;
-    (bridge.invoke('notes:list', { view: viewOf(note), noteId: note.id }) as Promise<NoteListItem[]>).then(
+    (bridge.invoke('notes:list', { view, noteId: note.id }) as Promise<NoteListItem[]>).then(
       (rows) => {
         if (generation.current !== asked) return;
         const row = rows.find((item) => item.id === note.id);
@@ -45,7 +50,7 @@ function TagsOf({ note }: { note: Note }) {
       },
       (error) => console.error('[ravelpad] loading the note tags failed:', error),
     );
-  }, [bridge, note]);
+  }, [bridge, note.id, view, inlineTags, rereads]);
 
   function store(next: string[]) {
     generation.current += 1;

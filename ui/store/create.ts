@@ -36,6 +36,7 @@ export function initialData(defaults: AppData['appearance']): AppData {
     viewOptions: { ...DEFAULT_VIEW_OPTIONS },
     selectedNoteId: null,
     openNote: null,
+    openNoteRereads: 0,
     noteUnlocked: false,
     lockDialogOpen: false,
     editorDirty: false,

@@ -117,9 +117,10 @@ export function fakeCore(init: { notes?: Note[]; folders?: Folder[]; settings?: 
   const bridge = createFakeBridge(
     {
       'notes:get': (id: string) => notes.get(id),
-      'notes:list': (args: { view?: string; folderId?: string | null; limit?: number; offset?: number }) => {
+      'notes:list': (args: { view?: string; folderId?: string | null; noteId?: string; limit?: number; offset?: number }) => {
         const rows = [...notes.values()]
           .filter((n) => !n.trashed_at && (args.view !== 'folder' || n.folder_id === args.folderId))
+          .filter((n) => args.noteId === undefined || n.id === args.noteId)
           .map(listItem);
         const offset = args.offset ?? 0;
         return args.limit === undefined ? rows : rows.slice(offset, offset + args.limit);

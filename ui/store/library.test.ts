@@ -61,3 +61,31 @@ describe('the list in pages', () => {
     expect(store.getState().notes[0]).toMatchObject({ title: 'Renamed' });
   });
 });
+
+describe('a save', () => {
+  it('moves only the saved row: to the top when edited, out of a folder it left', async () => {
+    const notes = library(5).map((n) => ({ ...n, folder_id: 'work' }));
+    const core = fakeCore({ notes });
+    const store = storeFor(core);
+    await store.getState().setView({ type: 'folder', id: 'work' });
+    await store.getState().selectNote('n3');
+    core.bridge.calls.length = 0;
+    await store.getState().saveNote({ body_md: 'edited' });
+    expect(store.getState().notes.map((n) => n.id)).toEqual(['n3', 'n0', 'n1', 'n2', 'n4']);
+    expect(core.bridge.callsOf('notes:list')).toEqual([[expect.objectContaining({ view: 'folder', folderId: 'work', noteId: 'n3' })]]);
+
+    await store.getState().saveNote({ folder_id: 'home' });
+    expect(store.getState().notes.map((n) => n.id)).toEqual(['n0', 'n1', 'n2', 'n4']);
+  });
+
+  it('runs the search again while one shows', async () => {
+    const core = fakeCore({ notes: library(3) });
+    const store = storeFor(core);
+    await store.getState().setView({ type: 'all' });
+    await store.getState().selectNote('n1');
+    await store.getState().setListQuery('body');
+    core.bridge.calls.length = 0;
+    await store.getState().saveNote({ title: 'Renamed' });
+    expect(core.bridge.calls.map(({ channel }) => channel)).toEqual(['notes:update', 'notes:search']);
+  });
+});

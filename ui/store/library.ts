@@ -1,5 +1,6 @@
 // The library copy of the store: folders, tags, the view and its note list.
 import type { ListNotesArgs, NoteListItem } from '@quillmere/core';
+import { placeRow } from './list-order';
 import type { Slice } from './slice';
 import { INBOX_ID, readViewOptions, viewKey, DEFAULT_VIEW_OPTIONS } from './views';
 
@@ -11,7 +12,7 @@ export const MORE_PAGE = 500;
 export const REFRESH_ROWS = 500;
 
 export const librarySlice: Slice<
-  'refreshLibrary' | 'setView' | 'setViewOptions' | 'refreshNotes' | 'setListQuery' | 'loadMoreNotes'
+  'refreshLibrary' | 'setView' | 'setViewOptions' | 'refreshNotes' | 'refreshNoteRow' | 'setListQuery' | 'loadMoreNotes'
 > = ({
   set,
   get,
@@ -85,6 +86,17 @@ export const librarySlice: Slice<
     },
 
     refreshNotes,
+
+    async refreshNoteRow(id) {
+      // Search results are ranked by the core; only the search itself can place the note again.
+      if (get().listQuery.trim()) return loadList(false);
+      const ticket = listRequest;
+      const [row] = (await bridge.invoke('notes:list', { ...listArgs(1, 0), noteId: id })) ?? [];
+      // A list requested meanwhile already holds the row as it is now.
+      if (ticket !== listRequest) return;
+      const { notes, viewOptions, listHasMore } = get();
+      set({ notes: placeRow(notes, id, row ?? null, viewOptions, listHasMore) });
+    },
 
     async loadMoreNotes() {
       const { listHasMore, notes, listQuery } = get();

@@ -223,7 +223,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         if (open && open.updated_at === fresh.updated_at && open.locked_body === fresh.locked_body) return;
         const revealed = await get().revealLocked(fresh);
         if (get().selectedNoteId !== id || get().editorDirty) return;
-        set({ openNote: revealed.note, noteUnlocked: revealed.unlocked });
+        set((state) => ({ openNote: revealed.note, noteUnlocked: revealed.unlocked, openNoteRereads: state.openNoteRereads + 1 }));
         return;
       }
       if (
@@ -234,7 +234,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
       ) {
         return;
       }
-      set({ openNote: fresh });
+      set((state) => ({ openNote: fresh, openNoteRereads: state.openNoteRereads + 1 }));
     },
 
     async revealLocked(note, passcode) {
@@ -307,7 +307,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
           const stillOpen = get().noteUnlocked && lockSession.isUnlocked(id);
           set(stillOpen ? { openNote: withPlainBody(stored, next) } : { openNote: stored, noteUnlocked: false });
         }
-        await get().refreshNotes();
+        await get().refreshNoteRow(id);
         return;
       }
       // The note the edit was made on is the one shown now; a save still running may move it on.
@@ -321,9 +321,9 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         throw error;
       }
       if (get().selectedNoteId === id) set({ openNote: stored });
-      // A save changes one row of the list; folders and tags keep their counts, so the loaded
-      // pages are all that is asked for again.
-      await get().refreshNotes();
+      // A save changes one row of the list; folders and tags keep their counts, so that row is
+      // all that is asked for again.
+      await get().refreshNoteRow(id);
     },
 
     flushPendingEdits() {

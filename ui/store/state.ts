@@ -27,6 +27,8 @@ export interface AppData {
   selectedNoteId: string | null;
   /** For a locked note held unlocked here, the plaintext body stands in place of the blanks. */
   openNote: Note | null;
+  /** Counts the times the open note was read again after a change made elsewhere. */
+  openNoteRereads: number;
   noteUnlocked: boolean;
   lockDialogOpen: boolean;
   editorDirty: boolean;
@@ -71,6 +73,8 @@ export interface AppActions extends OrganiseActions {
   setView(view: ListView): Promise<void>;
   setViewOptions(patch: Partial<ViewOptions>): Promise<void>;
   refreshNotes(): Promise<void>;
+  /** Reads one note's row of the current list again and puts it where it now sorts (or takes it out). */
+  refreshNoteRow(id: string): Promise<void>;
   /** Appends the next page of the current list (nothing while a search shows). */
   loadMoreNotes(): Promise<void>;
   setListQuery(text: string): Promise<void>;
