@@ -1,39 +1,15 @@
 // The tray as a panel meets it: on a private session bus with a StatusNotifierWatcher of the test's
 // own, the core registers its item, and the menu's "New Note", clicked over the bus, opens a new note
 // in the main window.
-import { spawn, type ChildProcess } from 'node:child_process';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NoteListItem } from '@quillmere/core';
 import { startCore, type CoreUnderTest } from './harness';
+import { startSessionBus, type SessionBus } from './session-bus';
 
-const { Interface } = dbus.interface;
-
-class Watcher extends Interface {
-  items: string[] = [];
-  get IsStatusNotifierHostRegistered() {
-    return true;
-  }
-  get RegisteredStatusNotifierItems() {
-    return this.items;
-  }
-  RegisterStatusNotifierItem(service: string) {
-    this.items.push(service);
-  }
-  RegisterStatusNotifierHost() {}
-}
-Watcher.configureMembers({
-  properties: {
-    IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' },
-    RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
-  },
-  methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
-});
-
-let daemon: ChildProcess;
+let session: SessionBus;
 let bus: dbus.MessageBus;
 let core: CoreUnderTest;
-const watcher = new Watcher('org.kde.StatusNotifierWatcher');
 
 async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
   for (let i = 0; i < 150; i++) {
@@ -45,26 +21,19 @@ async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Prom
 }
 
 beforeAll(async () => {
-  daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const address = await new Promise<string>((resolve, reject) => {
-    daemon.stdout!.once('data', (chunk) => resolve(String(chunk).trim().split('\n')[0]));
-    daemon.once('exit', (code) => reject(new Error(`dbus-daemon ended with ${code}`)));
-  });
-  bus = dbus.sessionBus({ busAddress: address });
-  await bus.requestName('org.kde.StatusNotifierWatcher', 0);
-  bus.export('/StatusNotifierWatcher', watcher);
-  core = await startCore({ env: { DBUS_SESSION_BUS_ADDRESS: address } });
+  session = await startSessionBus();
+  bus = session.bus;
+  core = await startCore({ env: { DBUS_SESSION_BUS_ADDRESS: session.address } });
 });
 
 afterAll(async () => {
   await core?.stop({ remove: true });
-  bus?.disconnect();
-  daemon?.kill();
+  session?.stop();
 });
 
 describe('the tray', () => {
   it('registers with the watcher, draws a picture, and its New Note opens a note in the main window', async () => {
-    const [service] = await until(() => watcher.items, (items) => items.length > 0);
+    const [service] = await until(() => session.items(), (items) => items.length > 0);
     expect(service).toMatch(/^org\.kde\.StatusNotifierItem-\d+-1$/);
     const itemObject = await bus.getProxyObject(service, '/StatusNotifierItem');
     const props = itemObject.getInterface('org.freedesktop.DBus.Properties');
@@ -77,18 +46,12 @@ describe('the tray', () => {
     const opaque = [...pixmaps[1][2]].filter((_, i) => i % 4 === 0).filter((a) => a > 200).length;
     expect(opaque).toBeGreaterThan(50);
 
-    const menu = (await bus.getProxyObject(service, '/MenuBar')).getInterface('com.canonical.dbusmenu');
-    const [, layout] = await menu.GetLayout(0, -1, []);
-    const rows = (layout[2] as { value: [number, Record<string, { value: unknown }>] }[]).map((v) => ({
-      id: v.value[0],
-      label: v.value[1].label?.value,
-      type: v.value[1].type?.value,
-    }));
+    const rows = await session.menuRows(service);
     expect(rows.map((r) => r.label ?? r.type)).toEqual(['Quick Capture', 'New Note', 'Take Notes Now', 'separator', 'Open Quillmere', 'Settings…', 'separator', 'Quit Quillmere']);
 
     expect(await core.invoke<NoteListItem[]>('notes:list', { view: 'all' })).toEqual([]);
     const newNote = rows.find((r) => r.label === 'New Note')!;
-    await menu.Event(newNote.id, 'clicked', new dbus.Variant('s', ''), 0);
+    await session.click(service, newNote.id);
     const notes = await until(() => core.invoke<NoteListItem[]>('notes:list', { view: 'all' }), (list) => list.length > 0);
     expect(notes).toHaveLength(1);
     await core.page.locator('.qm-editor-body').waitFor();
