@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../main/db';
-import type { Handler, HandlerContext } from '../main/ipc/context';
+import type { HandlerContext } from '../main/ipc/context';
+import { callHandler } from '../main/ipc/testing';
 import { noteHandlers } from '../main/notes';
 import { seedLibrary } from './seed';
 import { percentile, time } from './stats';
@@ -34,7 +35,7 @@ function benchAutosave(): void {
     // before, so the measured path includes storing a version, as a long editing session does.
     let clockMs = Date.parse('2030-01-01T00:00:00.000Z');
     const ctx = { db, now: () => new Date(clockMs), attachmentsDir: join(dir, 'attachments') } as unknown as HandlerContext;
-    const update = noteHandlers(ctx)['notes:update'] as Handler;
+    const handlers = noteHandlers(ctx);
     const noteId = library.noteIds[Math.floor(SIZE / 2)];
     const base = twentyKilobytes(db.prepare('SELECT body_md FROM notes WHERE id = ?').pluck().get(noteId) as string);
     const raw = db.prepare('UPDATE notes SET body_md = ?, body_text = ?, updated_at = ?, revision = revision + 1 WHERE id = ?');
@@ -45,7 +46,7 @@ function benchAutosave(): void {
       // Each save types a little more, like the editor does.
       const body = `${base}\n\nedit ${i}`;
       clockMs += i % 2 === 0 ? 600_000 : 1_000;
-      handlerTimes.push(time(() => update([noteId, { body_md: body }], null)));
+      handlerTimes.push(time(() => callHandler(handlers, 'notes:update', [noteId, { body_md: body }])));
       rawTimes.push(time(() => raw.run(body, body, new Date(clockMs).toISOString(), noteId)));
     }
     handlerTimes.sort((a, b) => a - b);

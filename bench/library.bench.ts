@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseSearchQuery, type ListNotesArgs } from '@quillmere/core';
 import { openDb } from '../main/db';
-import type { Handler, HandlerContext } from '../main/ipc/context';
+import type { HandlerContext } from '../main/ipc/context';
+import { callHandler } from '../main/ipc/testing';
 import { libraryHandlers, listNotesQuery, searchNotesQuery } from '../main/library';
 import { seedLibrary } from './seed';
 import { percentile, time } from './stats';
@@ -57,7 +58,7 @@ function benchSize(count: number): void {
     console.log(`\n${count} notes (seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`);
 
     const handlers = libraryHandlers({ db, now: () => new Date() } as unknown as HandlerContext);
-    const call = (channel: 'notes:list' | 'notes:search', arg: unknown) => (handlers[channel] as Handler)([arg], null);
+    const call = (channel: 'notes:list' | 'notes:search', arg: unknown) => callHandler(handlers, channel, [arg]);
     const tagId = db.prepare('SELECT id FROM tags WHERE name = ?').pluck().get(library.commonTag) as string;
 
     const listCase = (name: string, args: ListNotesArgs): Case => ({

@@ -1,76 +1,16 @@
 // Typed access to the page's bridge object. The core answers every request over the bridge;
 // nothing in ui/ touches `window.ravelpad` except through this module.
 import type {
-  Folder,
-  ListNotesArgs,
-  Note,
-  NoteListItem,
-  NotePatch,
-  SearchResult,
+  EventPayload,
+  IpcChannel,
+  ListenChannel,
+  NoteBody,
+  RequestArgs,
+  RequestResult,
   SettingValue,
-  Tag,
-  TaskStatus,
-  WindowSession,
-  BackendAddress,
-  CallOffer,
-  MeetingStatus,
-  OfferAction,
-  PillLayout,
-  TranscriptRelayLine,
 } from '@quillmere/core';
-import type { IpcChannel, ListenChannel } from '../bridge/channels';
 
-export type NoteBody = Pick<Note, 'body_md' | 'body_html' | 'format'>;
-
-/** Argument and result types of the requests the windows make; other channels stay untyped. */
-export interface RequestTypes {
-  'notes:get': [[id: string], Note | null | undefined];
-  'notes:update': [[id: string, patch: NotePatch, baseRevision?: number], Note];
-  'notes:lock': [[id: string, envelope: string], Note];
-  'notes:unlock': [[id: string, body: NoteBody], Note];
-  'notes:list': [[args: ListNotesArgs], NoteListItem[]];
-  'notes:search': [[query: string], SearchResult[]];
-  'folders:list': [[], Folder[]];
-  'tags:list': [[], Tag[]];
-  'settings:get': [[key: string, fallback: SettingValue], SettingValue];
-  'settings:set': [[key: string, value: SettingValue], void];
-  'app:setAppLogo': [[logo: string], string];
-  'app:setDockStyle': [[style: string], string];
-  'window:openSettings': [[tab?: string | null], void];
-  'lock:bioStatus': [[], { available: boolean; enrolled: boolean }];
-  'lock:bioEnroll': [[passcode: string], boolean];
-  'lock:bioUnlock': [[], string | null];
-  'auth:getStored': [[], { backend: BackendAddress; session: WindowSession | null }];
-  'meeting:status': [[status: MeetingStatus], void];
-  'meeting:transcript': [[lines: TranscriptRelayLine[]], void];
-  'meeting:pillPanel': [[open: boolean], void];
-  'meeting:pillMove': [[x: number, y: number], void];
-  'meeting:pillAction': [[action: 'stop' | 'show'], void];
-  'meeting:stopChosen': [[], void];
-  'meeting:closeApproved': [[quit: boolean], void];
-  'meeting:offerAction': [[action: OfferAction], void];
-  'meeting:offerResize': [[height: number], void];
-}
-
-export interface EventTypes {
-  'note:open': string;
-  'settings:changed': string;
-  'settings:tab': string;
-  'notes:changed': undefined;
-  'menu:action': string;
-  'auth:callback': string;
-  'task:status': TaskStatus;
-  'auth:session': WindowSession | null;
-  'meeting:status': MeetingStatus | null;
-  /** A list of lines; anything else counts as none. */
-  'meeting:transcript': unknown;
-  'meeting:pillLayout': PillLayout;
-  'meeting:offer': CallOffer | null;
-}
-
-export type RequestArgs<C extends IpcChannel> = C extends keyof RequestTypes ? RequestTypes[C][0] : unknown[];
-export type RequestResult<C extends IpcChannel> = C extends keyof RequestTypes ? RequestTypes[C][1] : unknown;
-export type EventPayload<C extends ListenChannel> = C extends keyof EventTypes ? EventTypes[C] : unknown;
+export type { EventPayload, NoteBody, RequestArgs, RequestResult };
 
 export interface Bridge {
   invoke<C extends IpcChannel>(channel: C, ...args: RequestArgs<C>): Promise<RequestResult<C>>;

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Attachment, AttachmentRef } from '@quillmere/core';
-import type { Handler, HandlerMap } from '../ipc/context';
+import type { HandlerMap } from '../ipc/context';
+import { callHandler } from '../ipc/testing';
 import { attachmentHandlers } from './handlers';
 import { getAttachment, saveAttachment } from './store';
 import { attachmentFixture, PNG, PNG_BASE64, type AttachmentFixture } from './testing';
@@ -40,7 +41,7 @@ afterAll(() => new Promise((done) => server.close(done)));
 describe('attachment handlers', () => {
   let f: AttachmentFixture;
   let handlers: HandlerMap;
-  const call = (channel: keyof HandlerMap, ...args: unknown[]) => (handlers[channel] as Handler)(args, null);
+  const call = (channel: keyof HandlerMap, ...args: unknown[]) => callHandler(handlers, channel, args);
 
   beforeEach(() => {
     f = attachmentFixture();

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
-import { argBytes, argOptionalString, argString } from '../ipc/validate';
+import { argBytes, argOptionalString, argString } from '@quillmere/core';
 import { readEmailHtml } from './email';
 import { publicGet } from './public-http';
 import { imageBytes, imgFilename, isClipboardImage } from './images';

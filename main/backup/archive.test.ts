@@ -8,7 +8,8 @@ import yazl from 'yazl';
 import { attachmentProtocolHandler } from '../attachments/protocol';
 import { saveAttachment } from '../attachments/store';
 import { closeTestDb, insertAttachment, insertFolder, insertNote, insertNoteTag, insertTag, openTestDb } from '../db/testing';
-import type { Db, Handler } from '../ipc/context';
+import type { Db } from '../ipc/context';
+import { callHandler } from '../ipc/testing';
 import { testHandlerContext } from '../ipc/testing';
 import type { FakePlatform } from '../platform/fake';
 import { BACKUP_TABLES, createBackup } from './archive';
@@ -443,7 +444,7 @@ describe('backup and import handlers', () => {
     platform = ctx.platform;
     handlers = backupHandlers(ctx);
   });
-  const call = (channel: 'notes:backup' | 'notes:import') => (handlers[channel] as Handler)([], null);
+  const call = (channel: 'notes:backup' | 'notes:import') => callHandler(handlers, channel, []);
 
   it('answer null when the dialog is cancelled', async () => {
     platform.answerDialog(null);

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeTestDb, insertAttachment, insertNote, openTestDb } from '../db/testing';
 import { migrate, MIGRATIONS } from '../db';
-import type { Db, Handler } from '../ipc/context';
+import type { Db } from '../ipc/context';
+import { callHandler } from '../ipc/testing';
 import { testHandlerContext } from '../ipc/testing';
 import type { FakePlatform } from '../platform/fake';
 import { backupHandlers } from './handlers';
@@ -29,7 +30,7 @@ beforeEach(() => {
   db = openTestDb();
   const ctx = testHandlerContext({ db, root: userDataDir, dataDir });
   platform = ctx.platform;
-  relocate = async () => (backupHandlers(ctx)['storage:relocate'] as Handler)([], null);
+  relocate = async () => callHandler(backupHandlers(ctx), 'storage:relocate', []);
 });
 afterEach(() => {
   closeTestDb(db);

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { attachmentFixture, PNG, PNG_BASE64, type AttachmentFixture } from '../attachments/testing';
 import { UA } from '../attachments/http';
 import { setSetting } from '../db/settings';
-import type { Handler } from '../ipc/context';
+import type { RawHandler } from '../ipc/context';
 import { coverHandlers } from './handlers';
 import { searchCovers, type CoverServices } from './search';
 
@@ -226,11 +226,11 @@ describe('thumbnails', () => {
 
 describe('splash:list', () => {
   let f: AttachmentFixture;
-  let list: Handler;
+  let list: RawHandler;
 
   beforeEach(() => {
     f = attachmentFixture();
-    list = coverHandlers(f.ctx, { services, random: () => 0 })['splash:list']!;
+    list = coverHandlers(f.ctx, { services, random: () => 0 })['splash:list'] as RawHandler;
     routes['/unsplash/photos/random'] = json([unsplashPhoto('Key user')]);
     routes['/covers/search'] = json({ results: [{ author: 'No key', thumb: `${base}/t/a`, full: 'https://img.example/k.jpg' }] });
   });

@@ -1,6 +1,6 @@
 import { getSetting } from '../db/settings';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
-import { ArgumentError, argNumber, argOptionalString } from '../ipc/validate';
+import { ArgumentError, argNumber, argOptionalString } from '@quillmere/core';
 import { searchCovers, type CoverSearchOptions } from './search';
 
 function wholeAtLeastOne(value: unknown, name: string): number {

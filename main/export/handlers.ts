@@ -1,5 +1,5 @@
 import type { HandlerContext, HandlerMap } from '../ipc/context';
-import { ArgumentError, argString } from '../ipc/validate';
+import { ArgumentError, argString } from '@quillmere/core';
 import { requireNote } from '../notes';
 import { seedDemoNotes } from './demo';
 import { importEnex } from './enex';

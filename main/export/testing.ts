@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeTestDb, openTestDb } from '../db/testing';
-import type { Db, Handler, HandlerContext } from '../ipc/context';
-import { testHandlerContext } from '../ipc/testing';
+import type { Db, HandlerContext } from '../ipc/context';
+import type { IpcChannel } from '../ipc/channels';
+import { callHandler, testHandlerContext } from '../ipc/testing';
 import type { FakePlatform } from '../platform/fake';
 import { exportHandlers } from './handlers';
 
@@ -30,14 +31,14 @@ export function exportFixture(): ExportFixture {
   // Export and import call no other service.
   const ctx = testHandlerContext({ db, root, attachmentsDir, now: NOW });
   const { platform } = ctx;
-  const handlers = exportHandlers(ctx) as Record<string, Handler>;
+  const handlers = exportHandlers(ctx);
   return {
     db,
     root,
     attachmentsDir,
     platform,
     ctx,
-    call: async (channel, ...args) => handlers[channel](args, null),
+    call: async (channel, ...args) => callHandler(handlers, channel as IpcChannel, args),
     close() {
       closeTestDb(db);
       rmSync(root, { recursive: true, force: true });

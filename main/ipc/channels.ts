@@ -1,2 +1,13 @@
-// The core reads the one channel list of the shared package.
-export { IPC_CHANNELS, LISTEN_CHANNELS, READ_ONLY_CHANNELS, schedulesPush, type IpcChannel, type ListenChannel } from '@quillmere/core';
+// The core reads the one channel table of the shared package.
+export {
+  IPC_CHANNELS,
+  LISTEN_CHANNELS,
+  READ_ONLY_CHANNELS,
+  checkRequestArgs,
+  schedulesPush,
+  type IpcChannel,
+  type ListenChannel,
+  type HandlerArgs,
+  type RequestArgs,
+  type RequestResult,
+} from '@quillmere/core';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { IpcChannel } from './channels';
+import type { HandlerArgs, IpcChannel, RequestResult } from './channels';
 import type { AppWindow, Platform } from '../platform/types';
 import type { CoreServices } from '../services/types';
 
@@ -19,8 +19,17 @@ export interface HandlerContext {
   services: CoreServices;
 }
 
-/** A handler receives the request's arguments in order; `sender` is the asking window. */
-export type Handler = (args: unknown[], sender: AppWindow | null) => unknown | Promise<unknown>;
-export type HandlerMap = Partial<Record<IpcChannel, Handler>>;
+/**
+ * A handler receives the request's arguments in order, as its channel's row checked them, and
+ * answers its row's result; `sender` is the asking window.
+ */
+export type Handler<C extends IpcChannel> = (
+  args: HandlerArgs<C>,
+  sender: AppWindow | null,
+) => RequestResult<C> | Promise<RequestResult<C>>;
+export type HandlerMap = { [C in IpcChannel]?: Handler<C> };
+
+/** A handler as the request listener calls it: arguments straight from the socket. */
+export type RawHandler = (args: unknown[], sender: AppWindow | null) => unknown;
 
 export type { CoreServices } from '../services/types';

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestDb, openTestDb } from '../db/testing';
 import { createFakePlatform } from '../platform/fake';
 import type { Db, HandlerContext } from './context';
+import { callHandler } from './testing';
 import { coreHandlers } from './core-handlers';
 
 let db: Db;
@@ -12,19 +13,21 @@ function setup() {
   const platform = createFakePlatform();
   const refreshAppIcon = vi.fn();
   const ctx = { db, platform, dataDir: '/data', services: { tray: { refreshAppIcon } } } as unknown as HandlerContext;
-  return { handlers: coreHandlers(ctx), platform, refreshAppIcon };
+  const handlers = coreHandlers(ctx);
+  const call = (channel: keyof typeof handlers, ...args: unknown[]) => callHandler(handlers, channel, args);
+  return { call, platform, refreshAppIcon };
 }
 
 describe('core handlers', () => {
   it('stores settings and reads them back with the caller fallback', async () => {
-    const { handlers, refreshAppIcon } = setup();
-    expect(handlers['settings:get']!(['hideDock', true], null)).toBe(true);
-    handlers['settings:set']!(['hideDock', false], null);
-    expect(handlers['settings:get']!(['hideDock', true], null)).toBe(false);
+    const { call, refreshAppIcon } = setup();
+    expect(call('settings:get', 'hideDock', true)).toBe(true);
+    call('settings:set', 'hideDock', false);
+    expect(call('settings:get', 'hideDock', true)).toBe(false);
     expect(refreshAppIcon).not.toHaveBeenCalled();
-    handlers['settings:set']!(['appearance', { accent: 'blue' }], null);
+    call('settings:set', 'appearance', { accent: 'blue' });
     expect(refreshAppIcon).toHaveBeenCalledOnce();
-    expect(handlers['settings:get']!(['appearance', null], null)).toEqual({ accent: 'blue' });
+    expect(call('settings:get', 'appearance', null)).toEqual({ accent: 'blue' });
   });
 
   it.each([
@@ -35,16 +38,16 @@ describe('core handlers', () => {
     ['shell:openExternal', ['file:///etc/passwd'], 'Only web and mail links can be opened'],
     ['shell:openExternal', ['javascript:alert(1)'], 'Only web and mail links can be opened'],
   ] as const)('%s with %j fails with a clear error', (channel, args, message) => {
-    const { handlers, platform } = setup();
-    expect(() => handlers[channel]!([...args], null)).toThrow(message);
+    const { call, platform } = setup();
+    expect(() => call(channel, ...args)).toThrow(message);
     expect(platform.externalUrls).toEqual([]);
   });
 
   it('hands web links to the opener and answers the version and data folder', () => {
-    const { handlers, platform } = setup();
-    handlers['shell:openExternal']!(['https://example.org/a'], null);
+    const { call, platform } = setup();
+    call('shell:openExternal', 'https://example.org/a');
     expect(platform.externalUrls).toEqual(['https://example.org/a']);
-    expect(handlers['app:version']!([], null)).toBe('1.0.39');
-    expect(handlers['storage:location']!([], null)).toBe('/data');
+    expect(call('app:version')).toBe('1.0.39');
+    expect(call('storage:location')).toBe('/data');
   });
 });

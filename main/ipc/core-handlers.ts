@@ -1,21 +1,18 @@
-import type { SettingValue } from '@quillmere/core';
 import { getSetting, setSetting } from '../db';
 import { APP_VERSION } from '../version';
 import { assertExternalUrl } from '../platform/external-url';
 import type { HandlerContext, HandlerMap } from './context';
-import { argString } from './validate';
+import { argString } from '@quillmere/core';
 
 /** The handlers that are the core's own rather than a store operation. */
 export function coreHandlers(ctx: HandlerContext): HandlerMap {
   const { db, platform } = ctx;
   return {
-    'settings:get': ([key, fallback]) => getSetting(db, argString(key, 'key'), (fallback ?? null) as SettingValue),
+    'settings:get': ([key, fallback]) => getSetting(db, key, fallback),
     'settings:set': ([key, value]) => {
-      const name = argString(key, 'key');
-      if (value === undefined) throw new Error('value is missing');
-      setSetting(db, name, value as SettingValue);
+      setSetting(db, key, value);
       // The tray, dock and window icons follow the appearance's accent and icon choice.
-      if (name === 'appearance') ctx.services.tray.refreshAppIcon();
+      if (key === 'appearance') ctx.services.tray.refreshAppIcon();
     },
     'app:version': () => APP_VERSION,
     'app:relaunch': () => {

@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Note } from '@quillmere/core';
 import { createFakePlatform } from '../platform/fake';
 import { IPC_CHANNELS, type IpcChannel } from './channels';
-import type { Handler, HandlerContext } from './context';
+import type { HandlerContext, RawHandler } from './context';
 import { assembleHandlers } from './handlers';
 import { registerIpc } from './register';
 
 // A table where every channel answers its own name, except the ones a test overrides.
-function table(overrides: Partial<Record<IpcChannel, Handler>> = {}): Record<IpcChannel, Handler> {
-  const all = Object.fromEntries(IPC_CHANNELS.map((name) => [name, () => name])) as unknown as Record<IpcChannel, Handler>;
+function table(overrides: Partial<Record<IpcChannel, RawHandler>> = {}): Record<IpcChannel, RawHandler> {
+  const all = Object.fromEntries(IPC_CHANNELS.map((name) => [name, () => name])) as unknown as Record<IpcChannel, RawHandler>;
   return { ...all, ...overrides };
 }
 
-function setup(overrides: Partial<Record<IpcChannel, Handler>> = {}) {
+function setup(overrides: Partial<Record<IpcChannel, RawHandler>> = {}) {
   const platform = createFakePlatform();
   const pushNow = vi.fn();
   const ctx = { platform, services: { sync: { pushNow } } } as unknown as HandlerContext;
@@ -86,5 +87,14 @@ describe('the handler table', () => {
     expect(() => assembleHandlers([served(), { 'notes:nope': () => null } as object])).toThrow(
       'handlers for unknown channels notes:nope',
     );
+  });
+
+  it('checks the arguments by the channel row before the handler runs', async () => {
+    const seen: unknown[][] = [];
+    const handlers = assembleHandlers([served(['notes:update']), { 'notes:update': (args) => (seen.push(args), {} as Note) }]);
+    expect(() => handlers['notes:update'](['n1', { format: 'docx' }], null)).toThrow('format must be one of markdown, html, text');
+    expect(seen).toEqual([]);
+    await handlers['notes:update'](['n1', { title: 'T', id: 'other' }], null);
+    expect(seen).toEqual([['n1', { title: 'T' }, undefined]]);
   });
 });

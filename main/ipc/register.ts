@@ -1,5 +1,5 @@
 import { IPC_CHANNELS, schedulesPush, type IpcChannel } from './channels';
-import type { Handler, HandlerContext } from './context';
+import type { HandlerContext, RawHandler } from './context';
 import { buildHandlers } from './handlers';
 
 const KNOWN: ReadonlySet<string> = new Set(IPC_CHANNELS);
@@ -18,7 +18,7 @@ export function isIpcChannel(name: string): name is IpcChannel {
  * sync push after writes and tells every other window about changed notes and a changed setting. A handler that
  * fails does neither; its error rejects the window's request.
  */
-export function registerIpc(ctx: HandlerContext, table: Record<IpcChannel, Handler> = buildHandlers(ctx)): void {
+export function registerIpc(ctx: HandlerContext, table: Record<IpcChannel, RawHandler> = buildHandlers(ctx)): void {
   ctx.platform.ipc.handle(async (sender, channel, args) => {
     // The bridge refuses unknown names already; this guards every other way in.
     if (!isIpcChannel(channel)) throw new Error(`unknown channel ${channel}`);

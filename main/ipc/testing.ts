@@ -2,7 +2,9 @@
 // temporary root. Services default to none; a test passes the ones its handlers call.
 import { join } from 'node:path';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { CoreServices, Db, HandlerContext } from './context';
+import type { AppWindow } from '../platform/types';
+import { checkRequestArgs, type IpcChannel } from './channels';
+import type { CoreServices, Db, HandlerContext, HandlerMap, RawHandler } from './context';
 
 export interface TestContextOptions {
   db: Db;
@@ -28,4 +30,11 @@ export function testHandlerContext(options: TestContextOptions): HandlerContext 
     now: () => now,
     services: (options.services ?? {}) as CoreServices,
   };
+}
+
+/** Calls one handler of a domain's map the way the request listener does: its row checks the arguments first. */
+export function callHandler(map: HandlerMap, channel: IpcChannel, args: unknown[], sender: AppWindow | null = null): unknown {
+  const handler = map[channel] as RawHandler | undefined;
+  if (!handler) throw new Error(`no handler for ${channel} in this map`);
+  return handler(checkRequestArgs(channel, args), sender);
 }

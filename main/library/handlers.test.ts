@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Handler, HandlerContext, HandlerMap } from '../ipc/context';
+import type { HandlerContext, HandlerMap } from '../ipc/context';
+import { callHandler } from '../ipc/testing';
 import type { Db } from '../ipc/context';
-import { ArgumentError } from '../ipc/validate';
+import { ArgumentError } from '@quillmere/core';
 import { closeTestDb, insertFolder, insertNote, insertTag, openTestDb } from '../db/testing';
 import { libraryHandlers } from './handlers';
 
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => closeTestDb(db));
 
-const call = (channel: keyof HandlerMap, ...args: unknown[]) => (handlers[channel] as Handler)(args, null);
+const call = (channel: keyof HandlerMap, ...args: unknown[]) => callHandler(handlers, channel, args);
 
 /** Every row of the tables a handler may write, to show a refused request changed nothing. */
 const snapshot = () =>

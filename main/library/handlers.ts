@@ -1,7 +1,6 @@
 // Request handlers of the list, search, link, heading, folder and tag channels.
-import type { ListNotesArgs } from '@quillmere/core';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
-import { argArray, argBoolean, argNumber, argOptionalRecord, argOptionalString, argRecord, argString } from '../ipc/validate';
+import { argArray, argNumber, argRecord, argString } from '@quillmere/core';
 import { createFolder, deleteFolder, listFolders, updateFolder, type FolderPatch } from './folders';
 import { listHeadings } from './headings';
 import { getBacklinks, getOutgoingLinks } from './links';
@@ -15,27 +14,6 @@ function nullableString(value: unknown, name: string): string | null | undefined
   if (value === undefined) return undefined;
   if (value === null) return null;
   return argString(value, name);
-}
-
-function listArgs(value: unknown): ListNotesArgs {
-  const args = argOptionalRecord(value, 'list options') ?? {};
-  return {
-    view: argOptionalString(args.view, 'view'),
-    sort: argOptionalString(args.sort, 'sort'),
-    dir: argOptionalString(args.dir, 'dir'),
-    folderId: argOptionalString(args.folderId, 'folderId'),
-    tagId: argOptionalString(args.tagId, 'tagId'),
-    includeDaily: args.includeDaily == null ? undefined : argBoolean(args.includeDaily, 'includeDaily'),
-    noteId: argOptionalString(args.noteId, 'noteId'),
-    limit: args.limit == null ? undefined : pageCount(args.limit, 'limit'),
-    offset: args.offset == null ? undefined : pageCount(args.offset, 'offset'),
-  };
-}
-
-function pageCount(value: unknown, name: string): number {
-  const count = argNumber(value, name);
-  if (!Number.isInteger(count) || count < 0) throw new Error(`${name} must be a whole number of rows`);
-  return count;
 }
 
 function folderPatch(value: unknown): FolderPatch {
@@ -61,8 +39,8 @@ function tagPatch(value: unknown): TagPatch {
 export function libraryHandlers(ctx: HandlerContext): HandlerMap {
   const { db } = ctx;
   return {
-    'notes:list': ([options]) => listNotes(db, listArgs(options), ctx.now()),
-    'notes:search': ([query]) => searchNotes(db, argOptionalString(query, 'query') ?? '', ctx.now()),
+    'notes:list': ([options]) => listNotes(db, options ?? {}, ctx.now()),
+    'notes:search': ([query]) => searchNotes(db, query, ctx.now()),
     'backlinks:get': ([noteId]) => getBacklinks(db, argString(noteId, 'noteId')),
     'links:outgoing': ([noteId]) => getOutgoingLinks(db, argString(noteId, 'noteId')),
     'notes:headings': () => listHeadings(db),

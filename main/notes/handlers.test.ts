@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db, Handler, HandlerContext, HandlerMap } from '../ipc/context';
-import { ArgumentError } from '../ipc/validate';
+import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
+import { callHandler } from '../ipc/testing';
+import { ArgumentError } from '@quillmere/core';
 import { closeTestDb, insertNote, openTestDb } from '../db/testing';
 import { noteHandlers } from './handlers';
 
@@ -14,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => closeTestDb(db));
 
-const call = (channel: keyof HandlerMap, ...args: unknown[]) => (handlers[channel] as Handler)(args, null);
+const call = (channel: keyof HandlerMap, ...args: unknown[]) => callHandler(handlers, channel, args);
 const snapshot = () =>
   ['folders', 'notes', 'note_versions', 'tags', 'note_tags', 'sync_deletions'].map((table) =>
     db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),

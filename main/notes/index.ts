@@ -16,4 +16,4 @@ export { getDailyFolderId, getOrCreateDailyNote, addDailyEntry, appendDailyEntry
 export { duplicateNote } from './duplicate';
 export { archiveNote, unarchiveNote, trashNote, restoreNote, deleteNotePermanently, purgeTrash } from './moves';
 export { escHtml, isBlankHtml } from './html';
-export { noteHandlers, readNotePatch } from './handlers';
+export { noteHandlers } from './handlers';

@@ -5,7 +5,7 @@ import { backendAddress, type SettingValue } from '@quillmere/core';
 import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
 import type { Platform } from '../platform/types';
 import { getSetting, setSetting } from '../db/settings';
-import { argArray, argBoolean, argBytes, argNumber, argOptionalString, argRecord, argString } from '../ipc/validate';
+import { argArray, argBoolean, argBytes, argNumber, argOptionalString, argRecord, argString } from '@quillmere/core';
 import { authLog } from './auth';
 import { explorerVerb, type CaptureMenuPayload } from './capture';
 import {
@@ -38,7 +38,7 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
   return {
     'window:openNote': ([noteId]) => void windows.openNoteWindow(argString(noteId, 'note id')),
     'window:openMeeting': ([noteId]) => void windows.openNoteWindow(argString(noteId, 'note id'), true),
-    'window:openSettings': ([tab]) => void windows.openSettingsWindow(argOptionalString(tab, 'tab') || undefined),
+    'window:openSettings': ([tab]) => void windows.openSettingsWindow(tab || undefined),
 
     'app:setHotkey': async ([accelerator]) => {
       const value = argString(accelerator, 'accelerator');
@@ -61,9 +61,9 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     },
     'app:setTray': ([show]) => tray.setTrayVisible(argBoolean(show, 'show')),
     'app:setTrayIcon': ([style]) => tray.setTrayIcon(argString(style, 'style')),
-    'app:setAppLogo': ([logo]) => tray.setAppLogo(argString(logo, 'logo')),
+    'app:setAppLogo': ([logo]) => tray.setAppLogo(logo),
     'app:setAppIcon': ([icon]) => tray.setAppIcon(icon),
-    'app:setDockStyle': ([style]) => tray.setDockStyle(argString(style, 'style')),
+    'app:setDockStyle': ([style]) => tray.setDockStyle(style),
     'app:setDock': ([hide]) => tray.setDockHidden(argBoolean(hide, 'hide')),
 
     'capture:show': () => capture.showCaptureWindow(),

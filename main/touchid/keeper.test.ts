@@ -2,8 +2,9 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Handler, HandlerContext } from '../ipc/context';
-import { ArgumentError } from '../ipc/validate';
+import type { HandlerContext } from '../ipc/context';
+import { callHandler } from '../ipc/testing';
+import { ArgumentError } from '@quillmere/core';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { touchIdHandlers } from './handlers';
 import { bioClear, bioEnroll, bioStatus, bioUnlock, NOTE_LOCK_FILE } from './keeper';
@@ -108,7 +109,7 @@ describe('touchIdHandlers', () => {
   it('serve the four channels for the user-data folder and check the passcode argument', async () => {
     const platform = mac();
     const handlers = touchIdHandlers({ platform, userDataDir: dir } as unknown as HandlerContext);
-    const call = (channel: keyof typeof handlers, ...args: unknown[]) => (handlers[channel] as Handler)(args, null);
+    const call = (channel: keyof typeof handlers, ...args: unknown[]) => callHandler(handlers, channel, args);
 
     expect(() => call('lock:bioEnroll', 42)).toThrow(ArgumentError);
     expect(await call('lock:bioEnroll', 'secret')).toBe(true);

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { IPC_CHANNELS, LISTEN_CHANNELS, READ_ONLY_CHANNELS, schedulesPush } from './channels';
+import { ArgumentError } from './args';
+import {
+  IPC_CHANNELS,
+  LISTEN_CHANNELS,
+  READ_ONLY_CHANNELS,
+  REQUEST_CHANNELS,
+  checkRequestArgs,
+  schedulesPush,
+  type IpcChannel,
+  type RequestArgs,
+  type RequestResult,
+} from './channels';
+import type { Note } from './types';
 
 describe('channel lists', () => {
   it('has 120 distinct request channels, 17 event channels and 44 read-only ones among the requests', () => {
@@ -21,3 +33,49 @@ describe('channel lists', () => {
     expect(schedulesPush(channel)).toBe(expected);
   });
 });
+
+describe('argument checks of the table', () => {
+  it.each([
+    ['notes:create', [{ format: 'docx' }], 'format must be one of markdown, html, text (got "docx")'],
+    ['notes:update', ['n1', { pinned: 'yes' }], 'pinned must be a number (got string)'],
+    ['notes:update', ['n1', {}, 'seven'], 'base revision must be a number (got string)'],
+    ['notes:get', [7], 'note id must be text (got number)'],
+    ['notes:list', [{ limit: -1 }], 'limit must be a whole number of rows'],
+    ['versions:restore', [1.5], 'version id must be a whole number'],
+    ['settings:set', ['k'], 'value is missing'],
+  ] as const)('%s %j is refused: %s', (channel, args, message) => {
+    expect(() => checkRequestArgs(channel, [...args])).toThrow(ArgumentError);
+    expect(() => checkRequestArgs(channel, [...args])).toThrow(message);
+  });
+
+  it('answers the arguments as the handler takes them', () => {
+    expect(checkRequestArgs('notes:update', ['n1', { pinned: true, title: 'T', revision: 9 }, null, 'extra'])).toEqual([
+      'n1',
+      { pinned: 1, title: 'T' },
+      undefined,
+    ]);
+    expect(checkRequestArgs('notes:search', [])).toEqual(['']);
+    expect(checkRequestArgs('settings:get', ['k'])).toEqual(['k', null]);
+    expect(checkRequestArgs('notes:dailyAppend', [null, 'label'])).toEqual([undefined, 'label']);
+  });
+
+  it('passes the arguments of a channel without a check through unchanged', () => {
+    const untyped = IPC_CHANNELS.find((name) => REQUEST_CHANNELS[name].check === null);
+    if (!untyped) return;
+    const args = [{ any: 'thing' }, 3];
+    expect(checkRequestArgs(untyped, args)).toBe(args);
+  });
+});
+
+// Never called: the type check fails if a wrong argument or result type gets through.
+export function wrongTypesFailTheTypeCheck(invoke: <C extends IpcChannel>(channel: C, ...args: RequestArgs<C>) => Promise<RequestResult<C>>) {
+  // @ts-expect-error a note id is text
+  void invoke('notes:get', 7);
+  // @ts-expect-error the patch is missing
+  void invoke('notes:update', 'n1');
+  void invoke('notes:list', {}).then((rows) => {
+    // @ts-expect-error a list answers rows, not one note
+    const note: Note = rows;
+    return note;
+  });
+}

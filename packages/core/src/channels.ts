@@ -1,164 +1,246 @@
-// The request and event channels between the windows and the core: one list, read by the core's
-// handler table and by the page's bridge (which refuses an unknown name without a round trip).
+// The request and event channels between the windows and the core: one table, read by the core's
+// handler assembly, by the page's bridge (which refuses an unknown name without a round trip) and by
+// the pages' typed `invoke`. A new channel is one new row: its argument and result types, whether it
+// leaves synchronised data alone, and the check its arguments pass before any handler runs.
+import {
+  anySettingValue,
+  argOptionalString,
+  number,
+  optional,
+  optionalText,
+  params,
+  presentSettingValue,
+  text,
+} from './args';
+import { readListArgs, readNewNote, readNoteBody, readNotePatch, readVersionId } from './request-args';
+import type { BackendAddress, WindowSession } from './backend';
+import type { CallOffer, MeetingStatus, OfferAction, PillLayout, TranscriptRelayLine } from './meeting-records';
+import type { TaskStatus } from './task-status';
+import type {
+  Folder,
+  ListNotesArgs,
+  NewNoteInput,
+  Note,
+  NoteBody,
+  NoteListItem,
+  NotePatch,
+  NoteVersionItem,
+  SearchResult,
+  SettingValue,
+  Tag,
+} from './types';
 
-export const IPC_CHANNELS = [
-  'notes:get',
-  'notes:create',
-  'notes:update',
-  'notes:appendBody',
-  'notes:trash',
-  'notes:archive',
-  'notes:unarchive',
-  'notes:restore',
-  'notes:deletePermanently',
-  'notes:lock',
-  'notes:unlock',
-  'notes:duplicate',
-  'versions:list',
-  'versions:restore',
-  'notes:dailyAppend',
-  'notes:dailyNew',
-  'notes:dailyOpen',
-  'notes:list',
-  'notes:search',
-  'backlinks:get',
-  'links:outgoing',
-  'notes:headings',
-  'notes:setTags',
-  'notes:emptyTrash',
-  'folders:list',
-  'folders:create',
-  'folders:update',
-  'folders:delete',
-  'tags:list',
-  'tags:update',
-  'tags:delete',
-  'settings:get',
-  'settings:set',
-  'app:version',
-  'app:setHotkey',
-  'app:setMeetingHotkey',
-  'app:setTray',
-  'app:setTrayIcon',
-  'app:setAppLogo',
-  'app:setAppIcon',
-  'app:setDockStyle',
-  'app:setDock',
-  'app:relaunch',
-  'shell:openExternal',
-  'window:openNote',
-  'window:openMeeting',
-  'window:openSettings',
-  'capture:show',
-  'capture:hide',
-  'capture:takeFiles',
-  'capture:openPending',
-  'captureMenu:show',
-  'captureMenu:update',
-  'captureMenu:hide',
-  'captureMenu:click',
-  'win:getContextMenu',
-  'win:setContextMenu',
-  'attachments:save',
-  'attachments:fromUrl',
-  'attachments:open',
-  'attachments:reveal',
-  'attachments:readEmailHtml',
-  'attachments:copyImage',
-  'attachments:saveImage',
-  'splash:list',
-  'export:note',
-  'print:note',
-  'vault:export',
-  'notes:importMarkdown',
-  'notes:importEnex',
-  'demo:seed',
-  'notes:backup',
-  'notes:import',
-  'backup:folder',
-  'backup:chooseFolder',
-  'backup:now',
-  'storage:location',
-  'storage:relocate',
-  'storage:reveal',
-  'clip:info',
-  'lock:bioStatus',
-  'lock:bioEnroll',
-  'lock:bioUnlock',
-  'lock:bioClear',
-  'media:micStatus',
-  'media:askMic',
-  'meeting:keepAwake',
-  'meeting:menus',
-  'meeting:savedTranscript',
-  'meeting:status',
-  'meeting:transcript',
-  'meeting:pillAction',
-  'meeting:pillMove',
-  'meeting:pillPanel',
-  'meeting:stopChosen',
-  'meeting:closeApproved',
-  'meeting:offerAction',
-  'meeting:callTitle',
-  'meeting:offerResize',
-  'meeting:detectSettings',
-  'meeting:setDetect',
-  'meeting:unmuteApp',
-  'meeting:connectCalendar',
-  'meeting:disconnectCalendar',
-  'meeting:setCalendarOption',
-  'meeting:journalAppend',
-  'meeting:journalDiscard',
-  'sync:setSession',
-  'sync:clearSession',
-  'sync:pushNow',
-  'sync:now',
-  'sync:getStatus',
-  'auth:getStored',
-  'auth:clear',
-  'auth:log',
-  'share:set',
-  'share:clear',
-  'update:status',
-  'update:check',
-  'update:install',
-] as const;
+/**
+ * A read leaves synchronised data alone, so no sync push follows it; every name beginning with
+ * "sync:" counts as one too.
+ */
+type Access = 'read' | 'write';
+const READS: Access = 'read';
+const WRITES: Access = 'write';
 
-export const LISTEN_CHANNELS = [
-  'menu:action',
-  'auth:callback',
-  'note:open',
-  'sync:status',
-  'update:status',
-  'notes:changed',
-  'captureMenu:data',
-  'capture:menuSelect',
-  'capture:files',
-  'meeting:status',
-  'meeting:transcript',
-  'meeting:pillLayout',
-  'meeting:offer',
-  'settings:tab',
-  'settings:changed',
-  'task:status',
-  'auth:session',
-] as const;
+type ArgsCheck<A extends unknown[]> = (args: unknown[]) => A;
 
-export type IpcChannel = (typeof IPC_CHANNELS)[number];
-export type ListenChannel = (typeof LISTEN_CHANNELS)[number];
+export interface RequestRow<A extends unknown[], R, K extends ArgsCheck<A> | null = ArgsCheck<A> | null> {
+  access: Access;
+  /** Reads the arguments as they arrive; null where the handler still reads them itself. */
+  check: K;
+  /** Only carries the result type. */
+  readonly result?: R;
+}
+
+function request<A extends unknown[], R>(access: Access, check: ArgsCheck<A>): RequestRow<A, R, ArgsCheck<A>> {
+  return { access, check };
+}
+
+/** A channel typed for the pages whose handler still reads its own arguments. */
+function declared<A extends unknown[], R>(access: Access): RequestRow<A, R, null> {
+  return { access, check: null };
+}
+
+/** A channel whose types are not written down yet. */
+function untyped(access: Access): RequestRow<unknown[], unknown, null> {
+  return { access, check: null };
+}
+
+const noteId = text('note id');
+
+export const REQUEST_CHANNELS = {
+  'notes:get': request<[id: string], Note | null>(READS, params(noteId)),
+  'notes:create': request<[note?: NewNoteInput], Note>(WRITES, params(readNewNote)),
+  'notes:update': request<[id: string, patch: NotePatch, baseRevision?: number], Note>(
+    WRITES,
+    params(noteId, readNotePatch, optional(number('base revision'))),
+  ),
+  'notes:appendBody': request<[id: string, markdown: string], Note>(WRITES, params(noteId, text('text'))),
+  'notes:trash': request<[id: string], void>(WRITES, params(noteId)),
+  'notes:archive': request<[id: string], void>(WRITES, params(noteId)),
+  'notes:unarchive': request<[id: string], void>(WRITES, params(noteId)),
+  'notes:restore': request<[id: string], void>(WRITES, params(noteId)),
+  'notes:deletePermanently': request<[id: string], void>(WRITES, params(noteId)),
+  'notes:lock': request<[id: string, envelope: string], Note>(WRITES, params(noteId, text('envelope'))),
+  'notes:unlock': request<[id: string, body: NoteBody], Note>(WRITES, params(noteId, readNoteBody)),
+  'notes:duplicate': request<[id: string], Note>(WRITES, params(noteId)),
+  'versions:list': request<[noteId: string], NoteVersionItem[]>(READS, params(noteId)),
+  'versions:restore': request<[versionId: number], Note>(WRITES, params(readVersionId)),
+  'notes:dailyAppend': request<[text?: string, label?: string], Note>(WRITES, params(optionalText('text'), optionalText('label'))),
+  'notes:dailyNew': request<[], Note>(WRITES, params()),
+  'notes:dailyOpen': request<[], Note>(WRITES, params()),
+  'notes:list': request<[options?: ListNotesArgs], NoteListItem[]>(READS, params(readListArgs)),
+  'notes:search': request<[query: string], SearchResult[]>(READS, params((query) => argOptionalString(query, 'query') ?? '')),
+  'backlinks:get': untyped(READS),
+  'links:outgoing': untyped(READS),
+  'notes:headings': untyped(READS),
+  'notes:setTags': untyped(WRITES),
+  'notes:emptyTrash': untyped(WRITES),
+  'folders:list': request<[], Folder[]>(READS, params()),
+  'folders:create': untyped(WRITES),
+  'folders:update': untyped(WRITES),
+  'folders:delete': untyped(WRITES),
+  'tags:list': request<[], Tag[]>(READS, params()),
+  'tags:update': untyped(WRITES),
+  'tags:delete': untyped(WRITES),
+  'settings:get': request<[key: string, fallback: SettingValue], SettingValue>(READS, params(text('key'), anySettingValue)),
+  'settings:set': request<[key: string, value: SettingValue], void>(WRITES, params(text('key'), presentSettingValue)),
+  'app:version': untyped(READS),
+  'app:setHotkey': untyped(WRITES),
+  'app:setMeetingHotkey': untyped(WRITES),
+  'app:setTray': untyped(WRITES),
+  'app:setTrayIcon': untyped(WRITES),
+  'app:setAppLogo': request<[logo: string], string>(WRITES, params(text('logo'))),
+  'app:setAppIcon': untyped(WRITES),
+  'app:setDockStyle': request<[style: string], string>(WRITES, params(text('style'))),
+  'app:setDock': untyped(WRITES),
+  'app:relaunch': untyped(WRITES),
+  'shell:openExternal': untyped(WRITES),
+  'window:openNote': untyped(WRITES),
+  'window:openMeeting': untyped(WRITES),
+  'window:openSettings': request<[tab?: string | null], void>(WRITES, params(optionalText('tab'))),
+  'capture:show': untyped(WRITES),
+  'capture:hide': untyped(WRITES),
+  'capture:takeFiles': untyped(WRITES),
+  'capture:openPending': untyped(WRITES),
+  'captureMenu:show': untyped(WRITES),
+  'captureMenu:update': untyped(WRITES),
+  'captureMenu:hide': untyped(WRITES),
+  'captureMenu:click': untyped(WRITES),
+  'win:getContextMenu': untyped(WRITES),
+  'win:setContextMenu': untyped(WRITES),
+  'attachments:save': untyped(WRITES),
+  'attachments:fromUrl': untyped(WRITES),
+  'attachments:open': untyped(WRITES),
+  'attachments:reveal': untyped(WRITES),
+  'attachments:readEmailHtml': untyped(WRITES),
+  'attachments:copyImage': untyped(WRITES),
+  'attachments:saveImage': untyped(WRITES),
+  'splash:list': untyped(WRITES),
+  'export:note': untyped(WRITES),
+  'print:note': untyped(WRITES),
+  'vault:export': untyped(WRITES),
+  'notes:importMarkdown': untyped(WRITES),
+  'notes:importEnex': untyped(WRITES),
+  'demo:seed': untyped(WRITES),
+  'notes:backup': untyped(WRITES),
+  'notes:import': untyped(WRITES),
+  'backup:folder': untyped(READS),
+  'backup:chooseFolder': untyped(WRITES),
+  'backup:now': untyped(WRITES),
+  'storage:location': untyped(READS),
+  'storage:relocate': untyped(WRITES),
+  'storage:reveal': untyped(WRITES),
+  'clip:info': untyped(READS),
+  'lock:bioStatus': request<[], { available: boolean; enrolled: boolean }>(READS, params()),
+  'lock:bioEnroll': request<[passcode: string], boolean>(READS, params(text('passcode'))),
+  'lock:bioUnlock': request<[], string | null>(READS, params()),
+  'lock:bioClear': untyped(READS),
+  'media:micStatus': untyped(READS),
+  'media:askMic': untyped(READS),
+  'meeting:keepAwake': untyped(READS),
+  'meeting:menus': untyped(READS),
+  'meeting:savedTranscript': untyped(READS),
+  'meeting:status': declared<[status: MeetingStatus], void>(READS),
+  'meeting:transcript': declared<[lines: TranscriptRelayLine[]], void>(READS),
+  'meeting:pillAction': declared<[action: 'stop' | 'show'], void>(READS),
+  'meeting:pillMove': declared<[x: number, y: number], void>(READS),
+  'meeting:pillPanel': declared<[open: boolean], void>(READS),
+  'meeting:stopChosen': declared<[], void>(READS),
+  'meeting:closeApproved': declared<[quit: boolean], void>(READS),
+  'meeting:offerAction': declared<[action: OfferAction], void>(READS),
+  'meeting:callTitle': untyped(READS),
+  'meeting:offerResize': declared<[height: number], void>(READS),
+  'meeting:detectSettings': untyped(READS),
+  'meeting:setDetect': untyped(READS),
+  'meeting:unmuteApp': untyped(READS),
+  'meeting:connectCalendar': untyped(READS),
+  'meeting:disconnectCalendar': untyped(READS),
+  'meeting:setCalendarOption': untyped(READS),
+  'meeting:journalAppend': untyped(READS),
+  'meeting:journalDiscard': untyped(READS),
+  'sync:setSession': untyped(WRITES),
+  'sync:clearSession': untyped(WRITES),
+  'sync:pushNow': untyped(WRITES),
+  'sync:now': untyped(WRITES),
+  'sync:getStatus': untyped(WRITES),
+  'auth:getStored': request<[], { backend: BackendAddress; session: WindowSession | null }>(WRITES, params()),
+  'auth:clear': untyped(WRITES),
+  'auth:log': untyped(WRITES),
+  'share:set': untyped(WRITES),
+  'share:clear': untyped(WRITES),
+  'update:status': untyped(READS),
+  'update:check': untyped(READS),
+  'update:install': untyped(READS),
+} satisfies Record<string, RequestRow<unknown[], unknown>>;
+
+export interface EventRow<P> {
+  /** Only carries the payload type. */
+  readonly payload?: P;
+}
+
+function event<P>(): EventRow<P> {
+  return {};
+}
+
+export const EVENT_CHANNELS = {
+  'menu:action': event<string>(),
+  'auth:callback': event<string>(),
+  'note:open': event<string>(),
+  'sync:status': event<unknown>(),
+  'update:status': event<unknown>(),
+  'notes:changed': event<undefined>(),
+  'captureMenu:data': event<unknown>(),
+  'capture:menuSelect': event<unknown>(),
+  'capture:files': event<unknown>(),
+  'meeting:status': event<MeetingStatus | null>(),
+  /** A list of lines; anything else counts as none. */
+  'meeting:transcript': event<unknown>(),
+  'meeting:pillLayout': event<PillLayout>(),
+  'meeting:offer': event<CallOffer | null>(),
+  'settings:tab': event<string>(),
+  'settings:changed': event<string>(),
+  'task:status': event<TaskStatus>(),
+  'auth:session': event<WindowSession | null>(),
+} satisfies Record<string, EventRow<unknown>>;
+
+export type IpcChannel = keyof typeof REQUEST_CHANNELS;
+export type ListenChannel = keyof typeof EVENT_CHANNELS;
+
+export const IPC_CHANNELS = Object.keys(REQUEST_CHANNELS) as IpcChannel[];
+export const LISTEN_CHANNELS = Object.keys(EVENT_CHANNELS) as ListenChannel[];
+
+type RowOf<C extends IpcChannel> = (typeof REQUEST_CHANNELS)[C];
+export type RequestArgs<C extends IpcChannel> = RowOf<C> extends RequestRow<infer A, unknown> ? A : never;
+export type RequestResult<C extends IpcChannel> = RowOf<C> extends RequestRow<unknown[], infer R> ? R : never;
+/** What a handler receives: the checked arguments, or the raw list where its row has no check yet. */
+export type HandlerArgs<C extends IpcChannel> = RowOf<C>['check'] extends null ? unknown[] : RequestArgs<C>;
+export type EventPayload<C extends ListenChannel> = (typeof EVENT_CHANNELS)[C] extends EventRow<infer P> ? P : never;
+
+/** The arguments of a request as its row's check reads them; a failed check throws an ArgumentError. */
+export function checkRequestArgs(channel: IpcChannel, args: unknown[]): unknown[] {
+  const check = (REQUEST_CHANNELS[channel] as RequestRow<unknown[], unknown>).check;
+  return check ? check(args) : args;
+}
 
 /** Requests after which no sync push is scheduled (besides every name beginning with "sync:"). */
-export const READ_ONLY_CHANNELS: ReadonlySet<IpcChannel> = new Set<IpcChannel>([
-  'notes:get', 'notes:list', 'notes:search', 'folders:list', 'tags:list', 'settings:get', 'app:version',
-  'backlinks:get', 'links:outgoing', 'notes:headings', 'versions:list', 'clip:info', 'storage:location',
-  'backup:folder', 'lock:bioStatus', 'lock:bioEnroll', 'lock:bioUnlock', 'lock:bioClear', 'update:status',
-  'update:check', 'update:install', 'media:micStatus', 'media:askMic', 'meeting:keepAwake', 'meeting:menus',
-  'meeting:status', 'meeting:pillAction', 'meeting:pillMove', 'meeting:pillPanel', 'meeting:transcript',
-  'meeting:savedTranscript', 'meeting:stopChosen', 'meeting:closeApproved', 'meeting:offerAction',
-  'meeting:callTitle', 'meeting:offerResize', 'meeting:detectSettings', 'meeting:setDetect',
-  'meeting:unmuteApp', 'meeting:connectCalendar', 'meeting:disconnectCalendar', 'meeting:setCalendarOption',
-  'meeting:journalAppend', 'meeting:journalDiscard',
-]);
+export const READ_ONLY_CHANNELS: ReadonlySet<IpcChannel> = new Set(IPC_CHANNELS.filter((name) => REQUEST_CHANNELS[name].access === READS));
 
 export function schedulesPush(channel: IpcChannel): boolean {
   return !READ_ONLY_CHANNELS.has(channel) && !channel.startsWith('sync:');

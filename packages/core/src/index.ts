@@ -18,3 +18,5 @@ export * from './channels';
 export * from './html-escape';
 export * from './meeting-records';
 export * from './transcript';
+export * from './args';
+export * from './request-args';

@@ -148,6 +148,9 @@ export type SettingValue = string | number | boolean | null | SettingValue[] | {
 /** Fields a window may send in a `notes:update` patch. */
 export type NotePatch = Partial<Omit<Note, 'id' | 'created_at' | 'owner_id' | 'revision'>>;
 
+/** The body of a note as a window opens or unlocks it. */
+export type NoteBody = Pick<Note, 'body_md' | 'body_html' | 'format'>;
+
 export interface NewNoteInput {
   title?: string;
   body_md?: string;

@@ -1,0 +1,77 @@
+// Readers of the record arguments that requests carry: each field is checked for its type, and a
+// field a request may not write is dropped.
+import { ArgumentError, argBoolean, argNumber, argOneOf, argOptionalRecord, argOptionalString, argRecord, argString } from './args';
+import { NOTE_FORMATS, type ListNotesArgs, type NewNoteInput, type NoteBody, type NotePatch } from './types';
+
+const PATCH_TEXT_FIELDS = ['title', 'body_md'] as const;
+const PATCH_NULLABLE_TEXT_FIELDS = ['body_html', 'folder_id', 'icon', 'cover', 'cover_pos', 'layout', 'locked_body'] as const;
+
+function nullableText(value: unknown, name: string): string | null {
+  return value === null ? null : argString(value, name);
+}
+
+/** The writable fields of a note patch; other fields are ignored. */
+export function readNotePatch(value: unknown): NotePatch {
+  const record = argRecord(value, 'patch');
+  const patch: Record<string, unknown> = {};
+  for (const field of PATCH_TEXT_FIELDS) {
+    if (record[field] !== undefined) patch[field] = argString(record[field], field);
+  }
+  if (record.format !== undefined) patch.format = argOneOf(record.format, 'format', NOTE_FORMATS);
+  for (const field of PATCH_NULLABLE_TEXT_FIELDS) {
+    if (record[field] !== undefined) patch[field] = nullableText(record[field], field);
+  }
+  if (record.pinned !== undefined) {
+    const pinned = record.pinned;
+    patch.pinned = typeof pinned === 'boolean' ? Number(pinned) : argNumber(pinned, 'pinned');
+  }
+  return patch as NotePatch;
+}
+
+/** A new note's fields; absent and null fields take their defaults. */
+export function readNewNote(value: unknown): NewNoteInput {
+  const record = argOptionalRecord(value, 'note') ?? {};
+  const input: NewNoteInput = {};
+  if (record.title != null) input.title = argString(record.title, 'title');
+  if (record.body_md != null) input.body_md = argString(record.body_md, 'body_md');
+  if (record.body_html != null) input.body_html = argString(record.body_html, 'body_html');
+  if (record.format != null) input.format = argOneOf(record.format, 'format', NOTE_FORMATS);
+  if (record.folder_id != null) input.folder_id = argString(record.folder_id, 'folder_id');
+  return input;
+}
+
+/** The opened body of a locked note. */
+export function readNoteBody(value: unknown): NoteBody {
+  const record = argRecord(value, 'body');
+  const body_html = record.body_html === undefined ? null : nullableText(record.body_html, 'body_html');
+  return { body_md: argString(record.body_md, 'body_md'), body_html, format: argOneOf(record.format, 'format', NOTE_FORMATS) };
+}
+
+/** A version id: a whole number. */
+export function readVersionId(value: unknown): number {
+  const id = argNumber(value, 'version id');
+  if (!Number.isInteger(id)) throw new ArgumentError('version id must be a whole number');
+  return id;
+}
+
+function pageCount(value: unknown, name: string): number {
+  const count = argNumber(value, name);
+  if (!Number.isInteger(count) || count < 0) throw new ArgumentError(`${name} must be a whole number of rows`);
+  return count;
+}
+
+/** The options of a note list; absent options read as none. */
+export function readListArgs(value: unknown): ListNotesArgs {
+  const args = argOptionalRecord(value, 'list options') ?? {};
+  return {
+    view: argOptionalString(args.view, 'view'),
+    sort: argOptionalString(args.sort, 'sort'),
+    dir: argOptionalString(args.dir, 'dir'),
+    folderId: argOptionalString(args.folderId, 'folderId'),
+    tagId: argOptionalString(args.tagId, 'tagId'),
+    includeDaily: args.includeDaily == null ? undefined : argBoolean(args.includeDaily, 'includeDaily'),
+    noteId: argOptionalString(args.noteId, 'noteId'),
+    limit: args.limit == null ? undefined : pageCount(args.limit, 'limit'),
+    offset: args.offset == null ? undefined : pageCount(args.offset, 'offset'),
+  };
+}
