@@ -70,7 +70,10 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
   let tray: Tray | null = null;
   const capture = new QuickCapture(platform);
   const shortcuts = new Shortcuts(platform);
-  const meetings = new Meetings(platform, (noteId, meeting) => void windows?.openNoteWindow(noteId, meeting), now);
+  const meetings = new Meetings(platform, (noteId, meeting) => void windows?.openNoteWindow(noteId, meeting), now, {
+    openSettingsWindow: (tab) => void windows?.openSettingsWindow(tab),
+    setTrayCalendar: (calendar) => tray?.setTrayCalendar(calendar),
+  });
 
   // The browser engine's switches (media keys and media session off, loopback audio for screen
   // sharing on) are set by the platform when it launches the engine.

@@ -11,7 +11,6 @@ import { explorerVerb, type CaptureMenuPayload } from './capture';
 import {
   CALL_APPS,
   reminderLead,
-  setMeetingCalendarOption,
   storedMenuBarTitle,
   type CalendarAccountSummary,
   type MeetingStatus,
@@ -119,7 +118,7 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
       await meetings.disconnectCalendar(argString(provider, 'provider'));
       await meetings.refreshMeetingCalendar();
     },
-    'meeting:setCalendarOption': ([key, value]) => setMeetingCalendarOption(db, argString(key, 'key'), value),
+    'meeting:setCalendarOption': ([key, value]) => meetings.setMeetingCalendarOption(argString(key, 'key'), value),
     'meeting:journalAppend': ([noteId, entries]) =>
       appendJournal(journalDir(userDataDir), argString(noteId, 'note id'), argArray(entries, 'entries')),
     'meeting:journalDiscard': ([noteId]) => discardJournal(journalDir(userDataDir), argString(noteId, 'note id')),

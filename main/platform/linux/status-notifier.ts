@@ -221,9 +221,12 @@ export class StatusNotifierTray {
     }
     return {
       setMenu: (items) => menu.setItems(items),
+      // Few panels show an item's title beside its icon, so the text is its tooltip as well.
       setTitle: (title) => {
         item.title = title || 'Quillmere';
+        item.tooltip = title || tooltip;
         item.NewTitle();
+        item.NewToolTip();
       },
       setImage: (next) => {
         item.icon = pixmaps(next);

@@ -7,7 +7,11 @@ import type { AppWindow, OsName, Platform, QuitEvent } from '../../platform/type
 import { MeetingWindows } from './meeting-windows';
 import { createMeetingNote } from './meeting-note';
 import type { SettingValue } from '@quillmere/core';
-import { getSetting } from '../../db/settings';
+import { getSetting, setSetting } from '../../db/settings';
+import type { TrayCalendar } from '../tray';
+import { MeetingCalendar } from './calendar';
+import { CallOffers } from './call-offers';
+import { callAppFor } from './call-apps';
 import { CalendarAccounts, type CalendarAccountSummary } from './calendar-accounts';
 import { calendarConfig, CALENDAR_PROVIDERS, type CalendarProvider } from './calendar-config';
 import type { CallOffer, MeetingEvent, MeetingStatus } from './types';
@@ -24,6 +28,12 @@ export function defaultMeetingHotkey(os: OsName): string {
 
 export type StartMeetingAction = (title: string | null, event: MeetingEvent | null) => void;
 
+/** What the meeting features reach of the desktop outside their own windows. */
+export interface MeetingDesktop {
+  openSettingsWindow?(tab: string): void;
+  setTrayCalendar?(calendar: TrayCalendar): void;
+}
+
 export class Meetings {
   /** The meeting windows, the pill and the offer card. */
   readonly windows: MeetingWindows;
@@ -39,19 +49,63 @@ export class Meetings {
     mkdirSync(this.logsDir, { recursive: true });
     appendFileSync(join(this.logsDir, 'mic.log'), line);
   });
-  private onCalendarStart: StartMeetingAction = () => {};
   private readonly accounts: CalendarAccounts;
+  private readonly calendar: MeetingCalendar;
+  private readonly offers: CallOffers;
+  /** The last application folder the helper named for each call app, to draw its icon. */
+  private readonly appPaths = new Map<string, string>();
 
   constructor(
     private readonly platform: Platform,
     private readonly openNoteWindow: (noteId: string, meeting: boolean) => void,
     private readonly now: () => Date = () => new Date(),
+    desktop: MeetingDesktop = {},
   ) {
     this.windows = new MeetingWindows(platform);
     this.accounts = new CalendarAccounts({
       config: calendarConfig(),
       safeStorage: platform.safeStorage,
       openExternal: (url) => platform.shell.openExternal(url),
+      now: () => now().getTime(),
+    });
+    this.calendar = new MeetingCalendar({
+      events: (from, to) => this.accounts.events(from, to),
+      hasAccount: () => this.accounts.hasAccount(),
+      setTrayCalendar: (calendar) => desktop.setTrayCalendar?.(calendar),
+      showOffer: (offer) => this.showOffer(offer),
+      currentOffer: () => this.currentOffer(),
+      meetingRecording: () => this.meetingRecording(),
+      icon: (source) => this.helperIcon(source),
+      openExternal: (url) => platform.shell.openExternal(url),
+      now: () => now().getTime(),
+    });
+    this.offers = new CallOffers({
+      showOffer: (offer) => this.showOffer(offer),
+      hideOffer: () => this.hideOffer(),
+      currentOffer: () => this.currentOffer(),
+      meetingRecording: () => this.meetingRecording(),
+      liveCalls: () => this.detector?.calls() ?? [],
+      appIcon: async (app) => {
+        const path = this.appPaths.get(app.key);
+        return path ? this.helperIcon({ path }) : null;
+      },
+      calendar: {
+        eventsNow: () => this.calendar.eventsNow(),
+        eventById: (id) => this.calendar.eventById(id),
+        notesStarted: (id) => this.calendar.notesStarted(id),
+        notesStartedFor: (id) => this.calendar.notesStartedFor(id),
+        snooze: (id) => this.calendar.snooze(id),
+      },
+      startMeeting: (title, event) => this.onTakeNotes(title, event),
+      stopRecording: () => this.pillAction('stop'),
+      mute: (key) => {
+        if (!this.db) return;
+        const muted = getSetting<SettingValue>(this.db, 'meetingDetectMuted', []);
+        const keys = Array.isArray(muted) ? muted.map(String) : [];
+        if (!keys.includes(key)) setSetting(this.db, 'meetingDetectMuted', [...keys, key]);
+      },
+      openExternal: (url) => platform.shell.openExternal(url),
+      openMeetingSettings: () => desktop.openSettingsWindow?.('meetings'),
       now: () => now().getTime(),
     });
   }
@@ -68,8 +122,8 @@ export class Meetings {
     void this.accounts.init(userDataDir);
   }
 
-  initMeetingCalendar(_db: Db, onStart: StartMeetingAction): void {
-    this.onCalendarStart = onStart;
+  initMeetingCalendar(db: Db, onStart: StartMeetingAction): void {
+    this.calendar.init(db, onStart);
   }
 
   /** The macOS helper's client; none on this platform or while its program is missing. */
@@ -89,7 +143,19 @@ export class Meetings {
   }
 
   meetingOnNowForNotes(): MeetingEvent | null {
-    return null;
+    return this.calendar.onNowForNotes();
+  }
+
+  /** An icon drawn by the macOS helper as a data URL; none elsewhere or when it cannot. */
+  private async helperIcon(source: { bundleId: string } | { url: string } | { path: string }): Promise<string | null> {
+    const helper = this.platform.os === 'darwin' ? this.macHelper() : null;
+    if (!helper) return null;
+    try {
+      const png = await helper.request('app.icon', { ...source, size: 26 });
+      return typeof png === 'string' && png ? `data:image/png;base64,${png}` : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The title for a note about the call in progress: the first call that started, by its app. */
@@ -135,6 +201,7 @@ export class Meetings {
       this.micWatch = null;
       this.detector?.dispose();
       this.detector = null;
+      this.hideOffer();
       return;
     }
     const watch = micWatchFor(this.platform.os, () => this.macHelper(), () => this.platform.media.micUsers());
@@ -145,25 +212,34 @@ export class Meetings {
     };
     const detector = new CallDetector(
       { selfIds: [APP_BUNDLE_ID], muted: (key) => mutedKeys().includes(key), releaseMs: 3000 },
-      // The offer card takes these once it exists; until then a live call names new meeting notes.
-      { started: () => undefined, ended: () => undefined },
+      { started: (app) => void this.offers.callStarted(app), ended: (app) => void this.offers.callEnded(app) },
     );
     this.micWatch = watch;
     this.detector = detector;
     void watch.start((processes: MicProcess[]) => {
       if (this.detector !== detector) return;
       this.logMic(processes);
+      for (const process of processes) {
+        const app = callAppFor(process);
+        if (app && process.appPath) this.appPaths.set(app.key, process.appPath);
+      }
       detector.update(processes);
     });
   }
 
   setMeetingCalendarEnabled(on: boolean): void {
     this.calendarOn = on;
-    void this.refreshMeetingCalendar();
+    void this.calendar.setEnabled(on);
   }
 
-  /** The calendar runs only on macOS with a connected account, so here it never starts. */
-  async refreshMeetingCalendar(): Promise<void> {}
+  /** Starts, stops or reloads the calendar; after every connect and disconnect too. */
+  refreshMeetingCalendar(): Promise<void> {
+    return this.calendar.refresh();
+  }
+
+  setMeetingCalendarOption(key: string, value: unknown): void {
+    this.calendar.setOption(key, value);
+  }
 
   featuresOn(): { detect: boolean; calendar: boolean } {
     return { detect: this.detectOn, calendar: this.calendarOn };
@@ -256,18 +332,8 @@ export class Meetings {
     this.windows.resizeOffer(height);
   }
 
-  /** The offer card's buttons belong to call detection and the calendar; without them a button only hides it. */
-  offerAction(_action: string): void {
-    this.hideOffer();
-  }
-
-  /** Detection and reminders hand their picks here; kept so both reach the same start path. */
-  takeNotes(title: string | null, event: MeetingEvent | null): void {
-    this.onTakeNotes(title, event);
-  }
-
-  startFromCalendar(title: string | null, event: MeetingEvent | null): void {
-    this.onCalendarStart(title, event);
+  offerAction(action: string): void {
+    this.offers.offerAction(action);
   }
 
   /** Creates the meeting note in the top-level "Meetings" folder and opens its meeting window. */
@@ -284,6 +350,8 @@ export class Meetings {
     this.micWatch = null;
     this.detector?.dispose();
     this.detector = null;
+    this.offers.dispose();
+    this.calendar.dispose();
     this.windows.dispose();
   }
 }

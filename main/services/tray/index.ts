@@ -114,7 +114,7 @@ export class Tray {
     const titleChanged = next.title !== this.calendar.title;
     const menuChanged = calendarRows(next) !== calendarRows(this.calendar);
     this.calendar = next;
-    if (titleChanged && this.tray && this.platform.os === 'darwin') this.tray.setTitle(next.title ? ` ${next.title}` : '');
+    if (titleChanged && this.tray && this.platform.os !== 'win32') this.tray.setTitle(this.shownTitle());
     if (menuChanged) this.refreshTrayMenu();
   }
 
@@ -174,8 +174,14 @@ export class Tray {
   private createTray(): void {
     if (this.tray) return;
     this.tray = this.platform.tray.create(this.image(), 'Quillmere');
-    if (this.platform.os === 'darwin' && this.calendar.title) this.tray.setTitle(` ${this.calendar.title}`);
+    if (this.platform.os !== 'win32' && this.calendar.title) this.tray.setTitle(this.shownTitle());
     if (this.db) this.tray.setMenu(this.buildTrayMenu());
+  }
+
+  /** The calendar title as the tray shows it; the menu bar wants a blank between icon and text. */
+  private shownTitle(): string {
+    if (!this.calendar.title) return '';
+    return this.platform.os === 'darwin' ? ` ${this.calendar.title}` : this.calendar.title;
   }
 
   private destroyTray(): void {
