@@ -95,7 +95,7 @@ main().catch((err) => {
 /** The AI providers from the environment: QUILLMERE_AI_SERVICE_KEY, QUILLMERE_AI_<PROVIDER>_URL. */
 function aiFromEnv(env: NodeJS.ProcessEnv) {
   const baseUrls: Record<string, string> = {};
-  for (const provider of ['anthropic', 'openai', 'xai', 'openrouter']) {
+  for (const provider of ['anthropic', 'openai', 'xai', 'openrouter', 'assemblyai', 'deepgram']) {
     const url = env[`QUILLMERE_AI_${provider.toUpperCase()}_URL`];
     if (url) baseUrls[provider] = url;
   }

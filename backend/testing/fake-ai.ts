@@ -1,5 +1,5 @@
 // A stand-in for the AI providers' APIs on loopback: both protocols, deterministic replies, and
-// scripted failures. One server answers every provider; point each base address at `url(provider)`.
+// scripted failures; and the speech services' key checks. One server answers every provider; point each base address at `url(provider)`.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,6 +16,8 @@ export interface FakeAi {
   baseUrls: Record<string, string>;
   /** Keys the fake accepts; any other key is refused with 401. */
   validKeys: Set<string>;
+  /** Accepted keys that a speech service still refuses to let start transcriptions (403). */
+  lowScopeKeys: Set<string>;
   calls: FakeAiCall[];
   /** The next answers to completions: a status to fail with, `cut` for a reply stopped at its limit, or a text. */
   script: ({ status: number } | { cut: true; text: string } | { text: string })[];
@@ -40,6 +42,7 @@ export async function startFakeAi(): Promise<FakeAi> {
   const waiting: (() => void)[] = [];
   const fake: Omit<FakeAi, 'url' | 'baseUrls' | 'close'> = {
     validKeys: new Set(),
+    lowScopeKeys: new Set(),
     calls: [],
     script: [],
     hold: false,
@@ -50,7 +53,12 @@ export async function startFakeAi(): Promise<FakeAi> {
   const server: Server = createServer(async (req, res) => {
     const [, provider, ...rest] = (req.url ?? '').split('/');
     const path = '/' + rest.join('/');
-    const key = provider === 'anthropic' ? String(req.headers['x-api-key'] ?? '') : String(req.headers.authorization ?? '').replace(/^Bearer /, '');
+    const authorization = String(req.headers.authorization ?? '');
+    const key =
+      provider === 'anthropic' ? String(req.headers['x-api-key'] ?? '')
+      : provider === 'assemblyai' ? authorization
+      : provider === 'deepgram' ? authorization.replace(/^Token /, '')
+      : authorization.replace(/^Bearer /, '');
     const body = await readBody(req);
     fake.calls.push({ provider, path, key, body });
     const send = (status: number, payload: unknown) => {
@@ -58,6 +66,12 @@ export async function startFakeAi(): Promise<FakeAi> {
       res.end(JSON.stringify(payload));
     };
     if (!fake.validKeys.has(key)) return send(401, { error: { message: 'invalid x-api-key' } });
+    // The speech services' key checks: a listing the key may read.
+    if (provider === 'assemblyai' && path.startsWith('/v2/transcript')) return send(200, { transcripts: [] });
+    if (provider === 'deepgram' && path === '/v1/projects') {
+      if (fake.lowScopeKeys.has(key)) return send(403, { err_msg: 'Insufficient permissions' });
+      return send(200, { projects: [{ project_id: 'p1', name: 'Fake project' }] });
+    }
     if (path === '/models') {
       const data =
         provider === 'anthropic'
@@ -81,7 +95,7 @@ export async function startFakeAi(): Promise<FakeAi> {
   const url = (provider: string) => `http://127.0.0.1:${port}/${provider}`;
   return Object.assign(fake, {
     url,
-    baseUrls: Object.fromEntries(['anthropic', 'openai', 'xai', 'openrouter'].map((p) => [p, url(p)])),
+    baseUrls: Object.fromEntries(['anthropic', 'openai', 'xai', 'openrouter', 'assemblyai', 'deepgram'].map((p) => [p, url(p)])),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }) as FakeAi;
 }

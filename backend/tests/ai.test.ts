@@ -25,6 +25,26 @@ describeBackend('AI functions', () => {
     fake.validKeys = new Set(['service-key-0000', 'sk-user-good-1234', 'xai-good-9876']);
     fake.calls = [];
     fake.script = [];
+    fake.lowScopeKeys = new Set();
+  });
+
+  it.each([
+    { provider: 'assemblyai', key: ' aai-good-1111 ', status: 200, error: undefined, header: 'aai-good-1111' },
+    { provider: 'deepgram', key: 'dg-good-2222', status: 200, error: undefined, header: 'dg-good-2222' },
+    { provider: 'assemblyai', key: 'aai-wrong', status: 400, error: 'AssemblyAI did not accept this key. Check that you copied all of it.' },
+    { provider: 'deepgram', key: 'dg-viewer-3333', status: 400, error: 'Deepgram accepted this key, but it may not start transcriptions. Use a key with Member permission or higher.' },
+    { provider: 'deepgram', key: '   ', status: 400, error: 'Paste your Deepgram key first.' },
+  ])('checks a $provider key with the service: $status', async ({ provider, key, status, error, header }) => {
+    fake.validKeys = new Set(['aai-good-1111', 'dg-good-2222', 'dg-viewer-3333']);
+    fake.lowScopeKeys = new Set(['dg-viewer-3333']);
+    const { client } = await b.signUpUser();
+    const checked = await call(client, 'ai-models', { provider, key });
+    expect(checked.status).toBe(status);
+    if (error) expect(checked.body).toEqual({ error, code: expect.any(String) });
+    else {
+      expect(checked.body).toEqual({ models: [] });
+      expect(fake.calls.map((c) => [c.provider, c.key])).toEqual([[provider, header]]);
+    }
   });
 
   it('checks a key, stores it encrypted, shows only its last four, and lists its models', async () => {

@@ -12,13 +12,13 @@ import {
   type AiProviderId,
   type ProviderCall,
 } from './providers';
+import { checkTranscriberKey, DEFAULT_TRANSCRIBER_URLS, isTranscriber, TRANSCRIBER_LABELS, type TranscriberId } from './transcribers';
 
 /** The longest text, in UTF-16 units, that an editor action may send. */
 export const AI_MAX_TEXT = 60_000;
 /** A longer meeting transcript keeps its beginning and end. */
 export const MAX_TRANSCRIPT = 200_000;
 export const DEFAULT_CHOICE = { provider: 'anthropic' as AiProviderId, model: 'claude-haiku-5-5' };
-const TRANSCRIBERS = new Set(['assemblyai', 'deepgram']);
 
 const SYSTEM: Record<string, string> = {
   summarise: 'Summarise the text the user gives. Answer in Markdown, briefly, in the language of the text.',
@@ -75,10 +75,7 @@ function providerFailure(err: ProviderError, label: string, ownKey: boolean): Fu
 
 export const aiModels: HostedFunction = async (req) => {
   const body = (req.body ?? {}) as { provider?: unknown; key?: unknown };
-  if (typeof body.provider === 'string' && TRANSCRIBERS.has(body.provider)) {
-    // Transcription keys list no models; they are first used when a meeting starts.
-    return { body: { models: [] } };
-  }
+  if (isTranscriber(body.provider)) return transcriberKey(req, body.provider, body.key);
   if (!isAiProvider(body.provider)) return fail(400, 'bad_request', 'Unknown AI provider');
   const provider = body.provider;
   const label = PROVIDER_LABELS[provider];
@@ -97,6 +94,29 @@ export const aiModels: HostedFunction = async (req) => {
     return providerFailure(err, label, true);
   }
 };
+
+/** A transcription key lists no models: a typed one is checked with the service before it is stored. */
+async function transcriberKey(req: FunctionRequest, id: TranscriberId, key: unknown): Promise<FunctionReply> {
+  const label = TRANSCRIBER_LABELS[id];
+  if (key === undefined) return { body: { models: [] } };
+  const typed = typeof key === 'string' ? key.trim() : '';
+  if (!typed) return fail(400, 'bad_request', `Paste your ${label} key first.`);
+  const outcome = await checkTranscriberKey(id, req.options.ai.baseUrls?.[id] ?? DEFAULT_TRANSCRIBER_URLS[id], typed);
+  switch (outcome) {
+    case 'ok':
+      return { body: { models: [] } };
+    case 'bad_key':
+      return fail(400, 'bad_key', `${label} did not accept this key. Check that you copied all of it.`);
+    case 'no_permission':
+      return fail(400, 'bad_key', `${label} accepted this key, but it may not start transcriptions. Use a key with Member permission or higher.`);
+    case 'rate_limited':
+      return fail(429, 'rate_limited', `${label} is busy, or your key has reached its limit. Try again in a moment.`);
+    case 'unreachable':
+      return fail(502, 'unreachable', `${label} could not be reached. Try again later.`);
+    default:
+      return fail(502, 'provider_error', `${label} could not check the key. Try again later.`);
+  }
+}
 
 /** The text of the note or transcript, or a failure when there is none or too much. */
 function userText(task: string, body: Record<string, unknown>): { text: string; trimmed: boolean } | FunctionReply {

@@ -142,4 +142,24 @@ describe('AiMenu', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(pending).toHaveLength(0);
   });
+
+  it('keeps the focus inside while open, and closes on Escape', async () => {
+    const pending = heldBackend();
+    const editor = bareEditor('html', '<p>Some text.</p>');
+    show(editor);
+    ask('summarise');
+    await answer(pending[0], 'Summary.');
+    const dialog = screen.getByRole('dialog');
+    const buttons = [...dialog.querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Discard', 'Copy', 'Insert at top']);
+    // Tab from the last button comes round to the first, Shift+Tab from the first to the last.
+    buttons.at(-1)!.focus();
+    fireEvent.keyDown(buttons.at(-1)!, { key: 'Tab' });
+    expect(document.activeElement).toBe(buttons[0]);
+    fireEvent.keyDown(buttons[0], { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(buttons.at(-1));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(editor.getHTML()).toBe('<p>Some text.</p>');
+  });
 });

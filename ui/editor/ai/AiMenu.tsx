@@ -1,7 +1,7 @@
 // The Ask AI button of the editor's top bar and its result dialog. It also answers the AI items of
 // the slash menu and the selection bubble, which send AI_SLASH_EVENT.
 import { useEffect, useRef, useState } from 'react';
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { Dialog, DropdownMenu } from 'radix-ui';
 import type { Editor } from '@tiptap/core';
 import { Sparkles } from 'lucide-react';
 import { AI_SLASH_EVENT, type AiTask } from '@quillmere/editor';
@@ -72,6 +72,7 @@ export function AiMenu({ editor, isHtml, disabledReason }: AiMenuProps) {
   const [source, setSource] = useState<AiSource | null>(null);
   const [copied, setCopied] = useState(false);
   const startId = useRef(0);
+  const menuOpenedAt = useRef(0);
   const usable = Boolean(editor) && !disabledReason;
 
   // The source follows the note while the dialog is open.
@@ -159,7 +160,7 @@ export function AiMenu({ editor, isHtml, disabledReason }: AiMenuProps) {
 
   return (
     <>
-      <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Root modal={false} onOpenChange={(open) => open && (menuOpenedAt.current = startId.current)}>
         <DropdownMenu.Trigger asChild>
           <button type="button" className="qm-bar-btn qm-ask-ai-btn" disabled={!usable} title={disabledReason || 'AI actions'}>
             <Sparkles size={15} aria-hidden="true" />
@@ -167,92 +168,103 @@ export function AiMenu({ editor, isHtml, disabledReason }: AiMenuProps) {
           </button>
         </DropdownMenu.Trigger>
         <DropdownMenu.Portal>
-          <DropdownMenu.Content className="qm-bar-menu" align="end" sideOffset={4}>
+          <DropdownMenu.Content
+            className="qm-bar-menu"
+            align="end"
+            sideOffset={4}
+            // A chosen action opens the dialog, which takes the focus; the menu must not take it back.
+            onCloseAutoFocus={(e) => startId.current !== menuOpenedAt.current && e.preventDefault()}
+          >
             <DropdownMenu.Item className="qm-bar-menu-item" onSelect={() => start('summarise')}>Summarise note</DropdownMenu.Item>
             <DropdownMenu.Item className="qm-bar-menu-item" onSelect={() => start('rewrite')}>Rewrite…</DropdownMenu.Item>
             <DropdownMenu.Item className="qm-bar-menu-item" onSelect={() => start('action-items')}>Pull out action items</DropdownMenu.Item>
           </DropdownMenu.Content>
         </DropdownMenu.Portal>
       </DropdownMenu.Root>
-      {task && (
-        <div className="qm-ai-dialog" role="dialog" aria-label={title ?? 'AI'} onKeyDown={(e) => e.key === 'Escape' && close()}>
-          <h2 className="qm-ai-title">
-            <Sparkles size={14} aria-hidden="true" /> {title}
-          </h2>
-          {run.state === 'ask' && (
-            <form
-              onSubmit={(e) => {
-                e.preventDefault();
-                if (how) start('rewrite', how);
-              }}
-            >
-              <label className="qm-ai-label">
-                How should it be rewritten?
-                <input autoFocus maxLength={500} placeholder="Shorter, and friendlier" value={instructions} onChange={(e) => setInstructions(e.target.value)} />
-              </label>
-              <div className="qm-ai-buttons">
-                <button type="button" onClick={close}>Cancel</button>
-                <button type="submit" disabled={!how}>Rewrite</button>
-              </div>
-            </form>
-          )}
-          {run.state === 'working' && (
-            <>
-              <AiWriting task={task} />
-              <div className="qm-ai-buttons">
-                <button type="button" onClick={close}>Cancel</button>
-              </div>
-            </>
-          )}
-          {run.state === 'failed' && (
-            <>
-              <p className="qm-ai-error">{run.message}</p>
-              <div className="qm-ai-buttons">
-                {run.message.includes('Settings → AI') && (
-                  <button
-                    type="button"
-                    onClick={() => {
-                      close();
-                      setSettingsOpen(true, 'ai');
-                    }}
-                  >
-                    Open AI settings
-                  </button>
-                )}
-                <button type="button" onClick={close}>Close</button>
-              </div>
-            </>
-          )}
-          {run.state === 'done' && (
-            <>
-              {run.markdown ? (
-                <div className="qm-ai-slip qm-ai-reply" dangerouslySetInnerHTML={{ __html: mdToHtml(run.markdown) }} />
-              ) : (
-                <p className="qm-ai-note">No action items in this note.</p>
+      {/* Modal: focus stays inside while it is open, and Escape or a press outside closes it. */}
+      <Dialog.Root open={task !== null} onOpenChange={(open) => !open && close()}>
+        <Dialog.Portal>
+          {task && (
+            <Dialog.Content className="qm-ai-dialog" aria-describedby={undefined}>
+              <Dialog.Title className="qm-ai-title">
+                <Sparkles size={14} aria-hidden="true" /> {title}
+              </Dialog.Title>
+              {run.state === 'ask' && (
+                <form
+                  onSubmit={(e) => {
+                    e.preventDefault();
+                    if (how) start('rewrite', how);
+                  }}
+                >
+                  <label className="qm-ai-label">
+                    How should it be rewritten?
+                    <input autoFocus maxLength={500} placeholder="Shorter, and friendlier" value={instructions} onChange={(e) => setInstructions(e.target.value)} />
+                  </label>
+                  <div className="qm-ai-buttons">
+                    <button type="button" onClick={close}>Cancel</button>
+                    <button type="submit" disabled={!how}>Rewrite</button>
+                  </div>
+                </form>
               )}
-              {run.truncated && <p className="qm-ai-note">The reply was cut short. Try it on a smaller selection.</p>}
-              {source?.gone && <p className="qm-ai-note">The text this was written from is gone from the note. Copy the reply, or insert it elsewhere.</p>}
-              {run.provider && <p className="qm-ai-via">via {run.provider} · {run.model}</p>}
-              <div className="qm-ai-buttons">
-                <button type="button" onClick={close}>Discard</button>
-                {run.markdown && <button type="button" onClick={copy}>{copied ? 'Copied' : 'Copy'}</button>}
-                {task === 'summarise' && (
-                  <button type="button" onClick={() => apply('top')}>
-                    {section !== undefined ? 'Insert at top of section' : source?.selection ? 'Insert above' : 'Insert at top'}
-                  </button>
-                )}
-                {task === 'rewrite' && source && (
-                  <>
-                    <button type="button" disabled={!canApply(source, 'below')} onClick={() => apply('below')}>Insert below</button>
-                    <button type="button" disabled={!canApply(source, 'replace')} onClick={() => apply('replace')}>Replace</button>
-                  </>
-                )}
-                {task === 'action-items' && run.markdown && <button type="button" onClick={() => apply('end')}>Add to note</button>}
-              </div>
-            </>
+              {run.state === 'working' && (
+                <>
+                  <AiWriting task={task} />
+                  <div className="qm-ai-buttons">
+                    <button type="button" onClick={close}>Cancel</button>
+                  </div>
+                </>
+              )}
+              {run.state === 'failed' && (
+                <>
+                  <p className="qm-ai-error">{run.message}</p>
+                  <div className="qm-ai-buttons">
+                    {run.message.includes('Settings → AI') && (
+                      <button
+                        type="button"
+                        onClick={() => {
+                          close();
+                          setSettingsOpen(true, 'ai');
+                        }}
+                      >
+                        Open AI settings
+                      </button>
+                    )}
+                    <button type="button" onClick={close}>Close</button>
+                  </div>
+                </>
+              )}
+              {run.state === 'done' && (
+                <>
+                  {run.markdown ? (
+                    <div className="qm-ai-slip qm-ai-reply" dangerouslySetInnerHTML={{ __html: mdToHtml(run.markdown) }} />
+                  ) : (
+                    <p className="qm-ai-note">No action items in this note.</p>
+                  )}
+                  {run.truncated && <p className="qm-ai-note">The reply was cut short. Try it on a smaller selection.</p>}
+                  {source?.gone && <p className="qm-ai-note">The text this was written from is gone from the note. Copy the reply, or insert it elsewhere.</p>}
+                  {run.provider && <p className="qm-ai-via">via {run.provider} · {run.model}</p>}
+                  <div className="qm-ai-buttons">
+                    <button type="button" onClick={close}>Discard</button>
+                    {run.markdown && <button type="button" onClick={copy}>{copied ? 'Copied' : 'Copy'}</button>}
+                    {task === 'summarise' && (
+                      <button type="button" onClick={() => apply('top')}>
+                        {section !== undefined ? 'Insert at top of section' : source?.selection ? 'Insert above' : 'Insert at top'}
+                      </button>
+                    )}
+                    {task === 'rewrite' && source && (
+                      <>
+                        <button type="button" disabled={!canApply(source, 'below')} onClick={() => apply('below')}>Insert below</button>
+                        <button type="button" disabled={!canApply(source, 'replace')} onClick={() => apply('replace')}>Replace</button>
+                      </>
+                    )}
+                    {task === 'action-items' && run.markdown && <button type="button" onClick={() => apply('end')}>Add to note</button>}
+                  </div>
+                </>
+              )}
+            </Dialog.Content>
           )}
-        </div>
-      )}
+        </Dialog.Portal>
+      </Dialog.Root>
     </>
   );
 }
