@@ -1,7 +1,7 @@
 // Meeting notes from the tray, in the real windows: "Take Notes Now" opens a new note of the
 // top-level Meetings folder in a meeting window; while that window records, the pill floats when
-// another window is in front, and closing the meeting window asks its page first. The page's part
-// (status reports, the answer to the question) is played here through the page's own bridge.
+// another window is in front, and closing the meeting window asks its page first. The recording
+// itself (status reports, the approval after the save) is played through the page's own bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Folder, NoteListItem } from '@quillmere/core';
 import type { Page } from 'playwright-core';
@@ -44,7 +44,9 @@ describe('a meeting note from the tray', () => {
     );
     expect(notes.map((n) => [n.id, n.folder_id, n.title.startsWith('Meeting ')])).toEqual([[noteId, meetingsFolder.id, true]]);
 
-    await meeting.waitForFunction(() => typeof (window as any).ravelpad?.invoke === 'function');
+    // The page asks for the recording consent first; while it waits, its recording part is
+    // played here through its own bridge.
+    await meeting.getByText('Before you record').waitFor();
     await meeting.evaluate(() => {
       const seen: string[] = [];
       (window as any).meetingActions = seen;
@@ -58,16 +60,22 @@ describe('a meeting note from the tray', () => {
     await core.page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await meeting.evaluate(() => window.dispatchEvent(new Event('blur')));
     const pill = await core.waitForPage('pill=1');
-    expect(new URL(pill.url()).searchParams.get('pill')).toBe('1');
+    // It heard the recording's status, and its stop button asks the meeting window to stop.
+    await pill.locator('.qm-pill-time').filter({ hasText: /\d:\d\d/ }).waitFor();
+    await pill.getByRole('button', { name: 'Stop recording' }).click();
+    await waitFor(() => meeting.evaluate(() => (window as any).meetingActions as string[]), (a) => a.length > 0, 'the stop to reach the page');
+    expect(await meeting.evaluate(() => (window as any).meetingActions.splice(0))).toEqual(['meeting-stop']);
 
     // The user closes the window: it stays, and its page is asked. The unload question is the
     // core's to answer; this connection leaves it alone (unanswered, it would accept it itself).
     meeting.on('dialog', () => {});
-    await meeting.mouse.click(5, 5);
+    // Chromium asks before unloading only a page the user has touched.
+    await meeting.getByText('Before you record').click();
     await meeting.close({ runBeforeUnload: true });
     await waitFor(() => meeting.evaluate(() => (window as any).meetingActions as string[]), (a) => a.length > 0, 'the question to the page');
     expect(meeting.isClosed()).toBe(false);
     expect(await meeting.evaluate(() => (window as any).meetingActions)).toEqual(['meeting-confirm-close']);
+    await meeting.getByText('A meeting is still recording').waitFor();
 
     // The page stops, saves and approves: now the window goes.
     await ask(meeting, 'meeting:stopChosen');
