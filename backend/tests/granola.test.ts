@@ -49,7 +49,8 @@ describeBackend('Granola import', () => {
     const { user } = await connect('grn_sealed_secret_0001');
     expect((await user.client.from('user_integrations').select('key_cipher')).error).not.toBeNull();
     expect((await user.client.from('user_integrations').select('key_hash')).error).not.toBeNull();
-    expect(JSON.stringify(await integration(user))).not.toContain('sealed');
+    const all = await user.client.from('user_integrations').select('*');
+    expect(JSON.stringify(all.data ?? [])).not.toMatch(/key_cipher|sealed|\\x/);
     const stored = await b.admin.query("SELECT key_cipher::text AS c, key_hash FROM user_integrations WHERE user_id = $1", [user.userId]);
     expect(stored.rows[0].key_hash).toBeNull();
     expect(stored.rows[0].c).not.toContain('sealed');
@@ -131,5 +132,21 @@ describeBackend('Granola import', () => {
 
     await user.client.rpc('granola_disconnect');
     expect((await b.admin.query('SELECT 1 FROM user_integrations WHERE user_id = $1', [user.userId])).rowCount).toBe(0);
+  });
+
+  it('falls back to the existing top-level Meetings folder when the chosen folder was deleted', async () => {
+    const { user } = await connect('grn_fallback_0006');
+    const now = '2026-03-01T09:00:00.000Z';
+    await user.client.from('folders').upsert([
+      { id: 'gone', name: 'Old calls', updated_at: now },
+      { id: 'meet', name: 'Meetings', updated_at: now },
+    ]);
+    await user.client.rpc('granola_set_target', { p_folder_id: 'gone', p_new_folder_name: null, p_tag: 'granola' });
+    await user.client.from('folders').update({ deleted_at: now, revision: 2 }).eq('id', 'gone');
+    fake.addNote({ id: 'a', title: 'Call a' });
+
+    expect((await b.backend.runImports())[0]).toMatchObject({ status: 'done', imported: 1 });
+    expect((await library(user)).map((n) => [n.title, n.folder])).toEqual([['Call a', 'Meetings']]);
+    expect((await user.client.from('folders').select('id').eq('name', 'Meetings')).data).toEqual([{ id: 'meet' }]);
   });
 });
