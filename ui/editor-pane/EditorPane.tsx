@@ -31,6 +31,7 @@ import { StartScreen } from './StartScreen';
 import { TitleField } from './TitleField';
 import { TopBar } from './TopBar';
 import { AiMenu } from '../editor/ai/AiMenu';
+import { MeetingDock } from '../meeting/dock/MeetingDock';
 import { visibleText, wordCount } from './words';
 import './editor-pane.css';
 
@@ -232,6 +233,7 @@ function OpenNotePane({ note }: { note: Note }) {
           />
         )}
       </div>
+      <MeetingDock noteId={note.id} />
       {bar('bottom')}
       <footer className="qm-ep-footer">
         <span className="qm-ep-counts">
