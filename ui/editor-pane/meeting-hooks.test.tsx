@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toMarkdown, type Note, type TranscriptLine } from '@quillmere/core';
 import { useClientForTests } from '../cloud/ai';
@@ -45,7 +45,8 @@ describe('a meeting note in the editor pane', () => {
     const editor = shownEditor();
     expect(draftSlip(editor.state.doc)).toBe(0);
     expect(useMeeting.getState()).toMatchObject({ notesDraft: true, notesSaved: false, notesPhase: 'done' });
-    fireEvent.click(screen.getByRole('button', { name: 'Save to note' }));
+    const dock = within(document.querySelector<HTMLElement>('.qm-dock')!);
+    fireEvent.click(dock.getByRole('button', { name: 'Save to note' }));
     await settle();
     expect(savedSlip(editor.state.doc)).toBe(0);
     expect(editor.state.doc.child(0).attrs.written).toMatch(/^\d{4}-\d{2}-\d{2}$/);
