@@ -203,6 +203,38 @@ describe('windows', { timeout: 20_000 }, () => {
     expect(allClosed).toHaveBeenCalledTimes(2);
   });
 
+  it('a close listener holds the close button, window.close() and close(), but not destroy()', async () => {
+    const { window: win, page } = await openWindow();
+    let hold = true;
+    const asked = vi.fn();
+    const off = win.onClose((event) => {
+      asked();
+      if (hold) event.preventDefault();
+    });
+    // Unload questions are the core's to answer; this connection leaves them alone.
+    page.on('dialog', () => {});
+    await page.locator('body').click();
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked.mock.calls.length).toBe(1);
+    await page.evaluate(() => window.close());
+    await expect.poll(() => asked.mock.calls.length).toBe(2);
+    win.close();
+    expect(asked).toHaveBeenCalledTimes(3);
+    expect(page.isClosed()).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+
+    // Let go: the close button closes the window again.
+    hold = false;
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => win.isDestroyed()).toBe(true);
+    off();
+
+    const { window: other } = await openWindow();
+    other.onClose((event) => event.preventDefault());
+    other.destroy();
+    expect(other.isDestroyed()).toBe(true);
+  });
+
   it('a window created hidden is nowhere until shown, and alone does not keep the app open', async () => {
     for (const w of platform.windows.all()) w.destroy();
     const allClosed = vi.fn();
