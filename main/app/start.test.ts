@@ -278,6 +278,23 @@ describe('meeting notes started by the core', () => {
     expect(note).toMatchObject({ title: expect.stringMatching(/^Meeting /), format: 'markdown', name: 'Meetings', parent_id: null });
     expect(platform.created.at(-1)!.page?.query).toEqual({ note: (note as { id: string }).id, meeting: '1' });
   });
+
+  it('the meeting shortcut starts one too, and its window is guarded while it records', async () => {
+    const { platform, core, main } = await start();
+    await platform.request(main, 'meeting:menus', true);
+    await vi.waitFor(() => expect(platform.shortcuts.has('Ctrl+Alt+Shift+M')).toBe(true));
+    platform.pressShortcut('Ctrl+Alt+Shift+M');
+    await vi.waitFor(() => expect(main.sentOn('notes:changed')).toHaveLength(1));
+    const meeting = platform.created.at(-1)!;
+    expect(meeting.page?.query).toMatchObject({ meeting: '1' });
+    await platform.request(meeting, 'meeting:status', { phase: 'recording', startedAt: 1 });
+    meeting.close();
+    expect(meeting.isDestroyed()).toBe(false);
+    expect(meeting.sentOn('menu:action')).toEqual(['meeting-confirm-close']);
+    await platform.request(meeting, 'meeting:closeApproved', false);
+    expect(meeting.isDestroyed()).toBe(true);
+    expect(core.services.meetings.meetingRecording()).toBe(false);
+  });
 });
 
 describe('uncaught errors', () => {
