@@ -14,6 +14,8 @@ export interface FakeSpeechConnection {
   protocols: string[];
   /** Byte length of every binary frame, in arrival order. */
   frames: number[];
+  /** The loudest 16-bit sample of every frame (little-endian PCM), in arrival order. */
+  peaks: number[];
   /** The text messages the client sent. */
   texts: string[];
   socket: WebSocket;
@@ -103,6 +105,7 @@ export async function startFakeSpeech(): Promise<FakeSpeech> {
       query: url.searchParams,
       protocols: offered,
       frames: [],
+      peaks: [],
       texts: [],
       socket,
       send: (message) => socket.send(JSON.stringify(message)),
@@ -122,7 +125,11 @@ export async function startFakeSpeech(): Promise<FakeSpeech> {
     }
     socket.on('message', (data, binary) => {
       if (binary) {
-        connection.frames.push((data as Buffer).length);
+        const bytes = data as Buffer;
+        connection.frames.push(bytes.length);
+        let peak = 0;
+        for (let i = 0; i + 1 < bytes.length; i += 2) peak = Math.max(peak, Math.abs(bytes.readInt16LE(i)));
+        connection.peaks.push(peak);
         fake.onFrame?.(connection, connection.frames.length);
         return;
       }

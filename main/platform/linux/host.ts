@@ -46,6 +46,11 @@ export interface HostOptions {
   headless: boolean;
   /** When set, the browser's DevTools address is written here once a page can use the bridge. */
   devtoolsFile?: string;
+  /**
+   * A WAV file the browser plays as its only microphone, instead of the real capture devices
+   * (tests of the meeting recording).
+   */
+  fakeAudioFile?: string;
   /** Answers a page's own alert or confirm; true accepts it. */
   pageDialog?(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
 }
@@ -131,6 +136,9 @@ export class WindowHost {
       // Without the sandbox (as root) the browser shows a warning bar about it in every window.
       if (!SANDBOX) args.push('--test-type');
     }
+    if (this.options.fakeAudioFile) {
+      args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${this.options.fakeAudioFile}`);
+    }
     if (devtoolsFile) {
       // A port file left by an earlier run would name a dead endpoint.
       rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
@@ -164,6 +172,9 @@ export class WindowHost {
     await context.addInitScript({ path: this.options.bridgeScript });
     // Loopback access for the bridge socket, granted to the app origin alone.
     await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+    // The meeting window records the microphone as a desktop app does: the system's own
+    // permission decides (media:micStatus), not a prompt of the browser. App origin only.
+    await context.grantPermissions(['microphone'], { origin: APP_ORIGIN });
     // The pages' own Paste item (their context menus and menu bar) reads the clipboard; app origin only.
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
 

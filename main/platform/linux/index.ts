@@ -91,6 +91,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     bridgeScript: join(distDir, 'bridge', 'page.js'),
     headless,
     devtoolsFile: env.QUILLMERE_DEVTOOLS_FILE || undefined,
+    fakeAudioFile: env.QUILLMERE_FAKE_AUDIO || undefined,
   });
   const keyring = new KeyringStorage();
   const trayIcons = new StatusNotifierTray(env);

@@ -1,7 +1,9 @@
 // Capture of a recording's two sources in the page: the microphone (`me`) and the computer's sound
-// output (`them`). The core grants a window's screen-capture request with the system's sound output
-// as audio; on Linux that is the sound server's monitor source where one exists, and a machine
-// without one gives no audio track, so the recording goes on with the microphone alone.
+// output (`them`). Where the core grants a window's screen capture with the system's sound output
+// as its audio (macOS, Windows), `them` is that audio. Chromium on Linux gives a screen capture no
+// system audio; there the sound server (PulseAudio, or PipeWire's PulseAudio service) offers each
+// output's "Monitor of …" source as one more audio input, and `them` is the first of those. A
+// machine without one records the microphone alone.
 import type { TranscriptSource } from '@quillmere/core';
 import { SAMPLE_RATE } from './pcm';
 
@@ -27,12 +29,32 @@ export interface OpenSource {
   close(): void;
 }
 
+let workletCode: Promise<string> | null = null;
+
+/**
+ * The worklet as a script address the audio thread can load. The window host answers the page's
+ * own requests but not a worklet's, so the page reads the script and hands it over as a blob.
+ */
+async function workletModule(): Promise<string> {
+  workletCode ??= fetch(workletUrl).then((r) => {
+    if (!r.ok) throw new Error(`The audio worklet could not be loaded (${r.status})`);
+    return r.text();
+  });
+  workletCode.catch(() => (workletCode = null));
+  return URL.createObjectURL(new Blob([await workletCode], { type: 'text/javascript' }));
+}
+
 export async function open(source: TranscriptSource, stream: MediaStream, on: CaptureEvents): Promise<OpenSource> {
   const context = new AudioContext({ sampleRate: SAMPLE_RATE });
   let closed = false;
   let silentSince: number | null = Date.now();
   try {
-    await context.audioWorklet.addModule(workletUrl);
+    const module = await workletModule();
+    try {
+      await context.audioWorklet.addModule(module);
+    } finally {
+      URL.revokeObjectURL(module);
+    }
     const input = context.createMediaStreamSource(stream);
     const node = new AudioWorkletNode(context, 'pcm-16k', {
       numberOfInputs: 1,
@@ -70,13 +92,40 @@ export async function open(source: TranscriptSource, stream: MediaStream, on: Ca
   }
 }
 
+const noAudio = () => Object.assign(new Error('No meeting audio to capture'), { name: 'NoAudioTrack' });
+
+/** The system's sound output through the screen capture the core grants. */
+async function sharedAudio(): Promise<MediaStream> {
+  const shared = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
+  for (const track of shared.getVideoTracks()) track.stop();
+  const audio = shared.getAudioTracks();
+  if (!audio.length) throw noAudio();
+  return new MediaStream(audio);
+}
+
+/** The sound server's monitor of the output; the labels are readable once the microphone is open. */
+async function monitorAudio(): Promise<MediaStream> {
+  const devices = await navigator.mediaDevices.enumerateDevices();
+  const monitor = devices.find((d) => d.kind === 'audioinput' && /^monitor of /i.test(d.label));
+  if (!monitor) throw noAudio();
+  return navigator.mediaDevices.getUserMedia({
+    // Processing meant for a voice would cut the other side's voices down.
+    audio: { deviceId: { exact: monitor.deviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1 },
+    video: false,
+  });
+}
+
+const isLinux = () => typeof navigator !== 'undefined' && /Linux/.test(navigator.userAgent) && !/Android|CrOS/.test(navigator.userAgent);
+
 async function openThem(on: CaptureEvents): Promise<OpenSource | null> {
   try {
-    const shared = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
-    for (const track of shared.getVideoTracks()) track.stop();
-    const audio = shared.getAudioTracks();
-    if (!audio.length) throw Object.assign(new Error('The screen capture has no audio'), { name: 'NoAudioTrack' });
-    return await open('them', new MediaStream(audio), on);
+    const stream = await (isLinux() ? monitorAudio() : sharedAudio());
+    try {
+      return await open('them', stream, on);
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
   } catch (error) {
     console.warn('[meeting] meeting audio unavailable', (error as Error)?.name ?? String(error));
     return null;
