@@ -1,6 +1,5 @@
 import { writeFile } from 'node:fs/promises';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
-import { argBytes, argOptionalString, argString } from '@quillmere/core';
 import { readEmailHtml } from './email';
 import { publicGet } from './public-http';
 import { imageBytes, imgFilename, isClipboardImage } from './images';
@@ -18,36 +17,26 @@ function coverExtension(type: string): string {
 export function attachmentHandlers(ctx: HandlerContext): HandlerMap {
   const { db, platform, attachmentsDir: dir } = ctx;
   return {
-    'attachments:save': ([noteId, filename, mime, bytes]) =>
-      saveAttachment(
-        db,
-        dir,
-        argString(noteId, 'noteId'),
-        argString(filename, 'filename'),
-        argString(mime, 'mime'),
-        argBytes(bytes, 'bytes'),
-        ctx.now(),
-      ),
+    'attachments:save': ([noteId, filename, mime, bytes]) => saveAttachment(db, dir, noteId, filename, mime, bytes, ctx.now()),
     // A cover address comes from a note (an import, a clip, another device): only https to a
     // public host, and only an image, is stored.
     'attachments:fromUrl': async ([noteId, url]) => {
-      const note = argString(noteId, 'noteId');
-      const { buf, type } = await publicGet(argString(url, 'url'), { schemes: ['https:'], typePrefix: 'image/' });
+      const { buf, type } = await publicGet(url, { schemes: ['https:'], typePrefix: 'image/' });
       const mime = type.split(';')[0].trim() || 'image/jpeg';
-      return saveAttachment(db, dir, note, `cover.${coverExtension(type)}`, mime, buf, ctx.now());
+      return saveAttachment(db, dir, noteId, `cover.${coverExtension(type)}`, mime, buf, ctx.now());
     },
-    'attachments:open': ([url]) => revealOrOpen(platform, db, dir, argString(url, 'url'), 'open'),
-    'attachments:reveal': ([url]) => revealOrOpen(platform, db, dir, argString(url, 'url'), 'reveal'),
-    'attachments:readEmailHtml': ([id]) => readEmailHtml(db, dir, argString(id, 'id')),
+    'attachments:open': ([url]) => revealOrOpen(platform, db, dir, url, 'open'),
+    'attachments:reveal': ([url]) => revealOrOpen(platform, db, dir, url, 'reveal'),
+    'attachments:readEmailHtml': ([id]) => readEmailHtml(db, dir, id),
     'attachments:copyImage': async ([reference]) => {
-      const image = await imageBytes(db, dir, argString(reference, 'reference'));
+      const image = await imageBytes(db, dir, reference);
       if (!image || !isClipboardImage(image.buf)) return false;
       return platform.clipboard.writeImage(image.buf);
     },
     'attachments:saveImage': async ([reference, name]) => {
-      const image = await imageBytes(db, dir, argString(reference, 'reference'));
+      const image = await imageBytes(db, dir, reference);
       if (!image) return false;
-      const path = await platform.dialog.save({ defaultPath: imgFilename(argOptionalString(name, 'name'), image.mime) });
+      const path = await platform.dialog.save({ defaultPath: imgFilename(name ?? undefined, image.mime) });
       if (!path) return false;
       await writeFile(path, image.buf);
       return true;

@@ -1,19 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { Folder } from '@quillmere/core';
+import type { Folder, FolderPatch, NewFolderInput } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { definedFields } from './patch';
 
 export const INBOX_ID = 'inbox';
 
-export interface NewFolderInput {
-  name: string;
-  parent_id?: string | null;
-  icon?: string | null;
-  color?: string | null;
-}
-
-/** The fields a folder update writes; anything else in a patch is ignored. */
-export type FolderPatch = Partial<Pick<Folder, 'name' | 'parent_id' | 'position' | 'icon' | 'color'>>;
+export type { FolderPatch, NewFolderInput };
 
 export function getFolder(db: Db, id: string): Folder {
   const folder = db.prepare('SELECT * FROM folders WHERE id = ?').get(id) as Folder | undefined;

@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { Tag } from '@quillmere/core';
+import type { Tag, TagPatch } from '@quillmere/core';
 import { cachedStatement } from '../db/statements';
 import type { Db } from '../ipc/context';
 import { definedFields } from './patch';
 
-/** The fields a tag update writes. */
-export type TagPatch = Partial<Pick<Tag, 'name' | 'icon' | 'color'>>;
+export type { TagPatch };
 
 function getTag(db: Db, id: string): Tag {
   const tag = db.prepare('SELECT * FROM tags WHERE id = ?').get(id) as Tag | undefined;

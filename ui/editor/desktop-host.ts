@@ -1,4 +1,4 @@
-import { attachmentDisplayUrl, type AttachmentRef, type NoteHeading, type NoteListItem } from '@quillmere/core';
+import { attachmentDisplayUrl, type NoteListItem } from '@quillmere/core';
 import type { EditorHost, ImageActions, NoteRef } from '@quillmere/editor';
 import type { Bridge } from '../bridge';
 import type { AppStore } from '../store';
@@ -33,7 +33,7 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
   };
   return {
     async saveAttachment(noteId, file) {
-      return (await bridge.invoke('attachments:save', noteId, file.name, file.type, file.bytes)) as AttachmentRef;
+      return await bridge.invoke('attachments:save', noteId, file.name, file.type, file.bytes);
     },
     openAttachment(url) {
       bridge.invoke('attachments:open', url).catch(logFailure('opening an attachment'));
@@ -59,7 +59,7 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
     },
     async resolveEmailHtml(src) {
       const id = src.replace(MAIL_SOURCE_PREFIX, '');
-      return (await bridge.invoke('attachments:readEmailHtml', id)) as string | null;
+      return await bridge.invoke('attachments:readEmailHtml', id);
     },
     onAttachmentsChanged(callback) {
       return bridge.on('notes:changed', () => callback());
@@ -71,12 +71,12 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
       return refs(await bridge.invoke('notes:list', { view: 'all' }));
     },
     async createNote(title) {
-      const created = (await bridge.invoke('notes:create', { title })) as { id: string };
+      const created = await bridge.invoke('notes:create', { title });
       await store.getState().refreshNotes();
       return { id: created.id };
     },
     async fetchHeadings() {
-      return ((await bridge.invoke('notes:headings')) as NoteHeading[] | null) ?? [];
+      return (await bridge.invoke('notes:headings')) ?? [];
     },
     getTags: () => store.getState().tags,
     selectNote: (id) => store.getState().selectNote(id),

@@ -34,7 +34,7 @@ export function SearchPalette() {
   const handOver = useRef<ReturnType<typeof createSearchHandOver> | null>(null);
   if (!handOver.current) {
     handOver.current = createSearchHandOver({
-      search: (text) => bridge.invoke('notes:search', text) as Promise<SearchResult[]>,
+      search: (text) => bridge.invoke('notes:search', text),
       onHits: (rows) => setHits(rows as SearchResult[]),
     });
   }

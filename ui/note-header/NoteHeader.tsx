@@ -4,7 +4,7 @@ import { requestErrorText } from '../errors';
 import { useEffect, useRef, useState, type ChangeEvent, type PointerEvent } from 'react';
 import { DropdownMenu, Popover } from 'radix-ui';
 import { ImagePlus, Smile } from 'lucide-react';
-import { attachmentDisplayUrl, type AttachmentRef, type Note } from '@quillmere/core';
+import { attachmentDisplayUrl, type Note } from '@quillmere/core';
 import { Icon } from '../icons';
 import { isEmojiChar } from '../icons/picker';
 import { useApp, useBridge } from '../store';
@@ -59,7 +59,7 @@ function HeaderOf({ note }: { note: Note }) {
     if (!remoteCover || loadingCover) return;
     setLoadingCover(true);
     setCoverProblem(null);
-    (bridge.invoke('attachments:fromUrl', note.id, remoteCover) as Promise<AttachmentRef>)
+    bridge.invoke('attachments:fromUrl', note.id, remoteCover)
       .then((ref) => save({ cover: ref.url }))
       .catch((error: unknown) => setCoverProblem(coverFailure(error)))
       .finally(() => setLoadingCover(false));
@@ -71,7 +71,7 @@ function HeaderOf({ note }: { note: Note }) {
     try {
       if (!chosen) return;
       const bytes = new Uint8Array(await chosen.arrayBuffer());
-      const ref = (await bridge.invoke('attachments:save', note.id, chosen.name, chosen.type, bytes)) as AttachmentRef;
+      const ref = await bridge.invoke('attachments:save', note.id, chosen.name, chosen.type, bytes);
       await save({ cover: ref.url, cover_pos: null });
     } catch (error) {
       console.error('[ravelpad] storing the cover failed:', error);

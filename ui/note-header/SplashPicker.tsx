@@ -93,10 +93,10 @@ export function SplashPicker({ noteId, onClose }: SplashPickerProps) {
 
   async function storedCover(candidate: CoverCandidate): Promise<AttachmentRef> {
     try {
-      return (await bridge.invoke('attachments:fromUrl', noteId, fullCoverAddress(candidate))) as AttachmentRef;
+      return await bridge.invoke('attachments:fromUrl', noteId, fullCoverAddress(candidate));
     } catch (error) {
       console.error('[ravelpad] cover download failed, keeping the thumbnail:', error);
-      return (await bridge.invoke('attachments:save', noteId, 'cover.jpg', 'image/jpeg', dataUrlBytes(candidate.dataUrl))) as AttachmentRef;
+      return await bridge.invoke('attachments:save', noteId, 'cover.jpg', 'image/jpeg', dataUrlBytes(candidate.dataUrl));
     }
   }
 

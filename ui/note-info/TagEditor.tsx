@@ -1,7 +1,7 @@
 // The row of the open note's manual tags under its title: folded to a count, unfolded to chips.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ChevronDown, X } from 'lucide-react';
-import { parseInlineTags, type Note, type NoteListItem } from '@quillmere/core';
+import { parseInlineTags, type Note } from '@quillmere/core';
 import { Icon } from '../icons';
 import { useApp, useBridge } from '../store';
 import './note-info.css';
@@ -42,7 +42,7 @@ function TagsOf({ note }: { note: Note }) {
 
   useEffect(() => {
     const asked = ++generation.current;
-    (bridge.invoke('notes:list', { view, noteId: note.id }) as Promise<NoteListItem[]>).then(
+    bridge.invoke('notes:list', { view, noteId: note.id }).then(
       (rows) => {
         if (generation.current !== asked) return;
         const row = rows.find((item) => item.id === note.id);

@@ -19,7 +19,7 @@ export function VersionsSection() {
   useEffect(() => {
     if (!noteId) return;
     let current = true;
-    (bridge.invoke('versions:list', noteId) as Promise<NoteVersionItem[]>).then(
+    bridge.invoke('versions:list', noteId).then(
       (list) => {
         if (current) setVersions(list ?? []);
       },

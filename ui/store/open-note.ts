@@ -167,7 +167,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
           base = newer;
           continue;
         }
-        const copy = (await bridge.invoke('notes:create', { title: conflictCopyTitle(next.title), folder_id: next.folder_id })) as Note;
+        const copy = await bridge.invoke('notes:create', { title: conflictCopyTitle(next.title), folder_id: next.folder_id });
         await bridge.invoke('notes:lock', copy.id, await lockSession.reseal(id, payloadOf(next)));
         get().setToast(`This note was changed in another window. Your version is kept, locked, as “${copy.title}”.`);
         return { stored: fresh, next: newer };

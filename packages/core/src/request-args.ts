@@ -1,7 +1,16 @@
 // Readers of the record arguments that requests carry: each field is checked for its type, and a
 // field a request may not write is dropped.
-import { ArgumentError, argBoolean, argNumber, argOneOf, argOptionalRecord, argOptionalString, argRecord, argString } from './args';
-import { NOTE_FORMATS, type ListNotesArgs, type NewNoteInput, type NoteBody, type NotePatch } from './types';
+import { ArgumentError, argArray, argBoolean, argNumber, argOneOf, argOptionalRecord, argOptionalString, argRecord, argString } from './args';
+import {
+  NOTE_FORMATS,
+  type FolderPatch,
+  type ListNotesArgs,
+  type NewFolderInput,
+  type NewNoteInput,
+  type NoteBody,
+  type NotePatch,
+  type TagPatch,
+} from './types';
 
 const PATCH_TEXT_FIELDS = ['title', 'body_md'] as const;
 const PATCH_NULLABLE_TEXT_FIELDS = ['body_html', 'folder_id', 'icon', 'cover', 'cover_pos', 'layout', 'locked_body'] as const;
@@ -74,4 +83,45 @@ export function readListArgs(value: unknown): ListNotesArgs {
     limit: args.limit == null ? undefined : pageCount(args.limit, 'limit'),
     offset: args.offset == null ? undefined : pageCount(args.offset, 'offset'),
   };
+}
+
+/** Absent stays absent (the field is left alone); null is a value that clears the field. */
+function clearableText(value: unknown, name: string): string | null | undefined {
+  if (value === undefined) return undefined;
+  return nullableText(value, name);
+}
+
+export function readNewFolder(value: unknown): NewFolderInput {
+  const fields = argRecord(value, 'folder');
+  return {
+    name: argString(fields.name, 'name'),
+    parent_id: clearableText(fields.parent_id, 'parent_id'),
+    icon: clearableText(fields.icon, 'icon'),
+    color: clearableText(fields.color, 'color'),
+  };
+}
+
+export function readFolderPatch(value: unknown): FolderPatch {
+  const patch = argRecord(value, 'patch');
+  return {
+    name: patch.name === undefined ? undefined : argString(patch.name, 'name'),
+    parent_id: clearableText(patch.parent_id, 'parent_id'),
+    position: patch.position === undefined ? undefined : argNumber(patch.position, 'position'),
+    icon: clearableText(patch.icon, 'icon'),
+    color: clearableText(patch.color, 'color'),
+  };
+}
+
+export function readTagPatch(value: unknown): TagPatch {
+  const patch = argRecord(value, 'patch');
+  return {
+    name: patch.name === undefined ? undefined : argString(patch.name, 'name'),
+    icon: clearableText(patch.icon, 'icon'),
+    color: clearableText(patch.color, 'color'),
+  };
+}
+
+/** A list of tag names, each one text. */
+export function readTagNames(value: unknown): string[] {
+  return argArray(value, 'names').map((name, i) => argString(name, `names[${i}]`));
 }

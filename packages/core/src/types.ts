@@ -151,6 +151,19 @@ export type NotePatch = Partial<Omit<Note, 'id' | 'created_at' | 'owner_id' | 'r
 /** The body of a note as a window opens or unlocks it. */
 export type NoteBody = Pick<Note, 'body_md' | 'body_html' | 'format'>;
 
+export interface NewFolderInput {
+  name: string;
+  parent_id?: string | null;
+  icon?: string | null;
+  color?: string | null;
+}
+
+/** The fields a folder update writes; anything else in a patch is ignored. */
+export type FolderPatch = Partial<Pick<Folder, 'name' | 'parent_id' | 'position' | 'icon' | 'color'>>;
+
+/** The fields a tag update writes. */
+export type TagPatch = Partial<Pick<Tag, 'name' | 'icon' | 'color'>>;
+
 export interface NewNoteInput {
   title?: string;
   body_md?: string;

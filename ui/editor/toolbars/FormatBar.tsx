@@ -3,7 +3,6 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Editor } from '@tiptap/core';
 import { ContextMenu, DropdownMenu } from 'radix-ui';
 import { ChevronDown, EllipsisVertical, Heading, Image, Link, List, Table, Type } from 'lucide-react';
-import type { AttachmentRef } from '@quillmere/core';
 import { useApp, useAppStore, useBridge } from '../../store';
 import {
   ALIGN_BUTTONS,
@@ -111,7 +110,7 @@ function ImageButton({ editor, noteId }: { editor: Editor; noteId: string }) {
     try {
       if (!file) return;
       const bytes = new Uint8Array(await file.arrayBuffer());
-      const saved = (await bridge.invoke('attachments:save', noteId, file.name, file.type, bytes)) as AttachmentRef;
+      const saved = await bridge.invoke('attachments:save', noteId, file.name, file.type, bytes);
       if (!editor.isDestroyed) editor.chain().focus().setImage({ src: saved.url }).run();
     } catch (error) {
       console.error('[ravelpad] saving a picked image failed:', error);
