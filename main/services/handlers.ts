@@ -120,7 +120,7 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     },
     'meeting:setCalendarOption': ([key, value]) => meetings.setMeetingCalendarOption(argString(key, 'key'), value),
     'meeting:journalAppend': ([noteId, entries]) =>
-      appendJournal(journalDir(userDataDir), argString(noteId, 'note id'), argArray(entries, 'entries')),
+      appendJournal(journalDir(userDataDir), argString(noteId, 'note id'), argArray(entries, 'entries'), { db, attachmentsDir, now: ctx.now() }),
     'meeting:journalDiscard': ([noteId]) => discardJournal(journalDir(userDataDir), argString(noteId, 'note id')),
 
     // Windows hand over a session they signed in with; from then on the core keeps it fresh.

@@ -73,4 +73,13 @@ describe('the kept transcript', () => {
     for (const id of [f.noteId, gone, silent]) expect(existsSync(join(dir, `${id}.jsonl`))).toBe(false);
     expect(recoverJournals(f.db, dir, f.dir)).toEqual([]);
   });
+
+  it('saves what an earlier recording of the note left before a new one begins, so the two never mix', () => {
+    const store = { db: f.db, attachmentsDir: f.dir, now: new Date(T0) };
+    appendJournal(dir, f.noteId, [{ kind: 'begin', noteId: f.noteId, startedAt: T0 }, seg('me', '1:a0', 0, 'First take.')], store);
+    appendJournal(dir, f.noteId, [{ kind: 'begin', noteId: f.noteId, startedAt: T0 + 600000 }, seg('me', '1:a0', 0, 'Second take.')], store);
+    const kept = readJournal(readFileSync(join(dir, `${f.noteId}.jsonl`), 'utf8'));
+    expect(kept.transcript.timeline().map((l) => l.text)).toEqual(['Second take.']);
+    expect(getNote(f.db, f.noteId)!.body_md).toContain('Transcript.md');
+  });
 });

@@ -32,7 +32,20 @@ function journalPath(dir: string, noteId: string): string {
   return join(dir, `${noteId}.jsonl`);
 }
 
-export function appendJournal(dir: string, noteId: string, entries: unknown[]): void {
+export interface JournalStore {
+  db: Db;
+  attachmentsDir: string;
+  now?: Date;
+}
+
+/**
+ * Appends to the note's kept transcript. The first append of a new recording finds a file only
+ * when an earlier recording of the note ended without its page (the window's page crashed while
+ * the core ran on): that transcript is saved to the note first, so the two never mix.
+ */
+export function appendJournal(dir: string, noteId: string, entries: unknown[], store?: JournalStore): void {
+  const begins = (entries[0] as { kind?: unknown } | undefined)?.kind === 'begin';
+  if (begins && store) recoverJournal(store.db, dir, store.attachmentsDir, noteId, store.now);
   const text = entries.map((entry) => JSON.stringify(entry)).join('\n');
   if (!text) return;
   if (text.length > MAX_APPEND_BYTES) throw new Error('Too much transcript at once');
@@ -98,37 +111,45 @@ export interface RecoveredTranscript {
 }
 
 /**
- * Saves every transcript left by a recording that did not stop, and removes its file. A file
- * whose note is gone, or that holds no words, is removed without a trace; one that cannot be
- * saved now stays for the next start.
+ * Saves the transcript a recording of this note left behind, if it holds any words, to the note
+ * as "Transcript.md" with a chip at the end of its body, and removes the file. A file whose note
+ * is gone is removed without a trace.
  */
+export function recoverJournal(db: Db, dir: string, attachmentsDir: string, noteId: string, now: Date = new Date()): RecoveredTranscript | null {
+  const path = journalPath(dir, noteId);
+  if (!existsSync(path)) return null;
+  const kept = readJournal(readFileSync(path, 'utf8'));
+  const lines = kept.transcript.timeline();
+  const note = getNote(db, noteId);
+  let recovered: RecoveredTranscript | null = null;
+  if (note && lines.length) {
+    const endedAt = kept.endedAt ?? statSync(path).mtimeMs;
+    const startedAt = kept.startedAt ?? endedAt;
+    const markdown = toMarkdown(lines, kept.transcript.gaps, { title: note.title || 'Meeting', startedAt, endedAt });
+    const bytes = new TextEncoder().encode(markdown);
+    const saved = saveAttachment(db, attachmentsDir, noteId, TRANSCRIPT_NAME, TRANSCRIPT_MIME, bytes, now);
+    try {
+      appendBody(db, noteId, attachmentChipHtml({ src: saved.url, name: TRANSCRIPT_NAME, mime: TRANSCRIPT_MIME, size: bytes.length }));
+    } catch (error) {
+      // A locked note keeps the attachment without a chip in its body.
+      console.warn('[meeting] recovered transcript not linked in the note', (error as Error).message);
+    }
+    recovered = { noteId, url: saved.url, lines: lines.length };
+  }
+  rmSync(path, { force: true });
+  return recovered;
+}
+
+/** Recovers every transcript left behind; one that cannot be saved now stays for the next start. */
 export function recoverJournals(db: Db, dir: string, attachmentsDir: string, now: Date = new Date()): RecoveredTranscript[] {
   if (!existsSync(dir)) return [];
   const recovered: RecoveredTranscript[] = [];
   for (const file of readdirSync(dir)) {
-    if (!file.endsWith('.jsonl')) continue;
-    const noteId = file.slice(0, -'.jsonl'.length);
+    const noteId = file.endsWith('.jsonl') ? file.slice(0, -'.jsonl'.length) : '';
     if (!NOTE_ID.test(noteId)) continue;
-    const path = join(dir, file);
     try {
-      const kept = readJournal(readFileSync(path, 'utf8'));
-      const lines = kept.transcript.timeline();
-      const note = getNote(db, noteId);
-      if (note && lines.length) {
-        const endedAt = kept.endedAt ?? statSync(path).mtimeMs;
-        const startedAt = kept.startedAt ?? endedAt;
-        const markdown = toMarkdown(lines, kept.transcript.gaps, { title: note.title || 'Meeting', startedAt, endedAt });
-        const bytes = new TextEncoder().encode(markdown);
-        const saved = saveAttachment(db, attachmentsDir, noteId, TRANSCRIPT_NAME, TRANSCRIPT_MIME, bytes, now);
-        try {
-          appendBody(db, noteId, attachmentChipHtml({ src: saved.url, name: TRANSCRIPT_NAME, mime: TRANSCRIPT_MIME, size: bytes.length }));
-        } catch (error) {
-          // A locked note keeps the attachment without a chip in its body.
-          console.warn('[meeting] recovered transcript not linked in the note', (error as Error).message);
-        }
-        recovered.push({ noteId, url: saved.url, lines: lines.length });
-      }
-      rmSync(path, { force: true });
+      const one = recoverJournal(db, dir, attachmentsDir, noteId, now);
+      if (one) recovered.push(one);
     } catch (error) {
       console.error('[meeting] kept transcript not recovered', noteId, error);
     }
