@@ -35,8 +35,10 @@ export interface FakeSpeech {
   onFrame: ((connection: FakeSpeechConnection, count: number) => void) | null;
   /** Replies sent when the client asks to finish, before the server closes. */
   lastWords: unknown[];
-  /** Close codes (and reasons) for the next connections instead of serving them. */
+  /** Close codes (and reasons) the next connections are closed with as soon as they open. */
   refuse: { code: number; reason?: string }[];
+  /** HTTP statuses the next handshakes are refused with, before any socket opens. */
+  rejectHandshake: number[];
   /** Leave the socket open after the close message. */
   ignoreClose: boolean;
   close(): Promise<void>;
@@ -75,6 +77,11 @@ export async function startFakeSpeech(): Promise<FakeSpeech> {
   });
   const wss = new WebSocketServer({
     server: http,
+    verifyClient: (_info, accept) => {
+      const status = fake.rejectHandshake.shift();
+      if (status) accept(false, status);
+      else accept(true);
+    },
     // A browser fails the handshake unless the server names one of the offered subprotocols.
     handleProtocols: (protocols) => (protocols.has('bearer') ? 'bearer' : false),
   });
@@ -87,6 +94,7 @@ export async function startFakeSpeech(): Promise<FakeSpeech> {
     onFrame: null,
     lastWords: [],
     refuse: [],
+    rejectHandshake: [],
     ignoreClose: false,
     close: async () => {
       for (const c of wss.clients) c.terminate();
