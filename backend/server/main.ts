@@ -62,6 +62,8 @@ async function main(): Promise<void> {
     publishableKey: process.env.QUILLMERE_BACKEND_KEY || LOCAL_BACKEND_KEY,
     ...secrets,
     autoConfirm: process.env.QUILLMERE_BACKEND_AUTOCONFIRM === '1',
+    // This backend serves one machine: Google sign-in goes through its stand-in consent page.
+    googleStandIn: true,
     ai: aiFromEnv(process.env),
     granola: process.env.QUILLMERE_GRANOLA_URL ? { baseUrl: process.env.QUILLMERE_GRANOLA_URL } : undefined,
     transcription: { serviceKey: process.env.QUILLMERE_TRANSCRIBE_SERVICE_KEY || undefined },

@@ -40,8 +40,13 @@ export interface BackendOptions {
   emailCodeSeconds?: number;
   /** The least time between two sign-in mails to one address. */
   emailResendSeconds?: number;
-  /** Google sign-in; without it the stand-in consent page of this backend answers. */
+  /** Google sign-in at the provider. */
   google?: GoogleOptions;
+  /**
+   * Without `google`, this backend's own stand-in consent page answers Google sign-ins, where a
+   * person types any address to sign in as: for a backend on one's own machine and for tests only.
+   */
+  googleStandIn?: boolean;
   /** Where an OAuth sign-in may return; the hand-off page `/auth/desktop` of this backend by default. */
   redirectUrls?: string[];
   /** The speech services behind `transcribe-token`. */
@@ -96,7 +101,7 @@ export interface OutboxMail {
   sentAt: string;
 }
 
-type Unresolved = 'secretKey' | 'onMail' | 'publicUrl' | 'google' | 'redirectUrls';
+type Unresolved = 'secretKey' | 'onMail' | 'publicUrl' | 'google' | 'googleStandIn' | 'redirectUrls';
 
 export type ResolvedOptions = Required<Omit<BackendOptions, Unresolved | 'granola'>> &
   Pick<BackendOptions, Unresolved> & { granola: Required<GranolaOptions> };

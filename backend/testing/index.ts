@@ -84,6 +84,7 @@ export async function startTestBackend(overrides: Partial<BackendOptions> = {}):
     port: 0,
     migrate: false,
     autoConfirm: true,
+    googleStandIn: true,
     ...keys,
     ...overrides,
   });

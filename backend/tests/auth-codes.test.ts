@@ -188,6 +188,18 @@ describeBackend('sign-in without a password', () => {
       expect(back.searchParams.get('code')).toBeNull();
     });
 
+    it('is not offered by a backend with neither a Google client nor the stand-in', async () => {
+      const plain = await startTestBackend({ googleStandIn: false });
+      try {
+        const challenge = 'a'.repeat(43);
+        const start = await fetch(`${plain.url}/auth/v1/authorize?provider=google&code_challenge=${challenge}&code_challenge_method=s256`, { redirect: 'manual' });
+        expect(start.status).toBe(400);
+        expect((await fetch(`${plain.url}/auth/v1/stand-in/google/authorize`, { redirect: 'manual' })).status).toBe(401);
+      } finally {
+        await plain.close();
+      }
+    });
+
     it('drops the password of an account nobody confirmed when Google vouches for its address', async () => {
       const email = 'squatted@example.test';
       expect((await b.client().auth.signUp({ email, password: 'squatter-pass' })).error).toBeNull();

@@ -20,7 +20,7 @@ type Route = (ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url
 const ROUTES: Record<string, Route> = {
   'GET /health': async (_ctx, _req, res) => sendJson(res, 200, { name: 'auth', description: 'Quillmere backend auth' }),
   'GET /settings': async (ctx, _req, res) =>
-    sendJson(res, 200, { external: { email: true, google: true }, disable_signup: false, mailer_autoconfirm: ctx.options.autoConfirm }),
+    sendJson(res, 200, { external: { email: true, google: Boolean(ctx.options.google || ctx.options.googleStandIn) }, disable_signup: false, mailer_autoconfirm: ctx.options.autoConfirm }),
   'POST /signup': signUp,
   'GET /verify': verifyLink,
   'POST /otp': sendEmailCode,
@@ -34,7 +34,7 @@ const ROUTES: Record<string, Route> = {
 
 export async function handleAuth(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
   try {
-    if (path.startsWith(`${STAND_IN_PREFIX}/`)) return await handleStandIn(ctx, req, res, path, url);
+    if (ctx.options.googleStandIn && path.startsWith(`${STAND_IN_PREFIX}/`)) return await handleStandIn(ctx, req, res, path, url);
     const route = ROUTES[`${req.method} ${path}`];
     // Links and sign-in pages are opened in a browser, which carries no key.
     if (!BROWSER_ROUTES.has(`${req.method} ${path}`)) {
@@ -126,7 +126,7 @@ async function verifyLink(ctx: ServerContext, _req: IncomingMessage, res: Server
     [hashToken(tokenText)],
   );
   if (confirmed.rowCount === 0) return page(410, 'This confirmation link has expired or was already used. Sign up again to get a new one.');
-  page(200, 'Your address is confirmed. Return to Quillmere and sign in with your password.');
+  page(200, 'Your address is confirmed. Return to Quillmere and sign in.');
 }
 
 async function token(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

@@ -27,8 +27,9 @@ export const OAUTH_TEXTS = {
   unverified: 'Google has not verified this address, so it cannot sign in here.',
 } as const;
 
-export function googleOf(ctx: ServerContext): GoogleOptions {
-  return ctx.options.google ?? standInGoogle(ctx.options);
+/** The provider Google sign-ins go to, or null where this backend offers none. */
+export function googleOf(ctx: ServerContext): GoogleOptions | null {
+  return ctx.options.google ?? (ctx.options.googleStandIn ? standInGoogle(ctx.options) : null);
 }
 
 function callbackUrl(ctx: ServerContext): string {
@@ -68,7 +69,8 @@ function secondsAgo(ctx: ServerContext, seconds: number): Date {
 
 export async function authorize(ctx: ServerContext, _req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const q = url.searchParams;
-  if (q.get('provider') !== 'google') throw authError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+  const google = googleOf(ctx);
+  if (q.get('provider') !== 'google' || !google) throw authError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
   const challenge = q.get('code_challenge') ?? '';
   // Only PKCE with S256: a sign-in that handed tokens to whatever opens the link is not offered.
   if (!/^[A-Za-z0-9_-]{43}$/.test(challenge) || (q.get('code_challenge_method') ?? '').toLowerCase() !== 's256') {
@@ -79,7 +81,6 @@ export async function authorize(ctx: ServerContext, _req: IncomingMessage, res: 
     'INSERT INTO auth.flow_state (state_hash, provider, code_challenge, redirect_to, created_at) VALUES ($1, $2, $3, $4, $5)',
     [hashToken(state), 'google', challenge, allowedRedirect(ctx, q.get('redirect_to')), ctx.options.now()],
   );
-  const google = googleOf(ctx);
   redirect(res, google.authorizeUrl, {
     client_id: google.clientId,
     redirect_uri: callbackUrl(ctx),
@@ -169,7 +170,9 @@ export async function oauthCallback(ctx: ServerContext, _req: IncomingMessage, r
   if (providerError) return fail(providerError, q.get('error_description') || 'The sign-in was cancelled.');
   const code = q.get('code');
   if (!code) return fail('server_error', OAUTH_TEXTS.notConfirmed);
-  const profile = await providerProfile(googleOf(ctx), code, callbackUrl(ctx));
+  const google = googleOf(ctx);
+  if (!google) return fail('server_error', OAUTH_TEXTS.notConfirmed);
+  const profile = await providerProfile(google, code, callbackUrl(ctx));
   if (profile === 'unverified') return fail('access_denied', OAUTH_TEXTS.unverified);
   if (!profile) return fail('server_error', OAUTH_TEXTS.notConfirmed);
 
