@@ -1,8 +1,9 @@
 // A calendar account in the running app: the user connects Microsoft 365 (a stand-in of the
 // provider on loopback; the "browser" is an xdg-open of the test's own that walks the consent
 // page), the day's meetings appear in the tray menu with the next one beside the icon, a meeting
-// about to start brings a reminder card, and taking it joins the call and opens its meeting note.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// about to start brings a reminder card, a call during a meeting (the sound server is a stand-in
+// too) is offered under the meeting's name, and a tray row joins its call and opens its note.
+import { appendFileSync, chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,19 +17,16 @@ let session: SessionBus;
 let core: CoreUnderTest;
 let provider: FakeCalendarProvider;
 let bin: string;
+const MIN = 60_000;
+const at = (offset: number) => new Date(Date.now() + offset).toISOString();
+const grace = [{ name: 'Grace Hopper', email: 'grace@example.com' }];
 
 beforeAll(async () => {
   provider = await new FakeCalendarProvider().start();
-  const start = Date.now() + 3 * 60_000;
+  // One meeting about to start; one under way for a while already, too late for a reminder.
   provider.events = [
-    {
-      id: 'review',
-      title: 'Design review',
-      start: new Date(start).toISOString(),
-      end: new Date(start + 30 * 60_000).toISOString(),
-      joinUrl: JOIN,
-      attendees: [{ name: 'Grace Hopper', email: 'grace@example.com' }],
-    },
+    { id: 'review', title: 'Design review', start: at(3 * MIN), end: at(33 * MIN), joinUrl: JOIN, attendees: grace },
+    { id: 'planning', title: 'Planning', start: at(-6 * MIN), end: at(30 * MIN), joinUrl: 'https://teams.microsoft.com/meet/900', attendees: grace },
   ];
   // The system browser: it follows the sign-in through the consent page to the app's listener,
   // and only writes down any other address (a join link must not leave the machine).
@@ -47,11 +45,18 @@ if (url.startsWith(${JSON.stringify(provider.url)})) {
   );
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nexec '${process.execPath}' '${browser}' "$1"\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
+  // The sound server: its recording streams are a file of the test's.
+  copyFileSync(join(import.meta.dirname, '../main/platform/linux/testing/fake-pactl.sh'), join(bin, 'pactl'));
+  chmodSync(join(bin, 'pactl'), 0o755);
+  writeFileSync(join(bin, 'streams.json'), '[]');
+  writeFileSync(join(bin, 'events.txt'), '');
   session = await startSessionBus();
   core = await startCore({
     env: {
       DBUS_SESSION_BUS_ADDRESS: session.address,
       PATH: `${bin}:${process.env.PATH}`,
+      FAKE_PACTL_STATE: join(bin, 'streams.json'),
+      FAKE_PACTL_EVENTS: join(bin, 'events.txt'),
       QUILLMERE_CALENDAR_URL: provider.url,
       QUILLMERE_MICROSOFT_CLIENT_ID: provider.microsoftClientId,
     },
@@ -66,7 +71,7 @@ afterAll(async () => {
 });
 
 describe('a connected calendar', () => {
-  it('lists the day in the tray, reminds of the next meeting, and its card takes notes', async () => {
+  it('reminds of the meeting about to start, and offers a call during another under that meeting’s name', async () => {
     await core.invoke('meeting:menus', true);
     expect(await core.invoke('meeting:connectCalendar', 'microsoft')).toBe('ada@example.com');
     const settings = await core.invoke<{ accounts: { provider: string; email: string | null }[] }>('meeting:detectSettings');
@@ -75,14 +80,28 @@ describe('a connected calendar', () => {
       ['google', null],
     ]);
 
+    // Three minutes before the start is past the reminder's lead: the card comes at once.
+    const offer = await core.waitForPage('offer=1');
+    const title = () => offer.locator('.qm-offer[data-shown] .qm-offer-title').textContent();
+    await waitFor(title, (text) => text === 'Design review', 'the reminder');
+
+    // A Teams call starts: it fits the meeting with the Teams link, which replaces the reminder.
+    const teams = { properties: { 'application.process.id': '4242', 'application.process.binary': 'teams' } };
+    writeFileSync(join(bin, 'streams.json'), JSON.stringify([teams]));
+    appendFileSync(join(bin, 'events.txt'), "Event 'new' on source-output #7\n");
+    await waitFor(title, (text) => text === 'Planning', 'the call offer');
+    await offer.locator('.qm-offer[data-shown] .qm-offer-close').click();
+  });
+
+  it('lists the day in the tray with the next meeting beside the icon; a row joins and opens its note', async () => {
     const [service] = await waitFor(async () => session.items(), (items) => items.length > 0, 'the tray item');
     const rows = await waitFor(
       () => session.menuRows(service),
       (list) => list.some((row) => row.label?.endsWith('Design review   ↗')),
-      'the meeting in the tray menu',
+      'the meetings in the tray menu',
     );
-    expect(['Today', 'Tomorrow']).toContain(rows[0].label);
-    expect(rows[1].label).toMatch(/^\d{1,2}:\d{2}.*   Design review   ↗$/);
+    const meetingRows = rows.slice(0, 3).map((row) => row.label?.replace(/^\d{1,2}:\d{2}\S*(\s[AP]M)?/i, '<time>'));
+    expect(meetingRows).toEqual(['Today', '<time>   Planning   ↗', '<time>   Design review   ↗']);
     const item = (await session.bus.getProxyObject(service, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties');
     const tooltip = await waitFor(
       async () => ((await item.Get('org.kde.StatusNotifierItem', 'ToolTip')).value as unknown[])[2] as string,
@@ -91,13 +110,7 @@ describe('a connected calendar', () => {
     );
     expect(tooltip).toMatch(/^Design review\u2009•\u2009in [1-3]m$/);
 
-    // Three minutes before the start is past the reminder's lead: the card comes at once.
-    const offer = await core.waitForPage('offer=1');
-    const card = offer.locator('.qm-offer[data-shown]');
-    await card.waitFor();
-    expect(await card.locator('.qm-offer-title').textContent()).toBe('Design review');
-
-    await card.locator('.qm-offer-main').click();
+    await session.click(service, rows[2].id);
     const meeting = await core.waitForPage('meeting=1');
     const noteId = new URL(meeting.url()).searchParams.get('note');
     const notes = await core.invoke<NoteListItem[]>('notes:list', { view: 'all' });
