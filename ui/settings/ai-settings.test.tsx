@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClientForTests } from '../cloud/ai';
@@ -11,6 +11,8 @@ interface Backend {
   keys: { provider: string; last4: string; saved_at: string }[];
   choice: { provider: string; model: string }[];
   calls: string[];
+  /** The hosted functions' failure text, when they should fail. */
+  refuse?: string;
 }
 
 /** A backend client over plain records; it records every call by name. */
@@ -29,6 +31,10 @@ function fakeBackend(backend: Backend): SupabaseClient {
     functions: {
       invoke: async (fn: string, { body }: { body: Record<string, unknown> }) => {
         backend.calls.push(`${fn} ${JSON.stringify(body)}`);
+        if (backend.refuse) {
+          const reply = new Response(JSON.stringify({ error: backend.refuse, code: 'bad_key' }), { status: 400 });
+          return { data: null, error: new FunctionsHttpError(reply) };
+        }
         return { data: { models: [{ id: 'claude-haiku-5-5', name: 'Claude Haiku 5.5' }, { id: 'claude-opus-9', name: 'Claude Opus 9' }] }, error: null };
       },
     },
@@ -104,5 +110,26 @@ describe('MeetingKeys', () => {
     fireEvent.change(select, { target: { value: 'deepgram' } });
     await screen.findByText(/goes to Deepgram while you record/);
     expect(backend.calls).toContain('set_transcriber {"p_transcriber":"deepgram"}');
+  });
+
+  it('checks a typed key with the service before storing it, and keeps the key in the field when refused', async () => {
+    const refusal = 'Deepgram accepted this key, but it may not start transcriptions. Use a key with Member permission or higher.';
+    const backend: Backend = { keys: [], choice: [], calls: [], refuse: refusal };
+    useClientForTests(fakeBackend(backend));
+    let changed = 0;
+    render(<MeetingKeys keys={[]} onChanged={() => changed++} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Deepgram' }));
+    const field = screen.getByLabelText('Deepgram API key') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: ' dg-viewer-key ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save key' }));
+    await screen.findByText(refusal);
+    expect(field.value).toBe(' dg-viewer-key ');
+    expect(backend.calls).toEqual(['read user_transcriber', 'ai-models {"provider":"deepgram","key":"dg-viewer-key"}']);
+
+    backend.refuse = undefined;
+    fireEvent.click(screen.getByRole('button', { name: 'Save key' }));
+    await screen.findByRole('button', { name: 'Deepgram' });
+    expect(backend.calls.at(-1)).toBe('save_ai_key {"p_provider":"deepgram","p_key":"dg-viewer-key"}');
+    expect(changed).toBe(1);
   });
 });
