@@ -98,11 +98,10 @@ describeBackend('a calendar meeting from reminder to notes', () => {
     await core.invoke('sync:setSession', { access_token: session.access_token, refresh_token: session.refresh_token });
     await waitFor(() => core!.invoke<{ session: unknown }>('auth:getStored'), (s) => !!s.session, 'the session in the core');
 
-    // The Meetings tab: connecting the calendar, where detection cannot run saying why.
+    // The Meetings tab: what recording needs is in place, and the calendar connects.
     await core.invoke('window:openSettings', 'meetings');
     const settings = await core.waitForPage('settings=1');
     await settings.getByText('Ready to record').waitFor();
-    await settings.getByText('Needs a sound server that reports which apps use the microphone.').waitFor();
     const calendarRow = settings.locator('.qm-set-row', { hasText: 'Microsoft 365' });
     await calendarRow.getByRole('button', { name: 'Connect' }).click();
     await calendarRow.getByText('Connected').waitFor({ timeout: 30_000 });
