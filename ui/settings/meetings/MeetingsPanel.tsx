@@ -19,6 +19,8 @@ export interface CalendarAccountSummary {
   available: boolean;
   email: string | null;
   error: string | null;
+  /** False while the sign-in cannot be kept on this computer and lasts until Quillmere quits. */
+  durable?: boolean;
 }
 
 export interface DetectSettings {
@@ -299,7 +301,9 @@ function CalendarRow({ account, onChanged }: { account: CalendarAccountSummary; 
     onChanged();
   }
 
-  const shownHint = connecting ? 'Finish signing in in your browser.' : (failure ?? account.error ?? account.email ?? hint);
+  const connectedAs =
+    account.email && account.durable === false ? `${account.email}: connected until Quillmere quits, as this computer cannot keep the sign-in safely` : account.email;
+  const shownHint = connecting ? 'Finish signing in in your browser.' : (failure ?? account.error ?? connectedAs ?? hint);
   return (
     <Row label={title} hint={shownHint}>
       {account.email ? (

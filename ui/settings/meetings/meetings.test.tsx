@@ -165,6 +165,13 @@ describe('calendar', () => {
     expect(calls('meeting:setCalendarOption')).toEqual([['meetingReminders', false]]);
     expect((screen.getByRole('combobox', { name: 'How long before' }) as HTMLSelectElement).disabled).toBe(true);
   });
+
+  it('says when a connected calendar lasts only until Quillmere quits', async () => {
+    await mount({ accounts: [{ provider: 'microsoft', available: true, email: 'ann@example.com', error: null, durable: false }] });
+    const row = screen.getByText('Microsoft 365').closest('.qm-set-row') as HTMLElement;
+    expect(row.textContent).toContain('ann@example.com: connected until Quillmere quits');
+    expect(row.textContent).toContain('Connected');
+  });
 });
 
 describe('after the meeting', () => {
