@@ -1,6 +1,7 @@
 import type { Editor } from '@tiptap/core';
 import { DOMParser as PMDOMParser, Fragment, type Node as PMNode } from '@tiptap/pm/model';
 import type MarkdownIt from 'markdown-it';
+import { bulletBlockKind, listMarker, otherMarker, withMarker, type BulletBlockKind } from './list-markers';
 
 // A Markdown note is written back as its author wrote it wherever the user did not edit: every
 // top-level block remembers the source lines it was parsed from, and a block that is still the
@@ -205,11 +206,38 @@ export function markdownWithSources(
 ): string {
   const children: PMNode[] = [];
   doc.forEach((node) => children.push(node));
+  let out = '';
+  /** The last block written, when it is a bullet-style list, and the marker of a list just before it. */
+  let lastList: { start: number; end: number; marker: string; kind: BulletBlockKind; before?: string } | undefined;
+  /** Appends one block, giving a bullet list another marker than a list it touches. */
+  const appendBlock = (text: string, nodes: readonly PMNode[]) => {
+    const kind = bulletBlockKind(nodes);
+    let marker = kind && listMarker(text);
+    const touching = lastList && BLANK.test(out.slice(lastList.end)) ? lastList : undefined;
+    if (kind && marker && touching && touching.marker === marker) {
+      if (kind === 'bullet') {
+        marker = otherMarker(touching.marker);
+        text = withMarker(text, marker);
+      } else if (touching.kind === 'bullet') {
+        const replacement = otherMarker(marker, touching.before);
+        out = out.slice(0, touching.start) + withMarker(out.slice(touching.start, touching.end), replacement) + out.slice(touching.end);
+        touching.marker = replacement;
+      }
+    }
+    const start = out.length;
+    out += text;
+    lastList = kind && marker ? { start, end: out.length, marker, kind, before: touching?.marker } : undefined;
+  };
   if (!source || source.chunks.length === 0) {
-    return children.map(serializeNode).filter(Boolean).join('\n\n');
+    for (const node of children) {
+      const text = serializeNode(node);
+      if (!text) continue;
+      if (out) out += '\n\n';
+      appendBlock(text, [node]);
+    }
+    return out;
   }
   const { chunks, owner } = source;
-  let out = '';
   /** The chunk written last as its source; any other value breaks the run of untouched source. */
   let lastVerbatim = -1;
   /** Chunks before this index are written or passed. */
@@ -226,7 +254,7 @@ export function markdownWithSources(
       blankLine();
       if (!BLANK.test(chunk.gapBefore)) out += chunk.gapBefore.trim() + '\n\n';
     }
-    out += chunk.source;
+    appendBlock(chunk.source, chunk.nodes);
     lastVerbatim = index;
   };
   /** Passes the chunks before `upTo`: the hidden ones are written, the gaps of the others kept. */
@@ -285,7 +313,7 @@ export function markdownWithSources(
     const text = serializeNode(node);
     if (!text) continue;
     blankLine();
-    out += text;
+    appendBlock(text, [node]);
     lastVerbatim = -2;
   }
   pass(chunks.length);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Editor } from '@tiptap/core';
+import type { Editor, JSONContent } from '@tiptap/core';
 import { getMarkdown, insertHtml } from './markdown';
 import { htmlRoundTrip, markdownEditor, markdownRoundTrip, throughMarkdown } from './test-editor';
 
@@ -38,6 +38,41 @@ describe('task lists in Markdown notes', () => {
       '<ul data-type="taskList"><li data-checked="false" data-type="taskItem"><label><input type="checkbox"><span></span></label>' +
       '<div><p>a</p><ul data-type="taskList"><li data-checked="true" data-type="taskItem"><label><input type="checkbox" checked="checked"><span></span></label><div><p>b</p></div></li></ul></div></li></ul><p>end</p>';
     expect(htmlRoundTrip(stored)).toBe(stored);
+  });
+});
+
+describe('lists that touch in Markdown notes', () => {
+  const bullets = (...items: string[]) => `<ul>${items.map((item) => `<li><p>${item}</p></li>`).join('')}</ul>`;
+  const tasks = (...items: string[]) =>
+    `<ul data-type="taskList">${items.map((item) => `<li data-type="taskItem" data-checked="false"><p>${item}</p></li>`).join('')}</ul>`;
+  /** The document's blocks as their kind and their items' text, empty paragraphs left out. */
+  const outline = (doc: JSONContent) =>
+    (doc.content ?? [])
+      .filter((block) => block.type !== 'paragraph' || block.content?.length)
+      .map((block) => `${block.type}: ${(block.content ?? []).map((item) => item.content?.[0]?.content?.[0]?.text ?? '').join(', ')}`);
+
+  it.each([
+    ['bullets, then tasks', bullets('one', 'two') + tasks('task a', 'task b')],
+    ['tasks, then bullets', tasks('task a') + bullets('one')],
+    ['two bullet lists, then tasks', bullets('one') + bullets('two') + tasks('task')],
+    ['tasks between bullet lists', bullets('one') + tasks('task') + bullets('two') + bullets('three') + tasks('last')],
+  ])('stay apart through save and reopen: %s', (_label, html) => {
+    const { markdown, before, after } = throughMarkdown(html);
+    expect(outline(after)).toEqual(outline(before));
+    expect(markdown).toMatch(/^- \[ \] task/m);
+  });
+
+  it('a task list added after an untouched bullet list stays a task list', () => {
+    editor = markdownEditor('* star one\n* star two\n\n- dash\n');
+    editor.commands.insertContentAt(editor.state.doc.content.size, {
+      type: 'taskList',
+      content: [{ type: 'taskItem', attrs: { checked: false }, content: [{ type: 'paragraph', content: [{ type: 'text', text: 'new task' }] }] }],
+    });
+    const markdown = getMarkdown(editor);
+    expect(markdown.startsWith('* star one\n* star two\n\n')).toBe(true);
+    const reopened = markdownEditor(markdown);
+    expect(outline(reopened.getJSON())).toEqual(['bulletList: star one, star two', 'bulletList: dash', 'taskList: new task']);
+    reopened.destroy();
   });
 });
 
