@@ -180,7 +180,12 @@ export class MeetingCalendar {
   private async load(): Promise<void> {
     if (!this.active) return;
     const now = new Date(this.deps.now());
-    const events = await this.deps.events(localMidnight(now), localMidnight(now, 2));
+    let events: CalendarEvent[] | null = null;
+    try {
+      events = await this.deps.events(localMidnight(now), localMidnight(now, 2));
+    } catch (error) {
+      console.warn('[calendar] events not read', error);
+    }
     // A failed read keeps what is there; a read that ends after the calendar stopped changes nothing.
     if (!events || !this.active) return;
     this.events = events;
