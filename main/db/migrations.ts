@@ -228,4 +228,13 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 16,
     sql: `CREATE INDEX idx_tags_name_nocase ON tags(name COLLATE NOCASE);`,
   },
+  {
+    // A folder's list sorted by creation or by title is read a page at a time from where the last
+    // page ended; without these, each page sorted the whole folder again.
+    version: 17,
+    sql: `
+      CREATE INDEX idx_notes_live_folder_created ON notes(folder_id, pinned, created_at) WHERE trashed_at IS NULL AND archived_at IS NULL;
+      CREATE INDEX idx_notes_live_folder_title ON notes(folder_id, pinned, title COLLATE NOCASE) WHERE trashed_at IS NULL AND archived_at IS NULL;
+    `,
+  },
 ];

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../ipc/context';
 import { closeTestDb, insertAttachment, insertFolder, insertNote, insertNoteTag, insertTag, openTestDb } from '../db/testing';
-import { listNotes } from './list';
+import type { ListCursor } from '@quillmere/core';
+import { listNotes, listRunQuery } from './list';
 
 const NOW = new Date('2024-06-15T12:00:00.000Z');
 
@@ -85,6 +86,42 @@ describe('listNotes pages', () => {
     }
   });
 
+  it('pages after the last row of the page before, in every order, across pin values and ties', () => {
+    // Ties of every key, and three pin values, so each page boundary falls somewhere awkward.
+    for (let i = 0; i < 13; i++) {
+      insertNote(db, {
+        id: `k${String(i).padStart(2, '0')}`,
+        title: ['same', 'Same', 'other'][i % 3],
+        pinned: [0, 0, 1, 0, 2][i % 5],
+        updated_at: `2024-06-0${1 + (i % 2)}T08:00:00.000Z`,
+        created_at: `2024-05-0${1 + (i % 4)}T08:00:00.000Z`,
+      });
+    }
+    for (const sort of ['updated_at', 'created_at', 'title']) {
+      for (const dir of ['asc', 'desc']) {
+        const whole = listNotes(db, { view: 'all', sort, dir }, NOW);
+        const paged: string[] = [];
+        let after: ListCursor | undefined;
+        for (let page = 0; page < 10; page++) {
+          const rows = listNotes(db, { view: 'all', sort, dir, limit: 4, after }, NOW);
+          paged.push(...rows.map((row) => row.id));
+          if (rows.length < 4) break;
+          const last = rows.at(-1)!;
+          after = { pinned: last.pinned, key: sort === 'title' ? last.title : last[sort as 'updated_at' | 'created_at'], id: last.id };
+        }
+        expect(paged, `${sort} ${dir}`).toEqual(whole.map((row) => row.id));
+      }
+    }
+  });
+
+  it('goes on after a cursor row that has since left the list', () => {
+    seed();
+    const [first] = listNotes(db, { view: 'all', limit: 2 }, NOW).slice(1);
+    db.prepare('DELETE FROM notes WHERE id = ?').run(first.id);
+    const next = listNotes(db, { view: 'all', limit: 2, after: { pinned: first.pinned, key: first.updated_at, id: first.id } }, NOW);
+    expect(next.map((row) => row.id)).toEqual(['e', 'f']);
+  });
+
   it('narrows a view to one note, and to nothing when the note is not in it', () => {
     seed();
     expect(ids({ view: 'all', noteId: 'e' })).toEqual(['e']);
@@ -103,6 +140,13 @@ describe('listNotes pages', () => {
     const page = `SELECT id FROM notes n WHERE n.trashed_at IS NULL AND n.archived_at IS NULL`;
     expect(plan(`${page} ORDER BY n.pinned DESC, n.updated_at DESC LIMIT 50`)).not.toMatch(/TEMP B-TREE/);
     expect(plan(`${page} AND n.folder_id = 'x' ORDER BY n.pinned DESC, n.updated_at DESC LIMIT 50`)).not.toMatch(/TEMP B-TREE/);
+    // A page after a cursor walks an index from the cursor in every sort of a folder; at most
+    // ties of the key are sorted, never the whole folder.
+    for (const sort of ['updated_at', 'created_at', 'title']) {
+      const run = listRunQuery({ view: 'folder', folderId: 'x', sort, dir: 'asc' }, NOW, 0, { pinned: 0, key: 'k', id: 'i' }, 50);
+      const detail = (db.prepare(`EXPLAIN QUERY PLAN ${run.sql}`).all(...run.params) as Array<{ detail: string }>).map((row) => row.detail).join(' | ');
+      expect(detail, sort).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+    }
   });
 });
 

@@ -560,13 +560,15 @@ export function NoteList() {
       onOpenWindow={onOpenWindow}
     />
   );
-  const groupOfItem = useMemo(() => {
-    const owner: number[] = [];
-    groupCounts.forEach((count, g) => {
-      for (let i = 0; i < count; i++) owner.push(g);
-    });
-    return owner;
-  }, [groupCounts.join(',')]);
+  // The group of a row by its index: a handful of groups, so a walk over their counts.
+  const groupOfItem = (index: number): number => {
+    let end = 0;
+    for (let g = 0; g < groupCounts.length; g++) {
+      end += groupCounts[g]!;
+      if (index < end) return g;
+    }
+    return 0;
+  };
 
   const font = LIST_FONTS[appearance.listFont];
   const showFlyout = selection.length === 0 && view.type !== 'trash' && view.type !== 'archived';
@@ -608,7 +610,7 @@ export function NoteList() {
             itemContent={(index) => {
               const note = flowNotes[index];
               if (!note) return null;
-              return rowFor(note, densityOf(flowGroups[groupOfItem[index] ?? 0]!));
+              return rowFor(note, densityOf(flowGroups[groupOfItem(index)]!));
             }}
             endReached={() => {
               if (listHasMore) runAction('loading more notes', store.getState().loadMoreNotes());

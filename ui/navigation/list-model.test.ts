@@ -19,6 +19,9 @@ describe('groupNotesByDate in a fixed zone', () => {
     ['six calendar days ago', local(6, 0, 0), 'This Week'],
     ['seven calendar days ago', local(5, 23, 59), 'Earlier'],
     ['a time that does not parse', 'not a date', 'Earlier'],
+    // Written by another client: an offset, no milliseconds; read as the instant it names.
+    ['a minute after midnight today, with an offset', local(12, 0, 1).replace(/\.000Z$/, '+00:00'), 'Today'],
+    ['a minute before midnight today, without milliseconds', local(11, 23, 59).replace(/\.000Z$/, 'Z'), 'Yesterday'],
   ])('%s goes to %s', (_name, updated, label) => {
     expect(groupNotesByDate([row('n', updated)], now)[0]!.label).toBe(label);
   });

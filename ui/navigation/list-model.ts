@@ -81,10 +81,20 @@ export function groupNotesByDate(notes: readonly NoteListItem[], now: Date = new
   const yesterday = dayStart(now, 1);
   const week = dayStart(now, 6);
   const buckets = new Map<string, NoteListItem[]>(DATE_GROUPS.map((label) => [label, []]));
+  // An edit falls on or after a day's start exactly when its own day does, so each row is compared
+  // with the three starts as it is. This runs over every loaded row: times in the stored form
+  // (UTC, milliseconds, a final Z) compare as text, and only others are parsed.
+  const starts = [today, yesterday, week];
+  const startTexts = starts.map((start) => new Date(start).toISOString());
   for (const note of notes) {
-    const time = new Date(note.updated_at);
-    const day = Number.isNaN(time.getTime()) ? Number.NaN : dayStart(time);
-    const label = day >= today ? 'Today' : day >= yesterday ? 'Yesterday' : day >= week ? 'This Week' : 'Earlier';
+    const at = note.updated_at;
+    let since: number;
+    if (at.length === 24 && at[10] === 'T' && at[23] === 'Z') since = startTexts.findIndex((start) => at >= start);
+    else {
+      const time = Date.parse(at);
+      since = starts.findIndex((start) => time >= start);
+    }
+    const label = since < 0 ? 'Earlier' : DATE_GROUPS[since]!;
     buckets.get(label)!.push(note);
   }
   return DATE_GROUPS.filter((label) => buckets.get(label)!.length > 0).map((label) => ({ label, notes: buckets.get(label)! }));

@@ -1,5 +1,5 @@
 // Factories for store tests: notes, folders and a small in-memory core behind a fake bridge.
-import { staleSaveMessage, type Folder, type Note, type NoteListItem, type SettingValue } from '@quillmere/core';
+import { staleSaveMessage, type Folder, type ListNotesArgs, type Note, type NoteListItem, type SettingValue } from '@quillmere/core';
 import { createFakeBridge, type FakeBridge } from '../bridge';
 import { createAppStore, type AppStore } from './create';
 import type { StoreEnv } from './env';
@@ -117,11 +117,14 @@ export function fakeCore(init: { notes?: Note[]; folders?: Folder[]; settings?: 
   const bridge = createFakeBridge(
     {
       'notes:get': (id: string) => notes.get(id),
-      'notes:list': (args: { view?: string; folderId?: string | null; noteId?: string; limit?: number; offset?: number }) => {
-        const rows = [...notes.values()]
+      'notes:list': (args: ListNotesArgs) => {
+        // Pinned first, then the order the notes were added in; a page goes on after its cursor's note.
+        const listed = [...notes.values()]
           .filter((n) => !n.trashed_at && (args.view !== 'folder' || n.folder_id === args.folderId))
           .filter((n) => args.noteId === undefined || n.id === args.noteId)
-          .map(listItem);
+          .map(listItem)
+          .sort((a, b) => b.pinned - a.pinned);
+        const rows = args.after ? listed.slice(listed.findIndex((row) => row.id === args.after!.id) + 1) : listed;
         const offset = args.offset ?? 0;
         return args.limit === undefined ? rows : rows.slice(offset, offset + args.limit);
       },

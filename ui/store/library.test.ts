@@ -14,6 +14,8 @@ describe('the list in pages', () => {
     expect(store.getState().notes).toHaveLength(LIST_PAGE);
 
     await store.getState().loadMoreNotes();
+    const last = store.getState().notes[LIST_PAGE - 1]!;
+    expect(core.bridge.callsOf('notes:list').at(-1)![0]).toMatchObject({ limit: MORE_PAGE, after: { pinned: 0, key: last.updated_at, id: last.id } });
     expect(store.getState().notes.map((n) => n.id)).toEqual(library(LIST_PAGE + 50).map((n) => n.id));
     expect(store.getState().listHasMore).toBe(false);
 

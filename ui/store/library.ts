@@ -1,6 +1,6 @@
 // The library copy of the store: folders, tags, the view and its note list.
 import type { ListNotesArgs, NoteListItem } from '@quillmere/core';
-import { placeRow } from './list-order';
+import { cursorOf, placeRow } from './list-order';
 import type { Slice } from './slice';
 import { INBOX_ID, readViewOptions, viewKey, DEFAULT_VIEW_OPTIONS } from './views';
 
@@ -103,10 +103,13 @@ export const librarySlice: Slice<
       if (!listHasMore || listQuery.trim()) return;
       // A refresh started meanwhile owns the list; this page would belong to the old one.
       const ticket = listRequest;
-      const page: NoteListItem[] = (await bridge.invoke('notes:list', listArgs(MORE_PAGE, notes.length))) ?? [];
+      const last = notes.at(-1);
+      const args: ListNotesArgs = { ...listArgs(MORE_PAGE, 0), after: last && cursorOf(last, get().viewOptions.sort) };
+      const page: NoteListItem[] = (await bridge.invoke('notes:list', args)) ?? [];
       if (ticket !== listRequest || get().notes !== notes) return;
-      const seen = new Set(notes.map((note) => note.id));
-      set({ notes: [...notes, ...page.filter((note) => !seen.has(note.id))], listHasMore: page.length >= MORE_PAGE });
+      // A note edited meanwhile may have moved past the cursor: its new place wins.
+      const moved = new Set(page.map((note) => note.id));
+      set({ notes: [...notes.filter((note) => !moved.has(note.id)), ...page], listHasMore: page.length >= MORE_PAGE });
     },
 
     async setListQuery(text) {

@@ -1,6 +1,6 @@
 // Where one changed row goes in a loaded list, in the order the core lists it: pinned first, then
 // the view's sort key and direction, ties by id in the same direction.
-import type { NoteListItem } from '@quillmere/core';
+import type { ListCursor, NoteListItem } from '@quillmere/core';
 import type { ViewOptions } from './views';
 
 type SortOptions = Pick<ViewOptions, 'sort' | 'dir'>;
@@ -44,4 +44,10 @@ export function placeRow(
   const at = others.findIndex((item) => compareRows(row, item, options) < 0);
   if (at < 0) return hasMore ? others : [...others, row];
   return [...others.slice(0, at), row, ...others.slice(at)];
+}
+
+/** Where the next page of a list starts: after this row, by the view's sort key. */
+export function cursorOf(row: NoteListItem, sort: SortOptions['sort']): ListCursor {
+  const key = sort === 'title' ? row.title : sort === 'created_at' ? row.created_at : row.updated_at;
+  return { pinned: row.pinned, key, id: row.id };
 }

@@ -4,6 +4,7 @@ import { ArgumentError, argArray, argBoolean, argNumber, argOneOf, argOptionalRe
 import {
   NOTE_FORMATS,
   type FolderPatch,
+  type ListCursor,
   type ListNotesArgs,
   type NewFolderInput,
   type NewNoteInput,
@@ -82,7 +83,13 @@ export function readListArgs(value: unknown): ListNotesArgs {
     noteId: argOptionalString(args.noteId, 'noteId'),
     limit: args.limit == null ? undefined : pageCount(args.limit, 'limit'),
     offset: args.offset == null ? undefined : pageCount(args.offset, 'offset'),
+    after: args.after == null ? undefined : readListCursor(args.after),
   };
+}
+
+function readListCursor(value: unknown): ListCursor {
+  const cursor = argRecord(value, 'after');
+  return { pinned: argNumber(cursor.pinned, 'after.pinned'), key: argString(cursor.key, 'after.key'), id: argString(cursor.id, 'after.id') };
 }
 
 /** Absent stays absent (the field is left alone); null is a value that clears the field. */

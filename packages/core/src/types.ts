@@ -137,6 +137,15 @@ export interface ListNotesArgs {
   /** A page of the list: at most `limit` rows after skipping `offset`; without it, every row. */
   limit?: number;
   offset?: number;
+  /** With `limit`: the page that follows this row (the last row of the page before). */
+  after?: ListCursor;
+}
+
+/** Where a page of a list ends: the last row's pin, sort key value (as the row holds it) and id. */
+export interface ListCursor {
+  pinned: number;
+  key: string;
+  id: string;
 }
 
 export interface LinkedNote { id: string; title: string; snippet: string }
