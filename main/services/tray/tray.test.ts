@@ -41,6 +41,27 @@ function setup() {
   return { platform, db, tray, capture, actions, dispose: () => (tray.dispose(), capture.dispose(), closeTestDb(db)) };
 }
 
+describe('the calendar title beside the tray icon', () => {
+  it.each([
+    ['linux', 'Stand-up • in 5m'],
+    ['darwin', ' Stand-up • in 5m'],
+    ['win32', ''],
+  ] as const)('on %s reads %j, and goes with the calendar', (os, shown) => {
+    const platform = createFakePlatform({ os });
+    const db = openTestDb();
+    const capture = new QuickCapture(platform);
+    const tray = new Tray(platform, new Shortcuts(platform), capture);
+    tray.initTray(db, () => {}, () => {});
+    tray.setTrayCalendar({ title: 'Stand-up • in 5m', days: [] });
+    expect(platform.liveTray()!.title).toBe(shown);
+    tray.setTrayCalendar({ title: '', days: [] });
+    expect(platform.liveTray()!.title).toBe('');
+    tray.dispose();
+    capture.dispose();
+    closeTestDb(db);
+  });
+});
+
 describe('the tray menu', () => {
   it('shows the capture hotkey, runs each row, and adds calendar rows only while meetings are on', () => {
     const { platform, tray, capture, actions, dispose } = setup();
