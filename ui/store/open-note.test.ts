@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deriveKey, newSalt, open, parseEnvelope, seal, type Note } from '@quillmere/core';
 import { NoteLockSession } from '../lock';
-import { buildNote, fakeCore, storeFor } from './fixtures';
+import { buildFolder, buildNote, fakeCore, listItem, storeFor } from './fixtures';
 
 // Envelopes carry their own iteration count; a small one keeps these tests fast.
 const ITER = 1000;
@@ -149,6 +149,45 @@ describe('saveNote of a locked note', () => {
     await store.getState().saveNote({ body_md: 'hello' });
     expect(core.bridge.callsOf('notes:update')).toEqual([[note.id, { body_md: 'hello' }, note.revision]]);
     expect(store.getState().openNote?.body_md).toBe('hello');
+  });
+});
+
+describe('the sidebar after a save', () => {
+  /** A core whose folder counts and row tags follow the stored notes, as the real one's do. */
+  async function library() {
+    const inbox = buildFolder({ id: 'inbox', name: 'Inbox' });
+    const work = buildFolder({ id: 'work', name: 'Work' });
+    const note = buildNote({ folder_id: 'inbox', body_md: 'plain' });
+    const core = fakeCore({ notes: [note], folders: [inbox, work] });
+    core.bridge.handle('folders:list', () =>
+      [inbox, work].map((folder) => ({ ...folder, note_count: [...core.notes.values()].filter((n) => n.folder_id === folder.id).length })),
+    );
+    core.bridge.handle('tags:list', () => ([...core.notes.values()].some((n) => n.body_md.includes('#idea')) ? [{ id: 't1', name: 'idea' }] : []));
+    core.bridge.handle('notes:list', () =>
+      [...core.notes.values()].map((n) => ({ ...listItem(n), tags: n.body_md.includes('#idea') ? [{ id: 't1', name: 'idea', color: null }] : [] })),
+    );
+    const store = storeFor(core);
+    await Promise.all([store.getState().refreshNotes(), store.getState().refreshLibrary()]);
+    await store.getState().selectNote(note.id);
+    return { core, store };
+  }
+  const counts = (store: ReturnType<typeof storeFor>) => store.getState().folders.map((folder) => `${folder.name} ${folder.note_count}`);
+
+  it('counts a moved note in its new folder', async () => {
+    const { store } = await library();
+    expect(counts(store)).toEqual(['Inbox 1', 'Work 0']);
+    await store.getState().saveNote({ folder_id: 'work' });
+    expect(counts(store)).toEqual(['Inbox 0', 'Work 1']);
+  });
+
+  it('lists a tag typed into the body, and reads the library only when the tags changed', async () => {
+    const { core, store } = await library();
+    const reads = () => core.bridge.callsOf('tags:list').length;
+    const start = reads();
+    await store.getState().saveNote({ body_md: 'plain words' });
+    expect(reads()).toBe(start);
+    await store.getState().saveNote({ body_md: 'plain words #idea' });
+    expect(store.getState().tags.map((tag) => tag.name)).toEqual(['idea']);
   });
 });
 

@@ -175,6 +175,21 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
     }
   }
 
+  /**
+   * A save changes one row of the list, so that row is all that is asked for again; folder and
+   * tag counts are read again only when the save moved the note or changed its tags (a body edit
+   * can add or drop an inline tag).
+   */
+  async function refreshAfterSave(id: string, patch: NotePatch): Promise<void> {
+    const before = get().notes.find((note) => note.id === id);
+    await get().refreshNoteRow(id);
+    const after = get().notes.find((note) => note.id === id);
+    const tagsOf = (row: typeof before) => (row ? row.tags.map((tag) => tag.id).join(' ') : undefined);
+    const bodyEdit = 'body_md' in patch || 'body_html' in patch || 'format' in patch;
+    const tagsMayDiffer = bodyEdit && (!before || !after || tagsOf(before) !== tagsOf(after));
+    if ('folder_id' in patch || tagsMayDiffer) await get().refreshLibrary();
+  }
+
   async function refreshAll(): Promise<void> {
     await Promise.all([get().refreshNotes(), get().refreshLibrary()]);
   }
@@ -307,7 +322,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
           const stillOpen = get().noteUnlocked && lockSession.isUnlocked(id);
           set(stillOpen ? { openNote: withPlainBody(stored, next) } : { openNote: stored, noteUnlocked: false });
         }
-        await get().refreshNoteRow(id);
+        await refreshAfterSave(id, patch);
         return;
       }
       // The note the edit was made on is the one shown now; a save still running may move it on.
@@ -321,9 +336,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         throw error;
       }
       if (get().selectedNoteId === id) set({ openNote: stored });
-      // A save changes one row of the list; folders and tags keep their counts, so that row is
-      // all that is asked for again.
-      await get().refreshNoteRow(id);
+      await refreshAfterSave(id, patch);
     },
 
     flushPendingEdits() {
