@@ -1,6 +1,7 @@
 // The running transcript kept on disk by the core while a recording grows, so a crash or a kill
 // loses at most the last second or so: the core turns what it kept into the note's transcript at
-// its next start. Final lines and gaps go at once; interim lines are sent at most once a flush.
+// its next start. Everything new goes to the core once a second; of a line still being spoken
+// only its newest version is sent.
 import type { TranscriptGap, TranscriptSegment } from '@quillmere/core';
 import type { Bridge } from '../bridge';
 
