@@ -190,6 +190,21 @@ describe('reading events', () => {
     }
   });
 
+  it('never follows a next page to another site, which would carry the token there', async () => {
+    const elsewhere = await new FakeCalendarProvider().start();
+    try {
+      fake.events = [event('1', '2026-06-03T10:00:00Z', '2026-06-03T11:00:00Z'), event('3', '2026-06-03T13:00:00Z', '2026-06-03T14:00:00Z'), event('4', '2026-06-04T09:00:00Z', '2026-06-04T09:30:00Z')];
+      fake.nextLinkBase = elsewhere.url;
+      const calendar = accounts();
+      await calendar.connect('microsoft');
+      expect(await calendar.events(day.from, day.to)).toBeNull();
+      expect(elsewhere.requests).toEqual([]);
+      expect(calendar.summaries()[0].error).toBe(UNREACHABLE);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it('lists a meeting in both calendars once, from the account connected first', async () => {
     // The stand-in serves one calendar to both accounts: every meeting is in both.
     fake.events = [event('1', '2026-06-03T10:00:00Z', '2026-06-03T11:00:00Z'), event('2', '2026-06-03T09:00:00Z', '2026-06-03T09:30:00Z')];

@@ -49,6 +49,17 @@ export interface CalendarAccountsDeps {
   warn?: (...args: unknown[]) => void;
 }
 
+/** The next page's address; one that leads away from the provider would carry the token there. */
+function nextPage(link: unknown, apiBase: string): string | null {
+  if (typeof link !== 'string' || !link) return null;
+  try {
+    if (new URL(link).origin === new URL(apiBase).origin) return link;
+  } catch {
+    // not an address
+  }
+  throw new Error('the calendar sent a next page on another site');
+}
+
 function isAccount(value: unknown): value is CalendarAccount {
   const a = value as CalendarAccount;
   return (
@@ -220,8 +231,7 @@ export class CalendarAccounts {
           const event = fromGraph(item, account.email);
           if (event) events.push(event);
         }
-        const next: unknown = page['@odata.nextLink'];
-        url = typeof next === 'string' && next ? next : null;
+        url = nextPage(page['@odata.nextLink'], config.apiBase);
       }
     } else {
       const query = new URLSearchParams({

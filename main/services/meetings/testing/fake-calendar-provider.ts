@@ -53,6 +53,8 @@ export class FakeCalendarProvider {
   expiresIn = 3600;
   /** Graph answers this many events a page. */
   pageSize = 2;
+  /** Where Graph's next-page links point (its own origin unless set). */
+  nextLinkBase: string | null = null;
   /** A provider's calendar reads answer this status instead (such as 500). */
   failReads: Partial<Record<'microsoft' | 'google', number>> = {};
   events: FakeEvent[] = [];
@@ -235,7 +237,7 @@ export class FakeCalendarProvider {
     if (skip + this.pageSize < all.length) {
       const next = new URLSearchParams(query);
       next.set('$skip', String(skip + this.pageSize));
-      body['@odata.nextLink'] = `${this.url}/v1.0/me/calendarView?${next}`;
+      body['@odata.nextLink'] = `${this.nextLinkBase ?? this.url}/v1.0/me/calendarView?${next}`;
     }
     json(200, body);
   }
