@@ -4,6 +4,7 @@
 // with a saved transcript shows it in the dock.
 import { useEffect, useRef } from 'react';
 import type { Editor } from '@tiptap/core';
+import type { Transaction } from '@tiptap/pm/state';
 import type { Note } from '@quillmere/core';
 import { MEETING_TRANSCRIPT_EVENT } from '@quillmere/core';
 import { useApp, useBridge } from '../store';
@@ -17,7 +18,7 @@ import {
   type DockEventDetail,
   type RenameDetail,
 } from '../meeting/dock/events';
-import { draftSlip, generateMeetingNotes, savedSlip } from '../meeting/dock/meeting-notes';
+import { changesSlips, draftSlip, generateMeetingNotes, savedSlip } from '../meeting/dock/meeting-notes';
 
 export { MEETING_TRANSCRIPT_EVENT };
 
@@ -121,7 +122,9 @@ export function useMeetingHooks(note: Note, editor: Editor | null, onRenamed: ()
     if (!editor || editor.isDestroyed) return;
     const sync = () => syncSlips(editor, note.id, meeting);
     sync();
-    const onUpdate = ({ transaction }: { transaction: { docChanged: boolean } }) => transaction.docChanged && sync();
+    const onUpdate = ({ transaction }: { transaction: Transaction }) => {
+      if (transaction.docChanged && changesSlips(transaction)) sync();
+    };
     editor.on('transaction', onUpdate);
     const off = meeting.subscribe((state, before) => state.noteId !== before.noteId && sync());
     return () => {

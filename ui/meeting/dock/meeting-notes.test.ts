@@ -4,7 +4,7 @@ import type { TranscriptLine } from '@quillmere/core';
 import { useClientForTests } from '../../cloud/ai';
 import { bareEditor } from '../../editor/test-support';
 import { createMeetingStore, type MeetingDeps } from '../store';
-import { draftSlip, existingSlip, generateMeetingNotes, isAutoMeetingTitle, NOTHING_BACK, ownNotes, savedSlip } from './meeting-notes';
+import { changesSlips, draftSlip, existingSlip, generateMeetingNotes, isAutoMeetingTitle, NOTHING_BACK, ownNotes, savedSlip } from './meeting-notes';
 
 afterEach(() => useClientForTests(null));
 
@@ -69,6 +69,25 @@ describe('finding the slips and the user’s own text', () => {
     expect(doc.nodeAt(draftSlip(doc)!)?.textContent).toBe('new');
     expect(existingSlip(doc)?.from).toBe(savedSlip(doc));
     expect(ownNotes(doc)).toBe('Agenda\n\none\ntwo');
+    editor.destroy();
+  });
+});
+
+describe('which changes can touch a slip', () => {
+  it('sees slips inserted, saved or deleted, and not typing elsewhere', () => {
+    const editor = bareEditor('html', `<p>Intro</p>${SLIP(true, 'Draft')}<ul><li><p>item</p></li></ul>`);
+    const seen: boolean[] = [];
+    editor.on('transaction', ({ transaction }) => {
+      if (transaction.docChanged) seen.push(changesSlips(transaction));
+    });
+    editor.chain().insertContentAt(3, 'x').run();
+    editor.chain().insertContentAt(editor.state.doc.content.size - 3, 'y').run();
+    const slip = draftSlip(editor.state.doc)!;
+    editor.commands.saveAiBlock(slip);
+    editor.commands.insertContentAt(slip + 2, 'z');
+    editor.commands.deleteAiBlock(slip);
+    editor.commands.insertContentAt(0, SLIP(true, 'New'));
+    expect(seen).toEqual([false, false, true, true, true, true]);
     editor.destroy();
   });
 });

@@ -2,6 +2,7 @@
 // and the reply comes back into the note as a draft meeting-notes slip, replacing an earlier one.
 import type { Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
+import type { Transaction } from '@tiptap/pm/state';
 import { mdToHtml, toMarkdown } from '@quillmere/core';
 import { runMeetingNotes } from '../../cloud/ai';
 import type { MeetingStore } from '../store';
@@ -34,6 +35,37 @@ export function savedSlip(doc: PmNode): number | null {
 export function existingSlip(doc: PmNode): { from: number; to: number } | null {
   const hit = firstTop(doc, isNotesSlip);
   return hit ? { from: hit.pos, to: hit.pos + hit.node.nodeSize } : null;
+}
+
+/**
+ * Whether a change may have added, removed or altered an AI block: only the changed ranges are
+ * looked at, before and after, so typing costs nothing however long the note is.
+ */
+export function changesSlips(tr: Transaction): boolean {
+  let hit = false;
+  const look = (doc: PmNode, from: number, to: number) =>
+    doc.nodesBetween(from, Math.min(to, doc.content.size), (node) => {
+      if (isAiBlock(node)) hit = true;
+      return !hit && !node.isTextblock;
+    });
+  tr.steps.forEach((step, i) => {
+    const before = tr.docs[i];
+    const after = i + 1 < tr.docs.length ? tr.docs[i + 1] : tr.doc;
+    step.getMap().forEach((oldStart, oldEnd, newStart, newEnd) => {
+      if (hit) return;
+      look(before, oldStart, oldEnd);
+      look(after, newStart, newEnd);
+    });
+    // A step that maps no range (a changed node attribute) names its node by position.
+    const at = (step as unknown as { pos?: number }).pos;
+    if (!hit && typeof at === 'number' && isAiBlockAt(after, at)) hit = true;
+  });
+  return hit;
+}
+
+function isAiBlockAt(doc: PmNode, pos: number): boolean {
+  const node = pos >= 0 && pos < doc.content.size ? doc.nodeAt(pos) : null;
+  return node !== null && isAiBlock(node);
 }
 
 /** What the user wrote: every top-level block but the AI's, trimmed, the empty ones left out. */
