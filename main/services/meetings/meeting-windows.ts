@@ -282,11 +282,6 @@ export class MeetingWindows {
     this.pillPos = { x: at.x + this.offset.x, y: at.y + this.offset.y };
   }
 
-  /** The pill's own position, and whether its panel is open. */
-  pillPlacement(): { position: Point | null; panelOpen: boolean } {
-    return { position: this.pillPos && { ...this.pillPos }, panelOpen: this.panelOpen };
-  }
-
   // ---- the offer card ----
 
   showOffer(offer: CallOffer): void {
