@@ -1,6 +1,6 @@
 // AI in the real windows, signed in against a real backend whose AI provider is a fake on loopback:
 // the first sign-in asks before the library is uploaded; a provider key is saved in the settings
-// and never shown again in full; Ask AI summarises a selection into an AI slip of the note.
+// and never shown again in full; Ask AI summarises a selection into an AI slip of the note, which its head drags.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +109,14 @@ describeBackend('AI in the windows', () => {
       (n) => (n.body_html ?? '').includes('data-type="ai-block"'),
       'the slip saved in the note',
     );
+
+    // Its head drags the slip elsewhere in the note.
+    const last = body.locator(':scope > p').last();
+    const lastBox = (await last.boundingBox())!;
+    await slip.locator('.ai-block-head').dragTo(last, { targetPosition: { x: lastBox.width - 4, y: lastBox.height - 2 } });
+    await expect
+      .poll(() => body.locator(':scope > *').evaluateAll((els) => els.map((el) => (el.className.includes('ai-block') ? 'slip' : el.textContent)).filter(Boolean)))
+      .toEqual(['We leave on Monday at nine.', 'Bring the maps and the tent.', 'slip']);
 
     // A press outside the dialog closes it and writes nothing.
     await win.getByRole('button', { name: 'Ask AI' }).click();
