@@ -1,6 +1,7 @@
 // AI in the real windows, signed in against a real backend whose AI provider is a fake on loopback:
 // the first sign-in asks before the library is uploaded; a provider key is saved in the settings
-// and never shown again in full; Ask AI summarises a selection into an AI slip of the note, which its head drags.
+// and never shown again in full; Ask AI summarises a selection into an AI slip of the note, and
+// the slip's head drags it elsewhere.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
