@@ -139,7 +139,8 @@ export function useMeetingHooks(note: Note, editor: Editor | null, onRenamed: ()
     if (state.phase !== 'idle' || latest.current.locked_body) return;
     if (state.noteId === note.id && state.endedAt !== null) return;
     let live = true;
-    void (bridge.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)('meeting:savedTranscript', note.id)
+    void bridge
+      .invoke('meeting:savedTranscript', note.id)
       .then((answer) => {
         const saved = answer as { markdown?: unknown; savedAt?: unknown } | null | undefined;
         if (!live || !saved || typeof saved.markdown !== 'string') return;

@@ -45,8 +45,8 @@ export function MeetingPill() {
   const pinnedRef = useRef(pinned);
   pinnedRef.current = pinned;
 
-  const send = (channel: 'meeting:pillPanel' | 'meeting:pillMove' | 'meeting:pillAction', ...args: unknown[]) =>
-    void (bridge.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(channel, ...args).catch(() => undefined);
+  // The core's answers carry nothing, and a lost request only leaves the pill as it is.
+  const send = (request: Promise<unknown>) => void request.catch(() => undefined);
 
   useEffect(() => {
     const offs = [
@@ -78,7 +78,7 @@ export function MeetingPill() {
     if (layoutRef.current.open || openTimer.current) return;
     openTimer.current = setTimeout(() => {
       openTimer.current = null;
-      send('meeting:pillPanel', true);
+      send(bridge.invoke('meeting:pillPanel', true));
     }, OPEN_DELAY_MS);
   };
 
@@ -87,7 +87,7 @@ export function MeetingPill() {
     if (!layoutRef.current.open || pinnedRef.current || closeTimer.current) return;
     closeTimer.current = setTimeout(() => {
       closeTimer.current = null;
-      if (!pinnedRef.current) send('meeting:pillPanel', false);
+      if (!pinnedRef.current) send(bridge.invoke('meeting:pillPanel', false));
     }, CLOSE_DELAY_MS);
   };
 
@@ -100,7 +100,7 @@ export function MeetingPill() {
   const moveDrag = (event: PointerEvent<HTMLDivElement>) => {
     const from = drag.current;
     if (!from) return;
-    send('meeting:pillMove', from.windowX + event.screenX - from.pointerX, from.windowY + event.screenY - from.pointerY);
+    send(bridge.invoke('meeting:pillMove', from.windowX + event.screenX - from.pointerX, from.windowY + event.screenY - from.pointerY));
   };
   const endDrag = () => {
     drag.current = null;
@@ -108,7 +108,7 @@ export function MeetingPill() {
 
   const pin = (next: boolean) => {
     setPinned(next);
-    if (!next) send('meeting:pillPanel', false);
+    if (!next) send(bridge.invoke('meeting:pillPanel', false));
   };
 
   const phase = status?.phase ?? 'idle';
@@ -138,7 +138,7 @@ export function MeetingPill() {
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
         onDoubleClick={(event) => {
-          if (!onButton(event.target)) send('meeting:pillAction', 'show');
+          if (!onButton(event.target)) send(bridge.invoke('meeting:pillAction', 'show'));
         }}
       >
         <span className="qm-pill-dot" data-live={recording || undefined} aria-hidden="true" />
@@ -154,7 +154,7 @@ export function MeetingPill() {
           className="qm-pill-stop"
           title="Stop recording"
           aria-label="Stop recording"
-          onClick={() => send('meeting:pillAction', 'stop')}
+          onClick={() => send(bridge.invoke('meeting:pillAction', 'stop'))}
           onDoubleClick={(event) => event.stopPropagation()}
         >
           <Square size={10} aria-hidden="true" />

@@ -25,8 +25,7 @@ export function relayOf(lines: MeetingState['lines']): TranscriptRelayLine[] {
  * transcript report 400 ms after the lines change, with whatever changed meanwhile.
  */
 export function relayMeeting(store: MeetingStore, bridge: Bridge): () => void {
-  const report = (channel: 'meeting:status' | 'meeting:transcript', payload: unknown) =>
-    void (bridge.invoke as (c: string, p: unknown) => Promise<unknown>)(channel, payload).catch(() => undefined);
+  const report = (request: Promise<unknown>) => void request.catch(() => undefined);
   let lastStatus = -Infinity;
   let statusTimer: ReturnType<typeof setTimeout> | null = null;
   let linesSent = store.getState().lines;
@@ -36,12 +35,12 @@ export function relayMeeting(store: MeetingStore, bridge: Bridge): () => void {
     if (statusTimer) clearTimeout(statusTimer);
     statusTimer = null;
     lastStatus = Date.now();
-    report('meeting:status', statusOf(store.getState()));
+    report(bridge.invoke('meeting:status', statusOf(store.getState())));
   };
   const sendLines = () => {
     linesTimer = null;
     linesSent = store.getState().lines;
-    report('meeting:transcript', relayOf(linesSent));
+    report(bridge.invoke('meeting:transcript', relayOf(linesSent)));
   };
 
   const off = store.subscribe((state) => {
