@@ -123,6 +123,16 @@ describeBackend('sign-in without a password', () => {
   describe('Google with PKCE', () => {
     const desktop = () => `${b.url}/auth/desktop`;
 
+    /** The code exchange as any caller may send it, with a verifier of its choosing. */
+    async function exchangeRaw(authCode: string, verifier: string): Promise<{ status: number; code?: string }> {
+      const reply = await fetch(`${b.url}/auth/v1/token?grant_type=pkce`, {
+        method: 'POST',
+        headers: { apikey: b.publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ auth_code: authCode, code_verifier: verifier }),
+      });
+      return { status: reply.status, code: ((await reply.json()) as { code?: string }).code };
+    }
+
     async function startGoogle(c: SupabaseClient, redirectTo = desktop()): Promise<string> {
       const { data, error } = await c.auth.signInWithOAuth({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
       expect(error).toBeNull();
@@ -138,13 +148,8 @@ describeBackend('sign-in without a password', () => {
       const code = callback.searchParams.get('code')!;
 
       // Another page has no verifier; a forged one is refused by the backend and spends the code.
-      const forged = await fetch(`${b.url}/auth/v1/token?grant_type=pkce`, {
-        method: 'POST',
-        headers: { apikey: b.publishableKey, 'content-type': 'application/json' },
-        body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(50) }),
-      });
-      expect(forged.status).toBe(400);
-      expect((await forged.json()).code).toBe('bad_code_verifier');
+      const forged = await exchangeRaw(code, 'x'.repeat(50));
+      expect(forged).toMatchObject({ status: 400, code: 'bad_code_verifier' });
       expect((await c.auth.exchangeCodeForSession(code)).error).not.toBeNull();
 
       const again = pageClient();
@@ -154,12 +159,8 @@ describeBackend('sign-in without a password', () => {
       expect(error).toBeNull();
       expect(data.session?.user.email).toBe('gina@example.test');
       expect(data.session?.user.user_metadata.full_name).toBe('Gina Grey');
-      const { error: reused } = await fetch(`${b.url}/auth/v1/token?grant_type=pkce`, {
-        method: 'POST',
-        headers: { apikey: b.publishableKey, 'content-type': 'application/json' },
-        body: JSON.stringify({ auth_code: second, code_verifier: 'y'.repeat(50) }),
-      }).then((r) => r.json() as Promise<{ error?: unknown; code?: string }>).then((j) => ({ error: j.code }));
-      expect(reused).toBe('flow_state_not_found');
+      const reused = await exchangeRaw(second, 'y'.repeat(50));
+      expect(reused.code).toBe('flow_state_not_found');
     });
 
     it('refuses a provider answer whose state it did not issue', async () => {

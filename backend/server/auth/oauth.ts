@@ -7,7 +7,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
-import { inTransaction } from '../db';
+import { inTransaction, type Tx } from '../db';
 import { escapeHtml, sendPage } from '../http';
 import type { GoogleOptions } from '../options';
 import { hashToken, newOpaqueToken, publicUrlOf } from '../tokens';
@@ -125,7 +125,7 @@ async function providerProfile(google: GoogleOptions, code: string, redirectUri:
 }
 
 /** The account of a provider-verified address: found, or made; a password nobody confirmed is dropped. */
-async function accountFor(ctx: ServerContext, tx: import('../db').Tx, profile: Profile): Promise<UserRow> {
+async function accountFor(ctx: ServerContext, tx: Tx, profile: Profile): Promise<UserRow> {
   const metadata = Object.fromEntries(
     Object.entries({ full_name: profile.name, name: profile.name, avatar_url: profile.picture, picture: profile.picture }).filter(([, v]) => v),
   );
