@@ -3,7 +3,7 @@
 // service's turns reach the transcript, and the stop saves it with the note. A kill -9 during a
 // recording loses at most the last second: the next start puts the transcript into the note.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -112,11 +112,8 @@ describeBackend('meeting recording in the real windows', () => {
     // The journal holds the finished turns once a flush has passed.
     await waitFor(
       async () => {
-        try {
-          return execFileSync('cat', [join(userDataDir, 'meeting-transcripts', `${note.id}.jsonl`)], { encoding: 'utf8' });
-        } catch {
-          return '';
-        }
+        const file = join(userDataDir, 'meeting-transcripts', `${note.id}.jsonl`);
+        return existsSync(file) ? readFileSync(file, 'utf8') : '';
       },
       (text) => text.includes(SAID[1]),
       'the transcript kept on disk',

@@ -65,6 +65,8 @@ it('walks the sidebar and the note list with the mouse and the keyboard', async 
   await sidebar().getByRole('button', { name: 'New note' }).click();
   const title = page.getByRole('textbox', { name: 'Title' });
   await title.waitFor();
+  // A new note puts the cursor in its body once the editor has mounted; typing starts there.
+  await page.waitForFunction(() => document.activeElement?.closest('.qm-editor-body') != null);
   await page.keyboard.type('Typed body of the first note');
   await title.fill('First note');
   await title.press('Enter');

@@ -10,7 +10,6 @@ import { getSetting, setSetting } from '../db/settings';
 import { registerIpc } from '../ipc/register';
 import { journalDir, recoverJournals } from '../services/meetings/transcript-journal';
 import { registerAttachmentProtocol } from '../attachments';
-import { SearchThread } from '../library/search-thread';
 import { importLegacyUserData, resolveDataDir } from '../backup';
 import { reportTask } from '../ipc/task-status';
 import { startClipServer } from '../clip/server';
@@ -216,9 +215,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     windows = coreWindows;
     disposables.push(coreWindows);
 
-    const search = new SearchThread(dbPath);
-    disposables.push(search);
-    const services: CoreServices = { sync, auth, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings, search };
+    const services: CoreServices = { sync, auth, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings };
     const ctx: HandlerContext = { db: openedDb, platform, userDataDir, dataDir, attachmentsDir, backupsDir, now, services };
 
     registerAttachmentProtocol(platform, openedDb, attachmentsDir);

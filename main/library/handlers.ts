@@ -1,5 +1,4 @@
 // Request handlers of the list, search, link, heading, folder and tag channels.
-import type { SearchResult } from '@quillmere/core';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
 import { createFolder, deleteFolder, listFolders, updateFolder } from './folders';
 import { listHeadings } from './headings';
@@ -9,24 +8,11 @@ import { searchNotes } from './search';
 import { deleteTag, listTags, setNoteTags, updateTag } from './tags';
 import { emptyTrash } from './trash';
 
-/** A search on the search thread when there is one; should it fail, on the core's own connection. */
-async function searchLibrary(ctx: HandlerContext, text: string): Promise<SearchResult[]> {
-  const thread = ctx.services.search;
-  if (thread) {
-    try {
-      return await thread.search(text, ctx.now());
-    } catch (error) {
-      console.error('[quillmere] the search thread failed; searching on the core instead:', error);
-    }
-  }
-  return searchNotes(ctx.db, text, ctx.now());
-}
-
 export function libraryHandlers(ctx: HandlerContext): HandlerMap {
   const { db } = ctx;
   return {
     'notes:list': ([options]) => listNotes(db, options ?? {}, ctx.now()),
-    'notes:search': ([query]) => searchLibrary(ctx, query),
+    'notes:search': ([query]) => searchNotes(db, query, ctx.now()),
     'backlinks:get': ([noteId]) => getBacklinks(db, noteId),
     'links:outgoing': ([noteId]) => getOutgoingLinks(db, noteId),
     'notes:headings': () => listHeadings(db),
