@@ -1,7 +1,8 @@
 // AI in the real windows, signed in against a real backend whose AI provider is a fake on loopback:
 // the first sign-in asks before the library is uploaded; a provider key is saved in the settings
 // and never shown again in full; Ask AI summarises a selection into an AI slip of the note, and
-// the slip's head drags it elsewhere.
+// the slip's head drags it elsewhere; a rewrite replaces a word until undone; a key the provider
+// refuses points to the AI settings.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +29,7 @@ describeBackend('AI in the windows', () => {
     await fake?.close();
   });
 
-  it('asks before the upload, keeps the key hidden, and summarises a selection into an AI slip', { timeout: 180_000 }, async () => {
+  it('asks before the upload, keeps the key hidden, summarises into a slip, rewrites, and sends a refused key to the settings', { timeout: 180_000 }, async () => {
     const user = await b.signUpUser();
     const answers = join(mkdtempSync(join(tmpdir(), 'quillmere-ai-e2e-')), 'answers.json');
     writeFileSync(answers, JSON.stringify([1]));
@@ -127,5 +128,34 @@ describeBackend('AI in the windows', () => {
     await win.mouse.click(box.x + 10, box.y + box.height - 5);
     await dialog.waitFor({ state: 'detached' });
     expect(await body.locator('.ai-block').count()).toBe(1);
+
+    // A rewrite of a word replaces it in its paragraph, and undo brings the word back.
+    await body.locator('p', { hasText: 'We leave' }).evaluate((p) => {
+      const text = p.firstChild!;
+      const at = text.textContent!.indexOf('Monday');
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 'Monday'.length);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await win.getByRole('button', { name: 'Ask AI' }).click();
+    await win.getByRole('menuitem', { name: 'Rewrite…' }).click();
+    await dialog.getByPlaceholder('Shorter, and friendlier').fill('Shorter');
+    await win.keyboard.press('Enter');
+    await dialog.getByText('AI: MONDAY').waitFor();
+    await dialog.getByRole('button', { name: 'Replace' }).click();
+    await body.getByText('We leave on AI: MONDAY at nine.').waitFor();
+    await win.keyboard.press('Control+z');
+    await body.getByText('We leave on Monday at nine.').waitFor();
+
+    // A key the provider stopped taking: the message points to the AI settings, which open.
+    fake.validKeys.clear();
+    await win.getByRole('button', { name: 'Ask AI' }).click();
+    await win.getByRole('menuitem', { name: 'Summarise note' }).click();
+    await dialog.getByText('Anthropic did not accept your key. Replace it in Settings → AI.').waitFor();
+    await dialog.getByRole('button', { name: 'Open AI settings' }).click();
+    const aiSettings = await core.waitForPage('settings=1');
+    await aiSettings.getByText('Key ending …7788').waitFor();
   });
 });
