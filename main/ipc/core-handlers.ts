@@ -2,7 +2,6 @@ import { getSetting, setSetting } from '../db';
 import { APP_VERSION } from '../version';
 import { assertExternalUrl } from '../platform/external-url';
 import type { HandlerContext, HandlerMap } from './context';
-import { argString } from '@quillmere/core';
 
 /** The handlers that are the core's own rather than a store operation. */
 export function coreHandlers(ctx: HandlerContext): HandlerMap {
@@ -22,10 +21,9 @@ export function coreHandlers(ctx: HandlerContext): HandlerMap {
       return new Promise<never>(() => {});
     },
     'shell:openExternal': ([url]) => {
-      const target = argString(url, 'url');
-      assertExternalUrl(target);
+      assertExternalUrl(url);
       // Handed over without waiting; a failure of the opener does not reach the window.
-      void platform.shell.openExternal(target).catch((error) => console.error('[shell] open failed', error));
+      void platform.shell.openExternal(url).catch((error) => console.error('[shell] open failed', error));
     },
     'storage:location': () => ctx.dataDir,
     'storage:reveal': () => {

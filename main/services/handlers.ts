@@ -3,9 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, isAbsolute } from 'node:path';
 import { backendAddress, type SettingValue } from '@quillmere/core';
 import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
-import type { Platform } from '../platform/types';
 import { getSetting, setSetting } from '../db/settings';
-import { argArray, argBoolean, argBytes, argNumber, argOptionalString, argRecord, argString } from '@quillmere/core';
+import { argArray, argBoolean, argBytes, argNumber, argRecord, argString } from '@quillmere/core';
 import { authLog } from './auth';
 import { explorerVerb, type CaptureMenuPayload } from './capture';
 import {
@@ -35,35 +34,33 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
   const verb = explorerVerb({ os: platform.os });
 
   return {
-    'window:openNote': ([noteId]) => void windows.openNoteWindow(argString(noteId, 'note id')),
-    'window:openMeeting': ([noteId]) => void windows.openNoteWindow(argString(noteId, 'note id'), true),
+    'window:openNote': ([noteId]) => void windows.openNoteWindow(noteId),
+    'window:openMeeting': ([noteId]) => void windows.openNoteWindow(noteId, true),
     'window:openSettings': ([tab]) => void windows.openSettingsWindow(tab || undefined),
 
     'app:setHotkey': async ([accelerator]) => {
-      const value = argString(accelerator, 'accelerator');
-      const ok = await shortcuts.reregisterHotkey(value);
+      const ok = await shortcuts.reregisterHotkey(accelerator);
       if (ok) {
-        setSetting(db, 'hotkey', value);
+        setSetting(db, 'hotkey', accelerator);
         tray.refreshTrayMenu();
       }
       return ok;
     },
     'app:setMeetingHotkey': async ([accelerator]) => {
-      const value = argString(accelerator, 'accelerator');
-      const ok = await shortcuts.changeMeetingShortcut(value);
+      const ok = await shortcuts.changeMeetingShortcut(accelerator);
       if (ok) {
-        setSetting(db, 'meetingHotkey', value);
+        setSetting(db, 'meetingHotkey', accelerator);
         menu.refreshMenu();
         tray.refreshTrayMenu();
       }
       return ok;
     },
-    'app:setTray': ([show]) => tray.setTrayVisible(argBoolean(show, 'show')),
-    'app:setTrayIcon': ([style]) => tray.setTrayIcon(argString(style, 'style')),
+    'app:setTray': ([show]) => tray.setTrayVisible(show),
+    'app:setTrayIcon': ([style]) => tray.setTrayIcon(style),
     'app:setAppLogo': ([logo]) => tray.setAppLogo(logo),
     'app:setAppIcon': ([icon]) => tray.setAppIcon(icon),
     'app:setDockStyle': ([style]) => tray.setDockStyle(style),
-    'app:setDock': ([hide]) => tray.setDockHidden(argBoolean(hide, 'hide')),
+    'app:setDock': ([hide]) => tray.setDockHidden(hide),
 
     'capture:show': () => capture.showCaptureWindow(),
     'capture:hide': () => capture.hideCaptureWindow(),
@@ -72,10 +69,10 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     'captureMenu:show': ([payload]) => capture.showCaptureMenu(menuPayload(payload)),
     'captureMenu:update': ([payload]) => capture.updateCaptureMenu(menuPayload(payload)),
     'captureMenu:hide': () => capture.hideCaptureMenu(),
-    'captureMenu:click': ([index]) => capture.captureMenuClick(argNumber(index, 'index')),
+    'captureMenu:click': ([index]) => capture.captureMenuClick(index),
     'win:getContextMenu': () => verb.isEnabled(),
     // A failed run is not reported: the switch reads the real state back when the settings reopen.
-    'win:setContextMenu': async ([enabled]) => void (await verb.set(argBoolean(enabled, 'enabled'))),
+    'win:setContextMenu': async ([enabled]) => void (await verb.set(enabled)),
 
     'media:micStatus': () => meetings.micStatus(),
     'media:askMic': () => meetings.askMic(),
@@ -125,11 +122,7 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
 
     // Windows hand over a session they signed in with; from then on the core keeps it fresh.
     'sync:setSession': async ([session]) => {
-      const record = argRecord(session, 'session');
-      await auth.handOver({
-        access_token: argString(record.access_token, 'access_token'),
-        refresh_token: typeof record.refresh_token === 'string' ? record.refresh_token : '',
-      });
+      await auth.handOver(session);
     },
     'sync:clearSession': () => sync.clearSession(),
     'sync:pushNow': () => sync.pushNow(),
@@ -144,16 +137,10 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
       authLog(userDataDir, 'auth:clear invoked (durable session forgotten)');
       auth.signOut();
     },
-    'auth:log': ([message]) => authLog(userDataDir, '[renderer] ' + String(message ?? '').slice(0, 200)),
+    'auth:log': ([message]) => authLog(userDataDir, '[renderer] ' + message.slice(0, 200)),
     'share:set': ([noteId, mode, password, expiresAt, indexable]) =>
-      sync.setShare(
-        argString(noteId, 'note id'),
-        argString(mode, 'mode'),
-        argOptionalString(password, 'password') ?? null,
-        argOptionalString(expiresAt, 'expiry') ?? null,
-        indexable === true,
-      ),
-    'share:clear': ([noteId]) => sync.clearShare(argString(noteId, 'note id')),
+      sync.setShare(noteId, mode, password ?? null, expiresAt ?? null, indexable === true),
+    'share:clear': ([noteId]) => sync.clearShare(noteId),
 
     'update:status': () => updater.status(),
     'update:check': () => updater.check(),

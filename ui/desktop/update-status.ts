@@ -3,15 +3,9 @@ import { useEffect, useState } from 'react';
 import type { Bridge } from '../bridge';
 import { useBridge } from '../store';
 
-export type UpdateStatus =
-  | { phase: 'unsupported' }
-  | { phase: 'blocked'; message: string }
-  | { phase: 'idle' }
-  | { phase: 'checking' }
-  | { phase: 'downloading'; version: string; percent: number }
-  | { phase: 'uptodate'; checkedAt: string }
-  | { phase: 'ready'; version: string }
-  | { phase: 'error'; message: string };
+import type { UpdateStatus } from '@quillmere/core';
+
+export type { UpdateStatus };
 
 const UNSUPPORTED: UpdateStatus = { phase: 'unsupported' };
 

@@ -9,7 +9,7 @@ import { Archive, Check, ChevronDown, ChevronRight, Copy, FolderInput, Settings2
 import { highlighterFor, type Folder, type NoteListItem } from '@quillmere/core';
 import { Icon } from '../icons';
 import { scaleNum, useApp, useAppStore, useBridge, type AppStore, type TemplateEntry, type ViewDensity, type ViewOptions } from '../store';
-import { call, runAction } from './actions';
+import { runAction } from './actions';
 import { modHint } from './keys';
 import {
   DENSITIES,
@@ -524,7 +524,7 @@ export function NoteList() {
       runAction('opening the note', state.selectNote(id));
     }
   });
-  const onOpenWindow = useStableHandler((id: string) => runAction('opening the note window', call(bridge, 'window:openNote', id)));
+  const onOpenWindow = useStableHandler((id: string) => runAction('opening the note window', bridge.invoke('window:openNote', id)));
 
   // The sticky pinned block stands above the scrolling rows; the other headers stick below it.
   const pinnedFirst = groups[0]?.label === PINNED_GROUP ? groups[0] : null;

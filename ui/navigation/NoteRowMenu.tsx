@@ -8,7 +8,7 @@ import type { NoteListItem } from '@quillmere/core';
 import { Icon } from '../icons';
 import { useApp, useAppStore, useBridge, type AppStore } from '../store';
 import type { Bridge } from '../bridge';
-import { call, runAction } from './actions';
+import { runAction } from './actions';
 import { NOTE_TYPE, NOTES_TYPE } from './folder-tree';
 import { isSearching } from './list-model';
 import { deleteForeverQuestion, dragLabel, rowNotes } from './row-model';
@@ -44,7 +44,7 @@ function clearIfSelected(store: AppStore, id: string): void {
 export async function restoreNotes(store: AppStore, bridge: Bridge, id: string): Promise<void> {
   const ids = rowNotes(id, store.getState().selection);
   clearIfSelected(store, id);
-  for (const note of ids) await call(bridge, 'notes:restore', note);
+  for (const note of ids) await bridge.invoke('notes:restore', note);
   await afterwards(store, ids);
 }
 
@@ -52,7 +52,7 @@ export async function deleteForever(store: AppStore, bridge: Bridge, note: NoteL
   const ids = rowNotes(note.id, store.getState().selection);
   if (!globalThis.confirm(deleteForeverQuestion(ids, note.title))) return;
   clearIfSelected(store, note.id);
-  for (const id of ids) await call(bridge, 'notes:deletePermanently', id);
+  for (const id of ids) await bridge.invoke('notes:deletePermanently', id);
   await afterwards(store, ids);
 }
 
@@ -160,12 +160,12 @@ function MenuItems({ note, kind }: { note: NoteListItem; kind: string }) {
   const shared = !!note.share_mode && note.share_mode !== 'private';
   return (
     <>
-      {item('Quick Capture…', () => call(bridge, 'capture:show'))}
+      {item('Quick Capture…', () => bridge.invoke('capture:show'))}
       {rule}
       {item(note.pinned ? 'Unpin' : 'Pin', () => togglePin(store, note.id, !!note.pinned))}
       {item('Copy', () => store.getState().copyNotes([note.id]))}
       {item('Duplicate', async () => {
-        await call(bridge, 'notes:duplicate', note.id);
+        await bridge.invoke('notes:duplicate', note.id);
         await Promise.all([store.getState().refreshNotes(), store.getState().refreshLibrary()]);
       })}
       {item('Paste', () => store.getState().pasteNotes(), { disabled: !canPaste })}

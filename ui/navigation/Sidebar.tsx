@@ -4,12 +4,12 @@ import { accountAvatarUrl, accountName, avatarInitial, signOut, useAuth } from '
 import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { ContextMenu, DropdownMenu } from 'radix-ui';
 import { ChevronDown, ChevronRight, Contrast, LogOut, Moon, RefreshCw, Sun } from 'lucide-react';
-import type { Folder } from '@quillmere/core';
+import type { Folder, SyncStatus } from '@quillmere/core';
 import { Wordmark } from '../brand';
 import { Icon } from '../icons';
 import { IconPicker, isEmojiChar } from '../icons/picker';
 import { isWindows, scaleNum, useApp, useAppStore, useBridge, type ListView } from '../store';
-import { APP_VERSION, call, report, runAction } from './actions';
+import { APP_VERSION, report, runAction } from './actions';
 import {
   FOLDER_TYPE,
   INBOX,
@@ -32,11 +32,7 @@ import './navigation.css';
 type Naming = { mode: 'new'; parent: string | null } | { mode: 'rename'; id: string; current: string } | null;
 type Drop = { id: string; zone: DropZone } | null;
 
-export type SyncStatus =
-  | { phase: 'idle' }
-  | { phase: 'syncing' }
-  | { phase: 'synced'; at?: string }
-  | { phase: 'error'; message?: string };
+export type { SyncStatus };
 
 export interface SystemRow {
   key: string;
@@ -110,11 +106,11 @@ function useSyncStatus(): SyncStatus | null {
   const [status, setStatus] = useState<SyncStatus | null>(null);
   useEffect(() => {
     let live = true;
-    (call(bridge, 'sync:getStatus') as Promise<SyncStatus | null>).then(
+    bridge.invoke('sync:getStatus').then(
       (answer) => live && answer && setStatus(answer),
       () => {},
     );
-    const off = bridge.on('sync:status', (next) => setStatus(next as SyncStatus));
+    const off = bridge.on('sync:status', setStatus);
     return () => {
       live = false;
       off();
@@ -164,8 +160,8 @@ export function Sidebar() {
       startNaming(null);
       return;
     }
-    if (current.mode === 'new') await call(bridge, 'folders:create', { name, parent_id: current.parent });
-    else await call(bridge, 'folders:update', current.id, { name });
+    if (current.mode === 'new') await bridge.invoke('folders:create', { name, parent_id: current.parent });
+    else await bridge.invoke('folders:update', current.id, { name });
     await refreshLibrary();
     setNaming((now) => (now === current ? null : now));
     setInputValue('');
@@ -217,11 +213,11 @@ export function Sidebar() {
     const dragged = event.dataTransfer.getData(FOLDER_TYPE);
     if (!dragged || dragged === target.id || isDescendant(dragged, target.id, folders)) return;
     if (zone === 'into') {
-      await call(bridge, 'folders:update', dragged, { parent_id: target.id });
+      await bridge.invoke('folders:update', dragged, { parent_id: target.id });
     } else {
       // One request after another, so the core sees the renumbering in order.
       for (const update of reorderPlan(folders, dragged, target.id, zone === 'after')) {
-        await call(bridge, 'folders:update', update.id, { position: update.position, parent_id: update.parent_id });
+        await bridge.invoke('folders:update', update.id, { position: update.position, parent_id: update.parent_id });
       }
     }
     await refreshLibrary();
@@ -235,34 +231,34 @@ export function Sidebar() {
   }
 
   async function folderNotes(id: string): Promise<string[]> {
-    const rows = (await call(bridge, 'notes:list', { view: 'folder', folderId: id })) as { id: string }[];
+    const rows = (await bridge.invoke('notes:list', { view: 'folder', folderId: id })) as { id: string }[];
     return (rows ?? []).map((row) => row.id);
   }
 
   async function archiveFolder(folder: Folder) {
-    for (const id of await folderNotes(folder.id)) await call(bridge, 'notes:archive', id);
-    await call(bridge, 'folders:delete', folder.id);
+    for (const id of await folderNotes(folder.id)) await bridge.invoke('notes:archive', id);
+    await bridge.invoke('folders:delete', folder.id);
     await refreshBoth();
   }
 
   async function trashFolder(folder: Folder) {
     const ids = await folderNotes(folder.id);
     if (ids.length > 0 && !globalThis.confirm(trashFolderQuestion(folder.name, ids.length))) return;
-    for (const id of ids) await call(bridge, 'notes:trash', id);
-    await call(bridge, 'folders:delete', folder.id);
+    for (const id of ids) await bridge.invoke('notes:trash', id);
+    await bridge.invoke('folders:delete', folder.id);
     await refreshBoth();
   }
 
   async function deleteFolder(folder: Folder) {
-    await call(bridge, 'folders:delete', folder.id);
+    await bridge.invoke('folders:delete', folder.id);
     await refreshBoth();
   }
 
   async function emptyTrash() {
-    const rows = (await call(bridge, 'notes:list', { view: 'trash' })) as unknown[];
+    const rows = (await bridge.invoke('notes:list', { view: 'trash' })) as unknown[];
     const count = rows?.length ?? 0;
     if (count === 0 || !globalThis.confirm(emptyTrashQuestion(count))) return;
-    await call(bridge, 'notes:emptyTrash');
+    await bridge.invoke('notes:emptyTrash');
     await refreshBoth();
   }
 
@@ -322,7 +318,7 @@ export function Sidebar() {
             toggleFolder(folder.id, true);
             startNaming({ mode: 'new', parent: folder.id });
           }}
-          onMove={(parent) => runAction('moving the folder', call(bridge, 'folders:update', folder.id, { parent_id: parent }).then(refreshLibrary))}
+          onMove={(parent) => runAction('moving the folder', bridge.invoke('folders:update', folder.id, { parent_id: parent }).then(refreshLibrary))}
           onPin={() => runAction('pinning the folder', store.getState().toggleFavourite(`folder:${folder.id}`))}
           onIcon={() => setIconFor(folder.id)}
           onArchive={() => runAction('archiving the folder', archiveFolder(folder))}
@@ -505,13 +501,13 @@ export function Sidebar() {
           folder={iconFolder}
           onClose={() => setIconFor(null)}
           onPick={async (choice) => {
-            await call(bridge, 'folders:update', iconFolder.id, { icon: choice.icon });
-            if ('color' in choice) await call(bridge, 'folders:update', iconFolder.id, { color: choice.color || null });
+            await bridge.invoke('folders:update', iconFolder.id, { icon: choice.icon });
+            if ('color' in choice) await bridge.invoke('folders:update', iconFolder.id, { color: choice.color || null });
             setIconFor(null);
             await refreshLibrary();
           }}
           onRemove={async () => {
-            await call(bridge, 'folders:update', iconFolder.id, { icon: 'folder', color: null });
+            await bridge.invoke('folders:update', iconFolder.id, { icon: 'folder', color: null });
             setIconFor(null);
             await refreshLibrary();
           }}
@@ -712,7 +708,7 @@ function AccountFooter({ status }: { status: SyncStatus | null }) {
         <DropdownMenu.Portal>
           <DropdownMenu.Content className="qm-nav-menu qm-sb-account-menu" side="top" align="start" sideOffset={6}>
             {signedIn && (
-              <DropdownMenu.Item className="qm-nav-menu-item" title={syncLine(status)} onSelect={() => report('syncing', call(bridge, 'sync:now'))}>
+              <DropdownMenu.Item className="qm-nav-menu-item" title={syncLine(status)} onSelect={() => report('syncing', bridge.invoke('sync:now'))}>
                 <RefreshCw size={14} /> Sync now
               </DropdownMenu.Item>
             )}

@@ -1,13 +1,6 @@
 // How the navigation panes reach the core and report failures: actions started from a click are
 // not awaited by it, so their errors go to the log instead of vanishing.
-import type { Bridge } from '../bridge';
-
 export { APP_VERSION } from '@quillmere/core';
-
-/** A request on a channel whose answer the bridge does not type. */
-export function call(bridge: Bridge, channel: string, ...args: unknown[]): Promise<unknown> {
-  return (bridge.invoke as (channel: string, ...args: unknown[]) => Promise<unknown>)(channel, ...args);
-}
 
 export function report(what: string, work: Promise<unknown>): void {
   void work.catch((error) => console.error(`[ravelpad] ${what} failed:`, error));

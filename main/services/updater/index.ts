@@ -5,15 +5,9 @@ import { accessSync, constants } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { OsName } from '../../platform/types';
 
-export type UpdateStatus =
-  | { phase: 'unsupported' }
-  | { phase: 'blocked'; message: string }
-  | { phase: 'idle' }
-  | { phase: 'checking' }
-  | { phase: 'downloading'; version: string; percent: number }
-  | { phase: 'uptodate'; checkedAt: string }
-  | { phase: 'ready'; version: string }
-  | { phase: 'error'; message: string };
+import type { UpdateStatus } from '@quillmere/core';
+
+export type { UpdateStatus };
 
 export type UpdateEvent =
   | { type: 'checking' }

@@ -20,3 +20,4 @@ export * from './meeting-records';
 export * from './transcript';
 export * from './args';
 export * from './request-args';
+export * from './service-status';

@@ -12,6 +12,7 @@ import {
   type NotePatch,
   type TagPatch,
 } from './types';
+import type { SessionTokens } from './service-status';
 
 const PATCH_TEXT_FIELDS = ['title', 'body_md'] as const;
 const PATCH_NULLABLE_TEXT_FIELDS = ['body_html', 'folder_id', 'icon', 'cover', 'cover_pos', 'layout', 'locked_body'] as const;
@@ -131,4 +132,13 @@ export function readTagPatch(value: unknown): TagPatch {
 /** A list of tag names, each one text. */
 export function readTagNames(value: unknown): string[] {
   return argArray(value, 'names').map((name, i) => argString(name, `names[${i}]`));
+}
+
+/** A session a window hands over: the access token is required, a missing refresh token reads as empty. */
+export function readSessionTokens(value: unknown): SessionTokens {
+  const record = argRecord(value, 'session');
+  return {
+    access_token: argString(record.access_token, 'access_token'),
+    refresh_token: typeof record.refresh_token === 'string' ? record.refresh_token : '',
+  };
 }

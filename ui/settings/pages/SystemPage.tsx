@@ -5,6 +5,7 @@ import { isWindows, useApp, useBridge } from '../../store';
 import { Group, Row } from '../kit';
 import { Select, Switch, type Choice } from '../controls';
 import type { PageProps } from './page-props';
+import type { RequestArgs } from '@quillmere/core';
 
 const TRAY_STYLES: Choice[] = [
   { value: 'mono', label: 'Match app icon' },
@@ -29,8 +30,8 @@ export function SystemPage({ data, update }: PageProps) {
   const unlocked = useApp((s) => s.ruffkinUnlocked);
   const appLogo = useApp((s) => s.appLogo);
   const setAppLogo = useApp((s) => s.setAppLogo);
-  const send = (channel: 'app:setTray' | 'app:setTrayIcon' | 'app:setDock' | 'win:setContextMenu', value: unknown) =>
-    void bridge.invoke(channel, value).catch(() => {});
+  const send = <C extends 'app:setTray' | 'app:setTrayIcon' | 'app:setDock' | 'win:setContextMenu'>(channel: C, ...args: RequestArgs<C>) =>
+    void bridge.invoke(channel, ...args).catch(() => {});
 
   return (
     <>
