@@ -57,7 +57,7 @@ function benchSize(count: number): void {
     db.pragma('optimize');
     console.log(`\n${count} notes (seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s)`);
 
-    const handlers = libraryHandlers({ db, now: () => new Date() } as unknown as HandlerContext);
+    const handlers = libraryHandlers({ db, now: () => new Date(), services: {} } as unknown as HandlerContext);
     const call = (channel: 'notes:list' | 'notes:search', arg: unknown) => callHandler(handlers, channel, [arg]);
     const tagId = db.prepare('SELECT id FROM tags WHERE name = ?').pluck().get(library.commonTag) as string;
 

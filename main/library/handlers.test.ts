@@ -12,7 +12,8 @@ let db: Db;
 let handlers: HandlerMap;
 beforeEach(() => {
   db = openTestDb();
-  handlers = libraryHandlers({ db, now: () => NOW } as unknown as HandlerContext);
+  // No search thread: searches run on the test's own connection.
+  handlers = libraryHandlers({ db, now: () => NOW, services: {} } as unknown as HandlerContext);
 });
 afterEach(() => closeTestDb(db));
 
@@ -54,16 +55,16 @@ describe('argument checks', () => {
 });
 
 describe('requests', () => {
-  it('lists with no options and searches with a missing query', () => {
+  it('lists with no options and searches with a missing query', async () => {
     insertNote(db, { id: 'n1' });
     expect((call('notes:list') as { id: string }[]).map((n) => n.id)).toEqual(['n1']);
-    expect((call('notes:search') as { id: string }[]).map((n) => n.id)).toEqual(['n1']);
+    expect(((await call('notes:search')) as { id: string }[]).map((n) => n.id)).toEqual(['n1']);
   });
 
-  it('uses the context clock for "today" and for written times', () => {
+  it('uses the context clock for "today" and for written times', async () => {
     insertNote(db, { id: 'today', created_at: '2024-06-15T00:00:01.000Z' });
     insertNote(db, { id: 'yesterday', created_at: '2024-06-14T23:59:59.000Z' });
-    expect((call('notes:search', '@today') as { id: string }[]).map((n) => n.id)).toEqual(['today']);
+    expect(((await call('notes:search', '@today')) as { id: string }[]).map((n) => n.id)).toEqual(['today']);
     const folder = call('folders:create', { name: 'New', icon: null }) as { id: string; created_at: string };
     expect(folder.created_at).toBe(NOW.toISOString());
   });
