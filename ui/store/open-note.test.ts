@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deriveKey, newSalt, open, parseEnvelope, seal, type Note } from '@quillmere/core';
 import { NoteLockSession } from '../lock';
-import { buildFolder, buildNote, fakeCore, listItem, storeFor } from './fixtures';
+import { buildFolder, buildNote, fakeCore, storeFor } from './fixtures';
 
 // Envelopes carry their own iteration count; a small one keeps these tests fast.
 const ITER = 1000;
@@ -153,7 +153,7 @@ describe('saveNote of a locked note', () => {
 });
 
 describe('the sidebar after a save', () => {
-  /** A core whose folder counts and row tags follow the stored notes, as the real one's do. */
+  /** A core whose folder counts and tags follow the stored notes, as the real one's do. */
   async function library() {
     const inbox = buildFolder({ id: 'inbox', name: 'Inbox' });
     const work = buildFolder({ id: 'work', name: 'Work' });
@@ -163,9 +163,6 @@ describe('the sidebar after a save', () => {
       [inbox, work].map((folder) => ({ ...folder, note_count: [...core.notes.values()].filter((n) => n.folder_id === folder.id).length })),
     );
     core.bridge.handle('tags:list', () => ([...core.notes.values()].some((n) => n.body_md.includes('#idea')) ? [{ id: 't1', name: 'idea' }] : []));
-    core.bridge.handle('notes:list', () =>
-      [...core.notes.values()].map((n) => ({ ...listItem(n), tags: n.body_md.includes('#idea') ? [{ id: 't1', name: 'idea', color: null }] : [] })),
-    );
     const store = storeFor(core);
     await Promise.all([store.getState().refreshNotes(), store.getState().refreshLibrary()]);
     await store.getState().selectNote(note.id);
@@ -180,7 +177,7 @@ describe('the sidebar after a save', () => {
     expect(counts(store)).toEqual(['Inbox 0', 'Work 1']);
   });
 
-  it('lists a tag typed into the body, and reads the library only when the tags changed', async () => {
+  it('lists a tag typed into the body, and reads the tags again only when the body names other ones', async () => {
     const { core, store } = await library();
     const reads = () => core.bridge.callsOf('tags:list').length;
     const start = reads();
@@ -188,6 +185,8 @@ describe('the sidebar after a save', () => {
     expect(reads()).toBe(start);
     await store.getState().saveNote({ body_md: 'plain words #idea' });
     expect(store.getState().tags.map((tag) => tag.name)).toEqual(['idea']);
+    await store.getState().saveNote({ body_md: 'plain words #idea and more' });
+    expect(reads()).toBe(start + 1);
   });
 });
 

@@ -1,5 +1,5 @@
 // Opening, re-reading, saving and locking the open note.
-import { conflictCopyTitle, isStaleSave, type Note, type NotePatch } from '@quillmere/core';
+import { conflictCopyTitle, isStaleSave, parseInlineTags, type Note, type NotePatch } from '@quillmere/core';
 import { payloadOf, withPayload } from './lock-contract';
 
 import { requestErrorText } from '../errors';
@@ -177,17 +177,14 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
 
   /**
    * A save changes one row of the list, so that row is all that is asked for again; folder and
-   * tag counts are read again only when the save moved the note or changed its tags (a body edit
-   * can add or drop an inline tag).
+   * tag counts are read again only when the save moved the note, switched its format or changed
+   * the inline tags its body names.
    */
-  async function refreshAfterSave(id: string, patch: NotePatch): Promise<void> {
-    const before = get().notes.find((note) => note.id === id);
+  async function refreshAfterSave(id: string, patch: NotePatch, before: Note | null): Promise<void> {
     await get().refreshNoteRow(id);
-    const after = get().notes.find((note) => note.id === id);
-    const tagsOf = (row: typeof before) => (row ? row.tags.map((tag) => tag.id).join(' ') : undefined);
-    const bodyEdit = 'body_md' in patch || 'body_html' in patch || 'format' in patch;
-    const tagsMayDiffer = bodyEdit && (!before || !after || tagsOf(before) !== tagsOf(after));
-    if ('folder_id' in patch || tagsMayDiffer) await get().refreshLibrary();
+    const inlineTags = (body: string | null | undefined) => parseInlineTags(body ?? '').join(' ');
+    const tagsChanged = patch.body_md !== undefined && (!before || inlineTags(before.body_md) !== inlineTags(patch.body_md));
+    if ('folder_id' in patch || 'format' in patch || tagsChanged) await get().refreshLibrary();
   }
 
   async function refreshAll(): Promise<void> {
@@ -322,7 +319,8 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
           const stillOpen = get().noteUnlocked && lockSession.isUnlocked(id);
           set(stillOpen ? { openNote: withPlainBody(stored, next) } : { openNote: stored, noteUnlocked: false });
         }
-        await refreshAfterSave(id, patch);
+        // A sealed body names no tags.
+        await refreshAfterSave(id, rest, open);
         return;
       }
       // The note the edit was made on is the one shown now; a save still running may move it on.
@@ -336,7 +334,7 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         throw error;
       }
       if (get().selectedNoteId === id) set({ openNote: stored });
-      await refreshAfterSave(id, patch);
+      await refreshAfterSave(id, patch, base);
     },
 
     flushPendingEdits() {
