@@ -104,7 +104,7 @@ describeBackend('a calendar meeting from reminder to notes', () => {
     await settings.getByText('Ready to record').waitFor();
     const calendarRow = settings.locator('.qm-set-row', { hasText: 'Microsoft 365' });
     await calendarRow.getByRole('button', { name: 'Connect' }).click();
-    await calendarRow.getByText('Connected').waitFor({ timeout: 30_000 });
+    await calendarRow.getByText('Connected', { exact: true }).waitFor({ timeout: 30_000 });
     await calendarRow.getByText('ada@example.com').waitFor();
 
     // The meeting starts in eight minutes, five minutes' notice is not due yet; ten minutes' is.
