@@ -69,11 +69,15 @@ export function MeetingOffer() {
     };
   }, [bridge]);
 
-  // The page's height goes to the core, which fits the window around it.
+  // The core fits the window around the page. It sizes the whole window, title bar included where
+  // the desktop draws one, so the page asks for its content plus that bar.
   useLayoutEffect(() => {
     const el = page.current;
     if (!el) return;
-    const report = () => void bridge.invoke('meeting:offerResize', Math.ceil(el.getBoundingClientRect().height)).catch(() => undefined);
+    const report = () => {
+      const bar = Math.max(0, window.outerHeight - window.innerHeight);
+      void bridge.invoke('meeting:offerResize', Math.ceil(el.getBoundingClientRect().height + bar)).catch(() => undefined);
+    };
     report();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(report);
