@@ -1,9 +1,10 @@
 // Single instance and the `quillmere://` and `ravelpad://` links.
 import type { AppWindow, Platform } from '../platform/types';
+import { NOTE_ID_SOURCE } from '@quillmere/core';
 
 export const SCHEMES = ['quillmere', 'ravelpad'] as const;
 
-const NOTE_ID = /^[0-9a-fA-F-]{36}$/;
+const NOTE_ID = new RegExp(`^${NOTE_ID_SOURCE}$`);
 
 export interface DeepLinkTargets {
   getWindow: () => AppWindow | null;

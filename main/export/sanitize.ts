@@ -2,6 +2,7 @@
 // so by the kept HTML parser of sanitize-html, as the clip clean-up is) and written again from
 // allowed elements and attributes only; every attribute value is decoded, checked and escaped again.
 import sanitize from 'sanitize-html';
+import { NOTE_LINK_PROTOCOLS } from '@quillmere/core';
 
 const ALLOWED_TAGS = new Set([
   'a', 'abbr', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'blockquote', 'br', 'caption', 'center',
@@ -33,7 +34,7 @@ const TAG_ATTRIBUTES: Record<string, Set<string>> = {
   font: new Set(['color', 'face', 'size']),
 };
 const URL_ATTRIBUTES = new Set(['href', 'src']);
-const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'ravelpad-attachment', 'quillmere-note', 'ravelpad-note']);
+const SAFE_SCHEMES = new Set<string>(['http', 'https', 'mailto', 'ravelpad-attachment', ...NOTE_LINK_PROTOCOLS]);
 const DATA_ATTRIBUTE = /^data-[a-z0-9_.:-]+$/;
 const UNSAFE_STYLE = /url\s*\(|expression|javascript:|@import|behavior|binding|\\|</i;
 

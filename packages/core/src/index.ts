@@ -21,3 +21,4 @@ export * from './transcript';
 export * from './args';
 export * from './request-args';
 export * from './service-status';
+export * from './note-link';

@@ -1,7 +1,7 @@
 // Which links do what. A note keeps every link its author wrote, whatever the scheme; only what a
 // click opens is limited: web and mail links go to the system's opener, note links and
 // attachments stay inside the app. Anything else (file:, custom app schemes) could launch programs.
-import { NOTE_LINK_SCHEME_RE } from './text/patterns';
+import { isNoteLinkAddress } from './note-link';
 import { LOCAL_ATTACHMENT_PREFIX } from './text/attachments';
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
@@ -20,7 +20,7 @@ export type LinkTarget = 'external' | 'note' | 'attachment';
 /** What a click on a link with this address opens, or null when a click opens nothing. */
 export function linkOpenTarget(href: string): LinkTarget | null {
   const trimmed = href.trim();
-  if (new RegExp(`^(?:${NOTE_LINK_SCHEME_RE.source})`, 'i').test(trimmed)) return 'note';
+  if (isNoteLinkAddress(trimmed)) return 'note';
   if (trimmed.startsWith(LOCAL_ATTACHMENT_PREFIX)) return 'attachment';
   return isExternalUrl(trimmed) ? 'external' : null;
 }

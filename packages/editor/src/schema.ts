@@ -1,7 +1,7 @@
 import type { AnyExtension } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 import Code from '@tiptap/extension-code';
-import { isScriptingHref } from '@quillmere/core';
+import { isScriptingHref, NOTE_LINK_PROTOCOLS } from '@quillmere/core';
 import Highlight from '@tiptap/extension-highlight';
 import TextAlign from '@tiptap/extension-text-align';
 import { Color, FontFamily, TextStyle } from '@tiptap/extension-text-style';
@@ -27,7 +27,7 @@ import { createMarkdown } from './markdown';
 const InlineCode = Code.extend({ excludes: '' });
 
 /** Note links; without them the link mark drops these hrefs as unknown schemes. */
-export const NOTE_LINK_PROTOCOLS = ['quillmere-note', 'ravelpad-note'];
+export { NOTE_LINK_PROTOCOLS };
 
 export { lowlight };
 
@@ -50,7 +50,7 @@ export function buildSchemaExtensions(options: SchemaOptions = {}): AnyExtension
       code: false,
       // Every link the author wrote is kept, whatever its scheme; only scripting addresses are
       // dropped. What a click may open is decided where clicks are handled.
-      link: { openOnClick: false, autolink: true, protocols: NOTE_LINK_PROTOCOLS, isAllowedUri: (url) => !isScriptingHref(url) },
+      link: { openOnClick: false, autolink: true, protocols: [...NOTE_LINK_PROTOCOLS], isAllowedUri: (url) => !isScriptingHref(url) },
     }),
     InlineCode,
     CodeBlock,

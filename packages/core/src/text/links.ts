@@ -1,5 +1,5 @@
 import type { NoteFormat } from '../types';
-import { LINK_RE } from './patterns';
+import { LINK_RE, NOTE_ID_SOURCE, NOTE_LINK_SCHEME_SOURCE } from '../note-link';
 import { canonicalBody } from './plain-text';
 
 /** Ids of the notes a body links to, lower case, first occurrence first; the note's own id is skipped. */
@@ -21,9 +21,11 @@ export function extractNoteLinks(
 /** Gives the link target for a lower-case note id, or nothing to turn the link into its bare label. */
 export type NoteLinkResolver = (noteId: string) => string | null | undefined;
 
-const HTML_NOTE_ANCHOR =
-  /<a\b([^>]*?)\shref=(["'])(?:quillmere-note|ravelpad-note):\/\/([0-9a-fA-F-]{36})\2([^>]*)>([\s\S]*?)<\/a>/gi;
-const MD_NOTE_LINK = /\[([^\]]*)\]\((?:quillmere-note|ravelpad-note):\/\/([0-9a-fA-F-]{36})\)/g;
+const HTML_NOTE_ANCHOR = new RegExp(
+  `<a\\b([^>]*?)\\shref=(["'])${NOTE_LINK_SCHEME_SOURCE}(${NOTE_ID_SOURCE})\\2([^>]*)>([\\s\\S]*?)<\\/a>`,
+  'gi',
+);
+const MD_NOTE_LINK = new RegExp(`\\[([^\\]]*)\\]\\(${NOTE_LINK_SCHEME_SOURCE}(${NOTE_ID_SOURCE})\\)`, 'g');
 
 function attributeText(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');

@@ -24,9 +24,4 @@ export const HEADING = /^#{1,6}[^\S\n].*$/gm;
 /** An inline tag: at the start, after whitespace or "(", "#" then a letter or digit and name characters. */
 export const TAG = /(?:^|[\s(])#([\p{L}0-9][\p{L}0-9_/-]*)/gu;
 
-export const NOTE_LINK_SCHEME_RE = /(?:quillmere-note|ravelpad-note):\/\//;
-export const ID = /[0-9a-fA-F-]{36}/;
-export const LINK_RE = /(?:quillmere-note|ravelpad-note):\/\/([0-9a-fA-F-]{36})/g;
-
-/** The scheme written into new note links; the older one is only read. */
-export const NOTE_LINK_SCHEME = 'quillmere-note://';
+export { LINK_RE, NOTE_ID_RE as ID, NOTE_LINK_SCHEME, NOTE_LINK_SCHEME_RE } from '../note-link';
