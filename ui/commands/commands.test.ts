@@ -286,15 +286,16 @@ describe('menu actions', () => {
     else expect(alert).not.toHaveBeenCalled();
   });
 
-  it('import-notes reports the counts after the list is refreshed; a cancel reports nothing', async () => {
+  it('import-notes reports the counts after the list and the sidebar are refreshed; a cancel reports nothing', async () => {
     const core = fakeCore();
     core.bridge.handle('notes:import', () => ({ imported: 4, updated: 1, skipped: 2 }));
     const { ctx, spies } = stubbed(core);
-    const alert = stubBox('alert', () => {
-      expect(spies.refreshNotes).toHaveBeenCalled();
-    });
+    const refreshedFirst: boolean[] = [];
+    // A restore brings back folders and tags as well as notes.
+    const alert = stubBox('alert', () => void refreshedFirst.push(spies.refreshNotes!.mock.calls.length > 0 && spies.refreshLibrary!.mock.calls.length > 0));
     runMenuAction(ctx, 'import-notes');
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Imported 4, updated 1, skipped 2.'));
+    expect(refreshedFirst).toEqual([true]);
 
     alert.mockClear();
     core.bridge.handle('notes:import', () => null);

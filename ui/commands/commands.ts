@@ -248,7 +248,8 @@ export const COMMANDS: readonly Command[] = [
     run: async (ctx) => {
       const result = (await ctx.bridge.invoke('notes:import')) as { imported: number; updated: number; skipped: number } | null | undefined;
       if (result == null) return;
-      await state(ctx).refreshNotes();
+      // A restore brings back folders and tags as well as notes.
+      await Promise.all([state(ctx).refreshNotes(), state(ctx).refreshLibrary()]);
       globalThis.alert(`Imported ${result.imported}, updated ${result.updated}, skipped ${result.skipped}.`);
     },
   },
