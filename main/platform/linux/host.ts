@@ -53,6 +53,8 @@ export interface HostOptions {
   fakeAudioFile?: string;
   /** Answers a page's own alert or confirm; true accepts it. */
   pageDialog?(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
+  /** Floats a panel window through the window manager (desktop runs). */
+  floatPanel?(title: string): Promise<boolean>;
 }
 
 interface PendingPopup { at: number; targetId?: string; opener?: LinuxWindow; url?: string }
@@ -66,6 +68,20 @@ async function forgetHistory(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     await session.send('Page.resetNavigationHistory');
     await session.detach().catch(() => {});
+  } catch {
+    // The page went away meanwhile.
+  }
+}
+
+/**
+ * The automation layer makes every page believe it has the focus, which suits headless windows; on
+ * a desktop the window manager's focus is the real one, and the pages must hear when they lose it.
+ * The session stays open: its setting lasts as long as it does.
+ */
+async function useRealFocus(page: Page): Promise<void> {
+  try {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   } catch {
     // The page went away meanwhile.
   }
@@ -266,6 +282,8 @@ export class WindowHost {
       closed: (win) => this.windowClosed(win),
       pageDialog: (kind, message) => this.options.pageDialog?.(kind, message) ?? Promise.resolve(kind === 'alert'),
       forgetHistory: (page) => forgetHistory(page),
+      realFocus: this.options.headless ? undefined : (page) => useRealFocus(page),
+      floatPanel: this.options.floatPanel,
     });
     this.windows.set(window.id, window);
     return window;

@@ -22,6 +22,7 @@ import { KeyringStorage } from './safe-storage';
 import { createScreen, HEADLESS_DISPLAY, readXrandr } from './screen';
 import { createShell } from './shell';
 import { createGlobalShortcuts } from './x11-shortcuts';
+import { createPanelHints } from './x11-panels';
 import { SingleInstanceLock } from './single-instance';
 
 export interface LinuxPlatformOptions {
@@ -76,7 +77,10 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   };
   const systemDialogs = createDialogs({ displayPresent: () => hasDisplay(env), userDataDir: options.userDataDir, workArea });
   const dialogs = env.QUILLMERE_DIALOG_ANSWERS ? scriptedDialogs(env.QUILLMERE_DIALOG_ANSWERS, systemDialogs) : systemDialogs;
+  // Headless windows have no window manager to float them.
+  const panels = headless ? null : createPanelHints(env);
   const host = new WindowHost({
+    floatPanel: panels ? (title) => panels.float(title) : undefined,
     pageDialog: async (kind, message) => {
       if (kind === 'alert') {
         await dialogs.message({ type: 'info', message, buttons: ['OK'] });
@@ -259,6 +263,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       spelling.dispose();
       trayIcons.dispose();
       globalShortcuts.dispose();
+      panels?.dispose();
       await host.dispose();
       power.stopAll();
       lock?.release();

@@ -2,6 +2,7 @@
 // methods of `AppWindow` update the local state at once and send the protocol calls in order behind
 // the window's creation. A window created hidden has no Chromium window until it is first shown:
 // Chromium cannot hide a window, only minimise it, and a minimised window is still on the desktop.
+import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import type { CoreMessage, PageMessage } from '../../../bridge/protocol';
 import { APP_ORIGIN } from '../../../bridge/protocol';
@@ -28,6 +29,10 @@ export interface WindowDeps {
   pageDialog(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
   /** Drops the page's session history, so nothing can navigate back out of the app. */
   forgetHistory(page: Page): Promise<void>;
+  /** Lets the page hear the window manager's focus (desktop runs); absent headless. */
+  realFocus?(page: Page): Promise<void>;
+  /** Asks the window manager to float the window titled so (panels on a desktop); absent headless. */
+  floatPanel?(title: string): Promise<boolean>;
 }
 
 const PAGE_FILES: Record<PageName, string> = { main: 'index.html', capture: 'capture.html' };
@@ -96,6 +101,7 @@ export class LinuxWindow implements AppWindow {
     }
     // Where the window system placed it, before anything reads or saves the bounds.
     void this.poll().catch(() => {});
+    void this.deps.realFocus?.(page);
     page.on('close', () => this.markClosed());
     // Nothing to go back to: a history entry before the app's page (the blank page the window opened
     // with, or an earlier load) would let the mouse's back button leave the app.
@@ -122,6 +128,7 @@ export class LinuxWindow implements AppWindow {
       if (!page.url().startsWith(APP_ORIGIN + '/')) return;
       if (!this.loadedOnce) {
         this.loadedOnce = true;
+        if (this.options.panel) void this.float(page);
         this.emit('ready-to-show');
       }
       this.emit('page-loaded');
@@ -132,6 +139,29 @@ export class LinuxWindow implements AppWindow {
         // The pages share one file whose own title is the application's name.
         page.evaluate((t) => { if (!document.title || document.title === 'Quillmere') document.title = t; }, title).catch(() => {});
       });
+    }
+  }
+
+  /**
+   * The window manager knows the window only by its title, so the page carries a title of its own
+   * until the window has been found, then gets its own back.
+   */
+  private async float(page: Page): Promise<void> {
+    const floatPanel = this.deps.floatPanel;
+    if (!floatPanel) return;
+    const marker = `quillmere-panel-${randomUUID()}`;
+    try {
+      const own = await page.evaluate((t) => {
+        const before = document.title;
+        document.title = t;
+        return before;
+      }, marker);
+      await floatPanel(marker);
+      await page.evaluate(([t, before]) => {
+        if (document.title === t) document.title = before;
+      }, [marker, own] as const);
+    } catch {
+      // The window closed meanwhile.
     }
   }
 

@@ -1,0 +1,127 @@
+// Panel windows (quick capture, the recording pill, the offer card) on X11: Chromium cannot make a
+// window float, so the window manager is asked to keep it above the others, off the task bar and
+// pager, and on every workspace (EWMH `_NET_WM_STATE`). The window is found by a title of its own
+// that its page carries for a moment. Without an X display or a window manager nothing changes.
+import x11 from 'x11';
+
+const NET_WM_STATE_ADD = 1;
+const FROM_APPLICATION = 1;
+const SUBSTRUCTURE_NOTIFY = 1 << 19;
+const SUBSTRUCTURE_REDIRECT = 1 << 20;
+const CLIENT_MESSAGE = 33;
+const ALL_DESKTOPS = 0xffffffff;
+const FIND_TRIES = 40;
+const FIND_EVERY_MS = 50;
+
+const ATOMS = [
+  '_NET_CLIENT_LIST',
+  '_NET_WM_NAME',
+  'UTF8_STRING',
+  '_NET_WM_STATE',
+  '_NET_WM_STATE_ABOVE',
+  '_NET_WM_STATE_STICKY',
+  '_NET_WM_STATE_SKIP_TASKBAR',
+  '_NET_WM_STATE_SKIP_PAGER',
+  '_NET_WM_DESKTOP',
+] as const;
+
+type AtomName = (typeof ATOMS)[number];
+
+interface Connection {
+  // The protocol client of the x11 package (untyped).
+  X: any;
+  root: number;
+  atoms: Record<AtomName, number>;
+}
+
+function call<T>(fn: (done: (error: unknown, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => fn((error, value) => (error ? reject(error) : resolve(value))));
+}
+
+async function connect(display: string): Promise<Connection> {
+  const info = await new Promise<any>((resolve, reject) => {
+    const client = x11.createClient({ display }, (error: unknown, value: any) => (error ? reject(error) : resolve(value)));
+    client.on('error', reject);
+  });
+  const X = info.client;
+  // A window that went away between the list and the question answers with an error; that is all.
+  X.on('error', () => {});
+  const atoms = {} as Record<AtomName, number>;
+  for (const name of ATOMS) atoms[name] = await call<number>((done) => X.InternAtom(false, name, done));
+  return { X, root: info.screen[0].root, atoms };
+}
+
+function property(conn: Connection, window: number, name: AtomName, type: number): Promise<Buffer | null> {
+  return new Promise((resolve) =>
+    conn.X.GetProperty(0, window, conn.atoms[name], type, 0, 1 << 16, (error: unknown, reply: { data?: Buffer }) =>
+      resolve(error ? null : (reply?.data ?? null)),
+    ),
+  );
+}
+
+async function findWindow(conn: Connection, title: string): Promise<number | null> {
+  const list = await property(conn, conn.root, '_NET_CLIENT_LIST', 0);
+  if (!list) return null;
+  for (let offset = 0; offset + 4 <= list.length; offset += 4) {
+    const window = list.readUInt32LE(offset);
+    const name = await property(conn, window, '_NET_WM_NAME', conn.atoms.UTF8_STRING);
+    if (name?.toString('utf8') === title) return window;
+  }
+  return null;
+}
+
+/** A request to the window manager about one window: a client message to the root window. */
+function ask(conn: Connection, window: number, type: AtomName, data: number[]): void {
+  const event = Buffer.alloc(32);
+  event.writeUInt8(CLIENT_MESSAGE, 0);
+  event.writeUInt8(32, 1);
+  event.writeUInt32LE(window, 4);
+  event.writeUInt32LE(conn.atoms[type], 8);
+  data.forEach((value, i) => event.writeUInt32LE(value >>> 0, 12 + 4 * i));
+  conn.X.SendEvent(conn.root, false, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, event);
+}
+
+function addStates(conn: Connection, window: number, first: AtomName, second: AtomName): void {
+  ask(conn, window, '_NET_WM_STATE', [NET_WM_STATE_ADD, conn.atoms[first], conn.atoms[second], FROM_APPLICATION]);
+}
+
+export interface PanelHints {
+  /** Finds the window titled `title` and makes it a floating panel; false when none was found. */
+  float(title: string): Promise<boolean>;
+  dispose(): void;
+}
+
+export function createPanelHints(env: NodeJS.ProcessEnv = process.env): PanelHints {
+  let connection: Promise<Connection | null> | null = null;
+  const open = () =>
+    (connection ??= env.DISPLAY
+      ? connect(env.DISPLAY).catch((error) => {
+          console.warn('[platform] the X display cannot be reached; panels are ordinary windows', error);
+          return null;
+        })
+      : Promise.resolve(null));
+  return {
+    async float(title) {
+      const conn = await open();
+      if (!conn) return false;
+      for (let i = 0; i < FIND_TRIES; i++) {
+        const window = await findWindow(conn, title);
+        if (window !== null) {
+          addStates(conn, window, '_NET_WM_STATE_ABOVE', '_NET_WM_STATE_STICKY');
+          addStates(conn, window, '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER');
+          // Window managers without the sticky state put a window on every workspace this way.
+          ask(conn, window, '_NET_WM_DESKTOP', [ALL_DESKTOPS, FROM_APPLICATION]);
+          // Answered after the messages above: they have reached the server.
+          await call((done) => conn.X.GetInputFocus(done)).catch(() => {});
+          return true;
+        }
+        await new Promise((resolve) => setTimeout(resolve, FIND_EVERY_MS));
+      }
+      return false;
+    },
+    dispose() {
+      void connection?.then((conn) => conn?.X.terminate?.());
+      connection = null;
+    },
+  };
+}
