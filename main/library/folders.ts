@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Folder, FolderPatch, NewFolderInput } from '@quillmere/core';
+import { INBOX_ID, type Folder, type FolderPatch, type NewFolderInput } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { definedFields } from './patch';
 
-export const INBOX_ID = 'inbox';
+export { INBOX_ID };
 
 export type { FolderPatch, NewFolderInput };
 

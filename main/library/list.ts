@@ -1,4 +1,4 @@
-import type { ListCursor, ListNotesArgs, NoteListItem } from '@quillmere/core';
+import { DAILY_FOLDER_NAME, INBOX_ID, type ListCursor, type ListNotesArgs, type NoteListItem } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { CREATED_TODAY, HAS_OPEN_TASK, IN_LIBRARY, UNTAGGED, localDayBounds } from './filters';
 import { ROW_COLUMNS, SNIPPET_CHARS, buildListItem, escapeHtml, type NoteRowSource } from './rows';
@@ -22,9 +22,9 @@ function viewFilter(args: ListNotesArgs, now: Date): ViewFilter {
     case 'archived':
       return { where: 'n.trashed_at IS NULL AND n.archived_at IS NOT NULL', params: [] };
     case 'folder':
-      if (args.folderId === 'inbox' && args.includeDaily) {
+      if (args.folderId === INBOX_ID && args.includeDaily) {
         return {
-          where: `${IN_LIBRARY} AND (n.folder_id = 'inbox' OR n.folder_id IN (SELECT id FROM folders WHERE name = 'Daily Notes'))`,
+          where: `${IN_LIBRARY} AND (n.folder_id = '${INBOX_ID}' OR n.folder_id IN (SELECT id FROM folders WHERE name = '${DAILY_FOLDER_NAME}'))`,
           params: [],
         };
       }

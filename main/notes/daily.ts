@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { htmlToMd, mdToHtml, type Note, type NoteFormat } from '@quillmere/core';
+import { DAILY_FOLDER_NAME, htmlToMd, mdToHtml, type Note, type NoteFormat } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { dailyEntryTime, isoNow, localToday, systemClock, type NoteClock } from './clock';
 import { escHtml, isBlankHtml } from './html';
 import { trashNote } from './moves';
 import { createNote, isLocked, updateNote } from './notes';
 
-export const DAILY_FOLDER_NAME = 'Daily Notes';
+export { DAILY_FOLDER_NAME };
 
 /** The first folder named "Daily Notes" at any depth, created at the top level when there is none. */
 export function getDailyFolderId(db: Db, clock: NoteClock = systemClock): string {

@@ -10,7 +10,7 @@ export interface CaptureTarget {
   icon?: string;
 }
 
-export const DEFAULT_TARGET: CaptureTarget = { kind: 'folder', id: 'inbox', label: 'Inbox', icon: 'inbox' };
+export const DEFAULT_TARGET: CaptureTarget = { kind: 'folder', id: INBOX_ID, label: 'Inbox', icon: 'inbox' };
 export const DAILY_TARGET: CaptureTarget = { kind: 'daily', label: "Today's note" };
 
 export interface CaptureDraft {
@@ -47,7 +47,7 @@ export function extOf(name: string): string {
   return (match ? match[1] : 'file').slice(0, 4).toUpperCase();
 }
 
-import { escapeHtml } from '@quillmere/core';
+import { escapeHtml, INBOX_ID } from '@quillmere/core';
 
 export { escapeHtml };
 

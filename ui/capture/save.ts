@@ -1,7 +1,7 @@
 // Saving a capture into its destination. The text is written once: the fallback to a new Inbox
 // note runs only when the first write (the append or the new note) failed, never after part of
 // the capture was stored, so a failure later on (a tag, a file) cannot save the text twice.
-import type { Note } from '@quillmere/core';
+import { INBOX_ID, type Note } from '@quillmere/core';
 import {
   attachmentsMarkdown,
   noteAppendBlock,
@@ -106,13 +106,13 @@ export async function saveCapture(invoke: Invoke, input: CaptureInput, now: Date
   let written: Written;
   try {
     if (input.target.kind === 'folder') {
-      written = await createCaptureNote(invoke, input, input.target.id ?? 'inbox', now);
+      written = await createCaptureNote(invoke, input, input.target.id ?? INBOX_ID, now);
     } else {
       try {
         written = await appendText(invoke, input, now);
       } catch {
         // The chosen note is gone or locked: the capture becomes a new note in the Inbox.
-        written = await createCaptureNote(invoke, input, 'inbox', now);
+        written = await createCaptureNote(invoke, input, INBOX_ID, now);
       }
     }
   } catch (error) {

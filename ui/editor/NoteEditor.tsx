@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
 import type { Note } from '@quillmere/core';
+import { LINK_HEADING_EVENT } from '@quillmere/editor';
 import { useApp, useAppStore, useBridge, type AppStore } from '../store';
 import { desktopEditorHost, desktopImageActions } from './desktop-host';
 import { bodyPatch, incomingBody, loadBody, noteEditorExtensions, richFormatOf } from './extensions';
@@ -17,7 +18,7 @@ import './editor.css';
 
 export const PENDING_HEADING_MS = 90;
 /** Sent by the slash menu's heading-link item. */
-export const LINK_HEADING_EVENT = 'ravelpad-link-heading';
+export { LINK_HEADING_EVENT };
 
 const OWN_BODIES_KEPT = 8;
 export const SERIALIZE_FAILURE_TOAST = 'Part of this note could not be saved as Markdown and was kept as HTML.';

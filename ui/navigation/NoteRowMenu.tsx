@@ -4,7 +4,7 @@
 import type { DragEvent, ReactNode } from 'react';
 import { ContextMenu } from 'radix-ui';
 import { ChevronRight } from 'lucide-react';
-import type { NoteListItem } from '@quillmere/core';
+import { INBOX_ID, type NoteListItem } from '@quillmere/core';
 import { Icon } from '../icons';
 import { useApp, useAppStore, useBridge, type AppStore } from '../store';
 import type { Bridge } from '../bridge';
@@ -179,7 +179,7 @@ function MenuItems({ note, kind }: { note: NoteListItem; kind: string }) {
               <ContextMenu.Item
                 key={folder.id}
                 className="qm-nav-menu-item"
-                disabled={folder.id === (note.folder_id ?? 'inbox')}
+                disabled={folder.id === (note.folder_id ?? INBOX_ID)}
                 onSelect={() => runAction('moving the notes', moveNotes(store, note.id, folder.id))}
               >
                 {folder.name}

@@ -1,9 +1,9 @@
 // The folder tree of the sidebar and the rail, the drop rules of its rows, the favourites and the
 // sync age text. Pure functions over the store's folder rows.
-import type { Folder } from '@quillmere/core';
+import { INBOX_ID, type Folder } from '@quillmere/core';
 import type { ListView } from '../store';
 
-export const INBOX = 'inbox';
+export const INBOX = INBOX_ID;
 
 export const NOTE_TYPE = 'ravelpad/note';
 export const NOTES_TYPE = 'ravelpad/notes';

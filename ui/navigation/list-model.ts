@@ -1,7 +1,7 @@
 // What the note list shows, worked out from the store: its title, its groups of rows in display
 // order, the folder chip of a row and the empty state. Pure functions, shared by the list, the
 // window's Up/Down keys and the Shift-click ranges, so all three agree on one order.
-import type { Folder, NoteListItem, Tag } from '@quillmere/core';
+import { INBOX_ID, type Folder, type NoteListItem, type Tag } from '@quillmere/core';
 import type { Appearance, ListView, ViewDensity, ViewOptions } from '../store';
 import { modHint } from './keys';
 
@@ -24,7 +24,7 @@ export interface SysView {
 
 export const SYS_VIEWS: readonly SysView[] = [
   { label: 'All notes', icon: 'notes', view: { type: 'all' } },
-  { label: 'Inbox', icon: 'inbox', view: { type: 'folder', id: 'inbox' } },
+  { label: 'Inbox', icon: 'inbox', view: { type: 'folder', id: INBOX_ID } },
   { label: 'Starred', icon: 'star', view: { type: 'starred' } },
   { label: 'Untagged', icon: 'untagged', view: { type: 'untagged' } },
   { label: 'Tasks', icon: 'tasks', view: { type: 'tasks' } },
@@ -202,7 +202,7 @@ export function sameChip(a: FolderChipData | null, b: FolderChipData | null): bo
 export function folderChipFor(folderId: string | null, folders: ReadonlyMap<string, Folder>): FolderChipData | null {
   const folder = folderId ? folders.get(folderId) : undefined;
   if (folder) return { name: folder.name, color: folder.color ?? null, icon: folder.icon || 'folder' };
-  if (folderId === 'inbox') return { name: 'Inbox', color: null, icon: 'inbox' };
+  if (folderId === INBOX_ID) return { name: 'Inbox', color: null, icon: 'inbox' };
   return null;
 }
 
@@ -227,7 +227,7 @@ export function viewHeading(view: ListView, searching: boolean, folders: readonl
   if (searching) return { title: 'Search', icon: 'search', color: null };
   if (view.type === 'folder') {
     const folder = folders.find((f) => f.id === view.id);
-    if (view.id === 'inbox') return { title: folder?.name ?? 'Inbox', icon: 'inbox', color: null };
+    if (view.id === INBOX_ID) return { title: folder?.name ?? 'Inbox', icon: 'inbox', color: null };
     return { title: folder?.name ?? '', icon: folder?.icon || 'folder', color: folder?.color || null };
   }
   if (view.type === 'tag') {

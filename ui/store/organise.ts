@@ -1,13 +1,13 @@
 // Organising notes: moves, trash, archive and stars with a one-step undo, the multi-selection,
 // copy and paste, the open note's own actions, history, daily notes, new notes, templates and
 // the favourite folders of the sidebar.
-import type { Folder, Note, NoteListItem } from '@quillmere/core';
+import { DAILY_FOLDER_NAME, type Folder, type Note, type NoteListItem } from '@quillmere/core';
 import type { Bridge } from '../bridge';
 import type { NoteHistory } from './history';
 import type { SliceContext } from './slice';
 import { INBOX_ID } from './views';
 
-export const DAILY_FOLDER = 'Daily Notes';
+export const DAILY_FOLDER = DAILY_FOLDER_NAME;
 export const TEMPLATES_FOLDER = 'templates';
 export const LOCKED_TEMPLATE_TEXT = 'This template is locked, so it can’t be copied. Remove its lock to use it.';
 export const FAVOURITE_FOLDER_PREFIX = 'folder:';

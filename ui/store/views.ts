@@ -1,5 +1,5 @@
 // The note list's views and their stored list options.
-import type { ListViewType } from '@quillmere/core';
+import { INBOX_ID, type ListViewType } from '@quillmere/core';
 
 export interface ListView {
   type: ListViewType;
@@ -23,7 +23,7 @@ export const DEFAULT_VIEW_OPTIONS: ViewOptions = {
   density: 'comfortable',
 };
 
-export const INBOX_ID = 'inbox';
+export { INBOX_ID };
 
 /** The settings key of a view's list options; all tag views share one key. */
 export function viewKey(view: ListView): string {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getSetting, setSetting } from '../../db/settings';
 import type { Db } from '../../ipc/context';
+import { INBOX_ID } from '@quillmere/core';
 import { applyBatch } from './apply';
 import { friendlyError, ownerIdFromAccessToken } from './client';
 import { catchUpPull, resetCursorsForOwner } from './pull';
@@ -48,7 +49,7 @@ export function stampOwner(db: Db, ownerId: string): void {
 export function hasLibraryToAdopt(db: Db, ownerId: string): boolean {
   if (getSetting<string | null>(db, ADOPTED_OWNER, null) === ownerId) return false;
   return SYNC_TABLES.some((t) => {
-    const notInbox = t.name === 'folders' ? " AND id <> 'inbox'" : '';
+    const notInbox = t.name === 'folders' ? ` AND id <> '${INBOX_ID}'` : '';
     return !!db.prepare(`SELECT 1 FROM ${t.name} WHERE (owner_id = 'local' OR ${DIRTY_WHERE})${notInbox} LIMIT 1`).get();
   });
 }

@@ -22,3 +22,4 @@ export * from './args';
 export * from './request-args';
 export * from './service-status';
 export * from './note-link';
+export * from './library-folders';
