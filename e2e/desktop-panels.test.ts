@@ -49,5 +49,14 @@ describe('the recording pill on a desktop', () => {
     // On every workspace.
     expect(states).toContain('_NET_WM_DESKTOP(CARDINAL) = 4294967295');
     desktop.screenshot('desktop-recording-pill');
+    // Shown without taking the focus from the window that had it.
+    await waitFor(async () => desktop.activeWindow(), (active) => active.width === 1440, 'the focus back on the main window');
+
+    // Back in the meeting window the pill hides; away from it again, the pill comes back on top.
+    await meeting.bringToFront();
+    await waitFor(async () => statesOf('Recording'), (found) => found.some((s) => s.includes('HIDDEN')), 'the pill to hide');
+    await core.page.bringToFront();
+    await waitFor(async () => statesOf('Recording'), (found) => found.some((s) => s.includes('ABOVE') && !s.includes('HIDDEN')), 'the pill to show again');
+    await waitFor(async () => desktop.activeWindow(), (active) => active.width === 1440, 'the focus to stay on the main window');
   });
 });

@@ -55,6 +55,8 @@ export interface HostOptions {
   pageDialog?(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
   /** Floats a panel window through the window manager (desktop runs). */
   floatPanel?(title: string): Promise<boolean>;
+  activeWindow?(): Promise<number | null>;
+  activate?(window: number): Promise<void>;
 }
 
 interface PendingPopup { at: number; targetId?: string; opener?: LinuxWindow; url?: string }
@@ -284,6 +286,8 @@ export class WindowHost {
       forgetHistory: (page) => forgetHistory(page),
       realFocus: this.options.headless ? undefined : (page) => useRealFocus(page),
       floatPanel: this.options.floatPanel,
+      activeWindow: this.options.activeWindow,
+      activate: this.options.activate,
     });
     this.windows.set(window.id, window);
     return window;

@@ -81,6 +81,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const panels = headless ? null : createPanelHints(env);
   const host = new WindowHost({
     floatPanel: panels ? (title) => panels.float(title) : undefined,
+    activeWindow: panels ? () => panels.activeWindow() : undefined,
+    activate: panels ? (window) => panels.activate(window) : undefined,
     pageDialog: async (kind, message) => {
       if (kind === 'alert') {
         await dialogs.message({ type: 'info', message, buttons: ['OK'] });

@@ -33,7 +33,13 @@ export interface WindowDeps {
   realFocus?(page: Page): Promise<void>;
   /** Asks the window manager to float the window titled so (panels on a desktop); absent headless. */
   floatPanel?(title: string): Promise<boolean>;
+  /** The desktop's focused window, and a way to give it the focus back (desktop runs). */
+  activeWindow?(): Promise<number | null>;
+  activate?(window: number): Promise<void>;
 }
+
+/** How long a shown panel may take to be found by the window manager before the focus goes back. */
+const FLOAT_WAIT_MS = 3000;
 
 const PAGE_FILES: Record<PageName, string> = { main: 'index.html', capture: 'capture.html' };
 
@@ -52,6 +58,8 @@ export class LinuxWindow implements AppWindow {
   private focused = false;
   private destroyed = false;
   private loadedOnce = false;
+  private floated: Promise<void> = Promise.resolve();
+  private markFloated: () => void = () => {};
   private peer: BridgePeer | null = null;
   private closingPeer: BridgePeer | null = null;
   private readonly subscribed = new Set<string>();
@@ -89,6 +97,7 @@ export class LinuxWindow implements AppWindow {
       this.markClosed();
     });
     this.ops = this.opened;
+    if (options.panel) this.floated = new Promise((resolve) => (this.markFloated = resolve));
     if (this.visible) this.realise();
   }
 
@@ -147,6 +156,14 @@ export class LinuxWindow implements AppWindow {
    * until the window has been found, then gets its own back.
    */
   private async float(page: Page): Promise<void> {
+    try {
+      await this.floatBy(page);
+    } finally {
+      this.markFloated();
+    }
+  }
+
+  private async floatBy(page: Page): Promise<void> {
     const floatPanel = this.deps.floatPanel;
     if (!floatPanel) return;
     const marker = `quillmere-panel-${randomUUID()}`;
@@ -236,9 +253,18 @@ export class LinuxWindow implements AppWindow {
   }
 
   showInactive(): void {
+    const { activeWindow, activate } = this.deps;
+    // Asked before the window maps: a window manager gives a new or restored window the focus.
+    const focused = activeWindow?.().catch(() => null);
     this.visible = true;
     this.realise();
     if (this.state === 'minimized') this.restoreFromMinimized();
+    if (!focused || !activate) return;
+    this.queue(async () => {
+      await Promise.race([this.floated, new Promise((resolve) => setTimeout(resolve, FLOAT_WAIT_MS).unref())]);
+      const previous = await focused;
+      if (previous) await activate(previous);
+    });
   }
 
   hide(): void {

@@ -6,6 +6,8 @@ import x11 from 'x11';
 
 const NET_WM_STATE_ADD = 1;
 const FROM_APPLICATION = 1;
+/** Window managers refuse an application taking the focus for another window, but obey a pager. */
+const FROM_PAGER = 2;
 const SUBSTRUCTURE_NOTIFY = 1 << 19;
 const SUBSTRUCTURE_REDIRECT = 1 << 20;
 const CLIENT_MESSAGE = 33;
@@ -23,6 +25,7 @@ const ATOMS = [
   '_NET_WM_STATE_SKIP_TASKBAR',
   '_NET_WM_STATE_SKIP_PAGER',
   '_NET_WM_DESKTOP',
+  '_NET_ACTIVE_WINDOW',
 ] as const;
 
 type AtomName = (typeof ATOMS)[number];
@@ -88,6 +91,10 @@ function addStates(conn: Connection, window: number, first: AtomName, second: At
 export interface PanelHints {
   /** Finds the window titled `title` and makes it a floating panel; false when none was found. */
   float(title: string): Promise<boolean>;
+  /** The window that has the focus now, whichever program it belongs to; null when unknown. */
+  activeWindow(): Promise<number | null>;
+  /** Gives the focus back to a window (one a panel took it from as it showed). */
+  activate(window: number): Promise<void>;
   dispose(): void;
 }
 
@@ -118,6 +125,19 @@ export function createPanelHints(env: NodeJS.ProcessEnv = process.env): PanelHin
         await new Promise((resolve) => setTimeout(resolve, FIND_EVERY_MS));
       }
       return false;
+    },
+    async activeWindow() {
+      const conn = await open();
+      if (!conn) return null;
+      const data = await property(conn, conn.root, '_NET_ACTIVE_WINDOW', 0);
+      const window = data && data.length >= 4 ? data.readUInt32LE(0) : 0;
+      return window || null;
+    },
+    async activate(window) {
+      const conn = await open();
+      if (!conn) return;
+      ask(conn, window, '_NET_ACTIVE_WINDOW', [FROM_PAGER, 0, 0]);
+      await call((done) => conn.X.GetInputFocus(done)).catch(() => {});
     },
     dispose() {
       void connection?.then((conn) => conn?.X.terminate?.());
