@@ -1,4 +1,5 @@
 // Request handlers of the list, search, link, heading, folder and tag channels.
+import type { SearchResult } from '@quillmere/core';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
 import { createFolder, deleteFolder, listFolders, updateFolder } from './folders';
 import { listHeadings } from './headings';
@@ -8,11 +9,21 @@ import { searchNotes } from './search';
 import { deleteTag, listTags, setNoteTags, updateTag } from './tags';
 import { emptyTrash } from './trash';
 
+/** A search on the search thread when there is one; should it fail, on the core's own connection. */
+function searchLibrary(ctx: HandlerContext, text: string): SearchResult[] | Promise<SearchResult[]> {
+  const thread = ctx.services?.search;
+  if (!thread) return searchNotes(ctx.db, text, ctx.now());
+  return thread.search(text, ctx.now()).catch((error: unknown) => {
+    console.error('[quillmere] the search thread failed; searching on the core instead:', error);
+    return searchNotes(ctx.db, text, ctx.now());
+  });
+}
+
 export function libraryHandlers(ctx: HandlerContext): HandlerMap {
   const { db } = ctx;
   return {
     'notes:list': ([options]) => listNotes(db, options ?? {}, ctx.now()),
-    'notes:search': ([query]) => searchNotes(db, query, ctx.now()),
+    'notes:search': ([query]) => searchLibrary(ctx, query),
     'backlinks:get': ([noteId]) => getBacklinks(db, noteId),
     'links:outgoing': ([noteId]) => getOutgoingLinks(db, noteId),
     'notes:headings': () => listHeadings(db),
