@@ -5,7 +5,7 @@
 // the next note by key until the editor shows it, and one autosave with the requests that follow it.
 // Builds the pages first when they are missing.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -49,6 +49,40 @@ function paintedWhen(page: Page, ready: string, start: string, timeoutMs = 120_0
       }),
     [ready, start, timeoutMs] as const,
   );
+}
+
+/**
+ * The window's memory: its JavaScript heap in use, and the resident memory of the largest renderer
+ * process of this profile (the main window's; Linux only, else null).
+ */
+async function rendererMemory(page: Page, userDataDir: string): Promise<{ heapMb: number; residentMb: number | null }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  let resident: number | null = null;
+  try {
+    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      let command = '';
+      try {
+        command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        continue;
+      }
+      if (!command.includes('--type=renderer') || !command.includes(userDataDir)) continue;
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      resident = Math.max(resident ?? 0, kb / 1024);
+    }
+  } catch {
+    resident = null;
+  }
+  return { heapMb: usedSize / 1024 / 1024, residentMb: resident };
+}
+
+function memoryLine(name: string, memory: { heapMb: number; residentMb: number | null }, budgetMb: number | null): void {
+  const resident = memory.residentMb === null ? 'n/a' : `${memory.residentMb.toFixed(0)} MB`;
+  const verdict = budgetMb === null || memory.residentMb === null ? '' : `  budget ${budgetMb} MB: ${memory.residentMb <= budgetMb ? 'met' : 'NOT met'}`;
+  console.log(`  ${name.padEnd(38)} heap ${memory.heapMb.toFixed(0)} MB, renderer resident ${resident}${verdict}`);
 }
 
 /** Waits until three trivial requests in a row answer within 15 ms; answers how long that took. */
@@ -113,6 +147,7 @@ async function benchSize(count: number): Promise<void> {
     const firstPage = rawTime({ view: 'all', limit: 200, offset: 0 });
     const wholeList = rawTime({ view: 'all' });
     line('start-up to first rows painted', median(startups), firstPage, count <= 10_000 ? 1000 : 1500);
+    memoryLine('window memory after start-up', await rendererMemory(page, userDataDir), 400);
 
     // Opening "All notes" from another view.
     const opens: number[] = [];
@@ -194,6 +229,7 @@ async function benchSize(count: number): Promise<void> {
     );
     line('scroll to the end of the list', scroll.total, wholeList, null);
     line('  longest frame while scrolling', scroll.longestFrame, null, 50);
+    memoryLine('window memory, every row loaded', await rendererMemory(page, userDataDir), 400);
 
     // The next note by key until the editor shows its title.
     await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^Inbox/ }).click();

@@ -3,7 +3,8 @@
 // document; attachment addresses are answered by the core's attachment handler, and every other
 // load (a remote image, style sheet, font or frame) is refused, so a document on paper tells no one
 // that it was opened.
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
+import { chromium } from './playwright';
 import { FILES_ORIGIN } from '../../../bridge/protocol';
 import type { Platform, ProtocolHandler, ProtocolResponse } from '../types';
 import { CHROMIUM_FLAGS } from './host';

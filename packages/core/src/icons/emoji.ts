@@ -33,8 +33,11 @@ function buildGroups(): EmojiGroup[] {
     .map((group) => ({ name: groupName(group.message), emoji: byGroup.get(group.order) ?? [] }));
 }
 
-/** The emoji the picker offers, by group, from the published emoji data. */
-export const EMOJI_GROUPS: EmojiGroup[] = buildGroups();
+/**
+ * The emoji the picker offers, by group, from the published emoji data. Marked free of side effects
+ * so a bundle that never shows the picker (the core) leaves the data out.
+ */
+export const EMOJI_GROUPS: EmojiGroup[] = /* @__PURE__ */ buildGroups();
 
 // Flags (regional-indicator pairs) and keycaps hold no pictographic character, so the pictographic
 // property alone would draw them as the folder glyph.

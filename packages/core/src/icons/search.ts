@@ -12,11 +12,11 @@ export interface EmojiIndexEntry {
 }
 
 /** One flat term string per icon, so a query matches inside words and across them ("folder open"). */
-export const ICON_INDEX: IconIndexEntry[] = ICON_GROUPS.flatMap((group) =>
+export const ICON_INDEX: IconIndexEntry[] = /* @__PURE__ */ ICON_GROUPS.flatMap((group) =>
   group.icons.map((icon) => ({ name: icon.name, terms: [icon.name, ...icon.keywords].join(' ').toLowerCase() })),
 );
 
-export const EMOJI_INDEX: EmojiIndexEntry[] = EMOJI_GROUPS.flatMap((group) =>
+export const EMOJI_INDEX: EmojiIndexEntry[] = /* @__PURE__ */ EMOJI_GROUPS.flatMap((group) =>
   group.emoji.map((emoji) => ({ char: emoji.char, terms: emoji.keywords.join(' ') })),
 );
 
