@@ -203,6 +203,24 @@ async function benchSize(count: number): Promise<void> {
     }
     line('search typed to rows painted (-120 ms)', median(searches) - 120, rawSearch, 100);
     line('  notes:search round trip', median(searchTrips), rawSearch, null);
+    // A word in most notes: its search is the longest, and the core's other requests must not wait for it.
+    const common = searchNotesQuery(parseSearchQuery(library.commonWord), new Date());
+    const commonStatement = raw.prepare(common.sql);
+    const rawCommon = median(Array.from({ length: RUNS }, () => time(() => commonStatement.all(...common.params))));
+    const beside: { search: number; trivial: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      beside.push(
+        await page.evaluate(async (word) => {
+          const bridge = (window as unknown as { ravelpad: { invoke(c: string, ...a: unknown[]): Promise<unknown> } }).ravelpad;
+          const start = performance.now();
+          const search = bridge.invoke('notes:search', word).then(() => performance.now() - start);
+          const trivial = bridge.invoke('app:version').then(() => performance.now() - start);
+          return { search: await search, trivial: await trivial };
+        }, library.commonWord),
+      );
+    }
+    line('common-word search round trip', median(beside.map((b) => b.search)), rawCommon, null);
+    line('  a trivial request sent beside it', median(beside.map((b) => b.trivial)), null, 50);
     await field.fill('');
     await page.waitForTimeout(300);
 

@@ -10,6 +10,7 @@ import { getSetting, setSetting } from '../db/settings';
 import { registerIpc } from '../ipc/register';
 import { journalDir, recoverJournals } from '../services/meetings/transcript-journal';
 import { registerAttachmentProtocol } from '../attachments';
+import { SearchThread } from '../library/search-thread';
 import { importLegacyUserData, resolveDataDir } from '../backup';
 import { reportTask } from '../ipc/task-status';
 import { startClipServer } from '../clip/server';
@@ -215,7 +216,9 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     windows = coreWindows;
     disposables.push(coreWindows);
 
-    const services: CoreServices = { sync, auth, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings };
+    const search = new SearchThread(dbPath);
+    disposables.push(search);
+    const services: CoreServices = { sync, auth, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings, search };
     const ctx: HandlerContext = { db: openedDb, platform, userDataDir, dataDir, attachmentsDir, backupsDir, now, services };
 
     registerAttachmentProtocol(platform, openedDb, attachmentsDir);

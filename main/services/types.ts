@@ -1,5 +1,6 @@
 // The services of the core that request handlers call, built once by start-up.
 import type { CoreWindows } from '../app/windows';
+import type { SearchThread } from '../library/search-thread';
 import type { CloudSession } from './auth';
 import type { AppMenu } from './menu';
 import type { Meetings } from './meetings';
@@ -19,6 +20,8 @@ export interface CoreServices {
   shortcuts: Shortcuts;
   capture: QuickCapture;
   meetings: Meetings;
+  /** Searches off the core's thread; without it (tests) a search runs on the core's connection. */
+  search?: SearchThread;
 }
 
 export type { CaptureFile, CaptureMenuPayload } from './capture';
