@@ -1,6 +1,7 @@
 import type { AnyExtension } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 import Code from '@tiptap/extension-code';
+import Link from '@tiptap/extension-link';
 import { isScriptingHref, NOTE_LINK_PROTOCOLS } from '@quillmere/core';
 import Highlight from '@tiptap/extension-highlight';
 import TextAlign from '@tiptap/extension-text-align';
@@ -29,6 +30,23 @@ const InlineCode = Code.extend({ excludes: '' });
 /** Note links; without them the link mark drops these hrefs as unknown schemes. */
 export { NOTE_LINK_PROTOCOLS };
 
+let linkSchemesRegistered = false;
+
+/**
+ * The link mark, with the note-link schemes taught to the page's one link finder once. The
+ * framework's mark registers them with every new editor and clears the finder when an editor goes
+ * away; opening another note makes the next editor before the last one goes, so its schemes were
+ * refused (with a warning) and then cleared, and typed or pasted note links stopped being found.
+ */
+const NoteAwareLink = Link.extend({
+  onCreate() {
+    if (linkSchemesRegistered) return;
+    linkSchemesRegistered = true;
+    this.parent?.({ editor: this.editor });
+  },
+  onDestroy() {},
+});
+
 export { lowlight };
 
 export interface SchemaOptions {
@@ -48,10 +66,11 @@ export function buildSchemaExtensions(options: SchemaOptions = {}): AnyExtension
       trailingNode: false,
       // Our own code mark: bold or a link around a code span is kept.
       code: false,
-      // Every link the author wrote is kept, whatever its scheme; only scripting addresses are
-      // dropped. What a click may open is decided where clicks are handled.
-      link: { openOnClick: false, autolink: true, protocols: [...NOTE_LINK_PROTOCOLS], isAllowedUri: (url) => !isScriptingHref(url) },
+      link: false,
     }),
+    // Every link the author wrote is kept, whatever its scheme; only scripting addresses are
+    // dropped. What a click may open is decided where clicks are handled.
+    NoteAwareLink.configure({ openOnClick: false, autolink: true, protocols: [...NOTE_LINK_PROTOCOLS], isAllowedUri: (url) => !isScriptingHref(url) }),
     InlineCode,
     CodeBlock,
     createResizableImage(
