@@ -49,6 +49,9 @@ describe('the recording pill on a desktop', () => {
     // On every workspace.
     expect(states).toContain('_NET_WM_DESKTOP(CARDINAL) = 4294967295');
     desktop.screenshot('desktop-recording-pill');
+    // No frame: the window is the pill's own size.
+    const pillId = desktop.x('xdotool', 'search', '--name', '^Recording$').split('\n')[0];
+    expect(desktop.x('xprop', '-id', pillId, '_NET_FRAME_EXTENTS')).toMatch(/= 0, 0, 0, 0$/);
     // Shown without taking the focus from the window that had it.
     await waitFor(async () => desktop.activeWindow(), (active) => active.width === 1440, 'the focus back on the main window');
 

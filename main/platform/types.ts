@@ -45,6 +45,8 @@ export interface WindowOptions {
   show?: boolean;
   /** Frameless, always-on-top panels (quick capture, its menu, the pill, the offer). */
   panel?: boolean;
+  /** A panel that draws its own edge and is moved by its page (the pill, the offer card): no frame. */
+  frameless?: boolean;
 }
 
 export type WindowEvent =

@@ -55,7 +55,7 @@ export interface HostOptions {
   /** Answers a page's own alert or confirm; true accepts it. */
   pageDialog?(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
   /** Floats a panel window through the window manager (desktop runs). */
-  floatPanel?(title: string): Promise<boolean>;
+  floatPanel?(title: string, frameless: boolean): Promise<boolean>;
   activeWindow?(): Promise<number | null>;
   activate?(window: number): Promise<void>;
 }

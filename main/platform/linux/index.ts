@@ -80,7 +80,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   // Headless windows have no window manager to float them.
   const panels = headless ? null : createPanelHints(env);
   const host = new WindowHost({
-    floatPanel: panels ? (title) => panels.float(title) : undefined,
+    floatPanel: panels ? (title, frameless) => panels.float(title, frameless) : undefined,
     activeWindow: panels ? () => panels.activeWindow() : undefined,
     activate: panels ? (window) => panels.activate(window) : undefined,
     pageDialog: async (kind, message) => {

@@ -32,7 +32,7 @@ export interface WindowDeps {
   /** Lets the page hear the window manager's focus (desktop runs); absent headless. */
   realFocus?(page: Page): Promise<void>;
   /** Asks the window manager to float the window titled so (panels on a desktop); absent headless. */
-  floatPanel?(title: string): Promise<boolean>;
+  floatPanel?(title: string, frameless: boolean): Promise<boolean>;
   /** The desktop's focused window, and a way to give it the focus back (desktop runs). */
   activeWindow?(): Promise<number | null>;
   activate?(window: number): Promise<void>;
@@ -173,7 +173,7 @@ export class LinuxWindow implements AppWindow {
         document.title = t;
         return before;
       }, marker);
-      await floatPanel(marker);
+      await floatPanel(marker, this.options.frameless === true);
       await page.evaluate(([t, before]) => {
         if (document.title === t) document.title = before;
       }, [marker, own] as const);

@@ -12,6 +12,9 @@ const SUBSTRUCTURE_NOTIFY = 1 << 19;
 const SUBSTRUCTURE_REDIRECT = 1 << 20;
 const CLIENT_MESSAGE = 33;
 const ALL_DESKTOPS = 0xffffffff;
+/** The Motif hints' flag saying its decorations field counts, and decorations none. */
+const MWM_HINTS_DECORATIONS = 2;
+const REPLACE = 0;
 const FIND_TRIES = 40;
 const FIND_EVERY_MS = 50;
 
@@ -26,6 +29,7 @@ const ATOMS = [
   '_NET_WM_STATE_SKIP_PAGER',
   '_NET_WM_DESKTOP',
   '_NET_ACTIVE_WINDOW',
+  '_MOTIF_WM_HINTS',
 ] as const;
 
 type AtomName = (typeof ATOMS)[number];
@@ -90,7 +94,7 @@ function addStates(conn: Connection, window: number, first: AtomName, second: At
 
 export interface PanelHints {
   /** Finds the window titled `title` and makes it a floating panel; false when none was found. */
-  float(title: string): Promise<boolean>;
+  float(title: string, frameless: boolean): Promise<boolean>;
   /** The window that has the focus now, whichever program it belongs to; null when unknown. */
   activeWindow(): Promise<number | null>;
   /** Gives the focus back to a window (one a panel took it from as it showed). */
@@ -108,12 +112,17 @@ export function createPanelHints(env: NodeJS.ProcessEnv = process.env): PanelHin
         })
       : Promise.resolve(null));
   return {
-    async float(title) {
+    async float(title, frameless) {
       const conn = await open();
       if (!conn) return false;
       for (let i = 0; i < FIND_TRIES; i++) {
         const window = await findWindow(conn, title);
         if (window !== null) {
+          // Window managers read the Motif hints for decorations, also when they change later.
+          if (frameless) {
+            const hints = conn.atoms._MOTIF_WM_HINTS;
+            conn.X.ChangeProperty(REPLACE, window, hints, hints, 32, [MWM_HINTS_DECORATIONS, 0, 0, 0, 0]);
+          }
           addStates(conn, window, '_NET_WM_STATE_ABOVE', '_NET_WM_STATE_STICKY');
           addStates(conn, window, '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER');
           // Window managers without the sticky state put a window on every workspace this way.

@@ -221,7 +221,7 @@ export class MeetingWindows {
 
   private ensurePill(): AppWindow {
     if (this.pill && !this.pill.isDestroyed()) return this.pill;
-    const pill = this.platform.windows.create({ width: PILL_W, height: PILL_H, panel: true, show: false, title: 'Recording' });
+    const pill = this.platform.windows.create({ width: PILL_W, height: PILL_H, panel: true, frameless: true, show: false, title: 'Recording' });
     this.pill = pill;
     this.pillLoaded = false;
     pill.on('page-loaded', () => {
@@ -323,7 +323,7 @@ export class MeetingWindows {
   private ensureOfferWindow(): AppWindow {
     if (this.offerWindow && !this.offerWindow.isDestroyed()) return this.offerWindow;
     const area = this.platform.screen.displays()[0].workArea;
-    const win = this.platform.windows.create({ ...offerBounds(area), panel: true, show: false, title: 'Meeting' });
+    const win = this.platform.windows.create({ ...offerBounds(area), panel: true, frameless: true, show: false, title: 'Meeting' });
     this.offerWindow = win;
     this.offerLoaded = false;
     win.on('page-loaded', () => {
