@@ -114,3 +114,20 @@ function readContextReport(value: unknown): PageMessage | null {
     ['canCut', 'canCopy', 'canPaste', 'canSelectAll'].every((key) => typeof flags[key] === 'boolean');
   return fine ? { t: 'context', v: value as ContextReport } : null;
 }
+
+/**
+ * The message a page's request rejects with when its handler failed: the channel, then the error
+ * as the core wrote it. Pages read the core's own words back with `requestFailureReason`.
+ */
+export function requestFailureMessage(channel: string, error: unknown): string {
+  const text = error instanceof Error ? error.toString() : String(error);
+  return `Error invoking remote method '${channel}': ${text}`;
+}
+
+// One wrapper or more (a failure passed on through another request), each maybe behind "Error: ".
+const FAILURE_WRAPPER = /^(?:(?:Error: )*Error invoking remote method '[^']*': (?:Error: )?)+/;
+
+/** The core's own words of a failed request's message, without the wrapper. */
+export function requestFailureReason(message: string): string {
+  return message.replace(FAILURE_WRAPPER, '');
+}

@@ -9,6 +9,7 @@ import type {
   RequestResult,
   SettingValue,
 } from '@quillmere/core';
+import { requestFailureMessage } from '../bridge/protocol';
 
 export type { EventPayload, NoteBody, RequestArgs, RequestResult };
 
@@ -74,8 +75,7 @@ export function createFakeBridge(
       try {
         return (await handler?.(...args)) as never;
       } catch (error) {
-        const text = error instanceof Error ? `Error: ${error.message}` : String(error);
-        throw new Error(`Error invoking remote method '${channel}': ${text}`);
+        throw new Error(requestFailureMessage(channel, error));
       }
     },
     on(channel, callback) {

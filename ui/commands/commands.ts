@@ -2,7 +2,7 @@
 // run it, and what it does. The key handler and the `menu:action` listener both read this table.
 import { formatAccelerator } from '@quillmere/core';
 import type { Bridge } from '../bridge';
-import { requestErrorText } from '../lock/screens/errors';
+import { logFailure, requestErrorText } from '../errors';
 import { newMeetingNote } from '../meeting/new-meeting-note';
 import { listGroups, visibleRowIds } from '../navigation/list-model';
 import type { AppStore } from '../store';
@@ -262,7 +262,7 @@ const REPORTED_BY_CORE = new Set(['backup-notes', 'import-notes']);
 
 /** A failed command is logged and, unless the core already shows it, told to the user in a toast. */
 const report = (ctx: CommandContext, id: string) => (error: unknown) => {
-  console.error(`[ravelpad] ${id} failed:`, error);
+  logFailure(id, error);
   if (REPORTED_BY_CORE.has(id)) return;
   const label = COMMANDS.find((command) => command.id === id)?.label ?? id;
   ctx.store.getState().setToast(`${label} failed: ${requestErrorText(error, 'unknown error')}`);

@@ -29,15 +29,12 @@ import { isWindows, useApp, useBridge } from '../store';
 import { isDailyTitle, shiftDay } from './day';
 import { formatDay } from './dates';
 import { keyHint } from '../navigation/keys';
+import { logsFailure } from '../errors';
 
 /** The site whose "/p/<token>" pages show shared notes. */
 export const SHARED_NOTES_SITE = 'https://share.quillmere.app';
 
 export const IS_NOTE_WINDOW = typeof location !== 'undefined' && new URLSearchParams(location.search).has('note');
-
-function logFailure(what: string) {
-  return (error: unknown) => console.error(`[ravelpad] ${what} failed:`, error);
-}
 
 export interface TopBarProps {
   note: Note;
@@ -115,7 +112,7 @@ function FolderMenu({ note }: { note: Note }) {
               key={folder.id}
               className="qm-bar-menu-item"
               disabled={folder.id === note.folder_id}
-              onSelect={() => void saveNote({ folder_id: folder.id }).catch(logFailure('moving the note'))}
+              onSelect={() => void saveNote({ folder_id: folder.id }).catch(logsFailure('moving the note'))}
             >
               <Icon name={folder.icon || 'folder'} size={14} color={folder.color} />
               {folder.name}
@@ -206,7 +203,7 @@ function NoteActions({ note, sealed, locked, hasHeadings, outlineOpen, onOutline
   const run = (what: string, action: () => Promise<unknown> | unknown) => () => {
     void Promise.resolve()
       .then(action)
-      .catch(logFailure(what));
+      .catch(logsFailure(what));
   };
 
   if (note.trashed_at) {
@@ -302,7 +299,7 @@ export function TopBar(props: TopBarProps) {
   const spacer = !isWindows && !IS_NOTE_WINDOW && !bothCollapsed;
   const daily = isDailyTitle(note.title);
   const step = (delta: number) => () =>
-    void openDailyNote(shiftDay(note.title, delta)).catch(logFailure('opening the daily note'));
+    void openDailyNote(shiftDay(note.title, delta)).catch(logsFailure('opening the daily note'));
   return (
     <header className="qm-bar" data-spacer={spacer || undefined}>
       <div className="qm-bar-place">

@@ -3,12 +3,9 @@ import type { EditorHost, ImageActions, NoteRef } from '@quillmere/editor';
 import type { Bridge } from '../bridge';
 import type { AppStore } from '../store';
 import { isRemoteImage, remoteImageAddress, remoteImagesAllowed } from './remote-images';
+import { logsFailure } from '../errors';
 
 const MAIL_SOURCE_PREFIX = /^(?:ravelpad-attachment|attachment):\/\//i;
-
-function logFailure(what: string) {
-  return (error: unknown) => console.error(`[ravelpad] ${what} failed:`, error);
-}
 
 function refs(items: readonly Pick<NoteListItem, 'id' | 'title'>[] | null | undefined): NoteRef[] {
   return (items ?? []).map(({ id, title }) => ({ id, title }));
@@ -36,13 +33,13 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
       return await bridge.invoke('attachments:save', noteId, file.name, file.type, file.bytes);
     },
     openAttachment(url) {
-      bridge.invoke('attachments:open', url).catch(logFailure('opening an attachment'));
+      bridge.invoke('attachments:open', url).catch(logsFailure('opening an attachment'));
     },
     revealAttachment(url) {
-      bridge.invoke('attachments:reveal', url).catch(logFailure('showing an attachment'));
+      bridge.invoke('attachments:reveal', url).catch(logsFailure('showing an attachment'));
     },
     downloadAttachment(url, name) {
-      bridge.invoke('attachments:saveImage', url, name).catch(logFailure('saving an attachment'));
+      bridge.invoke('attachments:saveImage', url, name).catch(logsFailure('saving an attachment'));
     },
     // Stored URLs stay as they are; the page loads them from the attachment origin, and web
     // pictures through the core once the user allowed them. Other schemes load nothing.
@@ -90,10 +87,10 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
 export function desktopImageActions(bridge: Bridge): ImageActions {
   return {
     copyImage(src) {
-      bridge.invoke('attachments:copyImage', src).catch(logFailure('copying an image'));
+      bridge.invoke('attachments:copyImage', src).catch(logsFailure('copying an image'));
     },
     downloadImage(src, name) {
-      bridge.invoke('attachments:saveImage', src, name ?? null).catch(logFailure('saving an image'));
+      bridge.invoke('attachments:saveImage', src, name ?? null).catch(logsFailure('saving an image'));
     },
   };
 }

@@ -13,6 +13,7 @@ import { installLinkRule } from '../links/link-rule';
 import { parseNoteLink } from '../editor/note-links';
 import { NoteWindow } from './NoteWindow';
 import { SettingsWindow } from './SettingsWindow';
+import { logsFailure } from '../errors';
 
 export type RootChoice =
   | { kind: 'pill' }
@@ -47,7 +48,7 @@ export function rootElement(choice: RootChoice): ReactNode {
   }
 }
 
-const report = (what: string) => (error: unknown) => console.error(`[ravelpad] ${what} failed:`, error);
+const report = logsFailure;
 
 /** The subscriptions every window of the page makes, whatever root it draws; never removed. */
 export function installWindowListeners(store: AppStore, bridge: Bridge): void {

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import type { CoreMessage, PageMessage } from '../../../bridge/protocol';
-import { APP_ORIGIN } from '../../../bridge/protocol';
+import { APP_ORIGIN, requestFailureMessage } from '../../../bridge/protocol';
 import type { AppWindow, CloseEvent, ContextMenuParams, PageName, Rect, RequestHandler, WindowEvent, WindowOptions } from '../types';
 import type { BridgePeer } from './bridge-server';
 import { appPageUrl } from './origins';
@@ -42,10 +42,6 @@ export interface WindowDeps {
 const FLOAT_WAIT_MS = 3000;
 
 const PAGE_FILES: Record<PageName, string> = { main: 'index.html', capture: 'capture.html' };
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 export class LinuxWindow implements AppWindow {
   private page: Page | null = null;
@@ -491,7 +487,7 @@ export class LinuxWindow implements AppWindow {
       try {
         peer.send(message);
       } catch (error) {
-        peer.send({ t: 'err', id, e: `Error invoking remote method '${channel}': ${errorText(error)}` });
+        peer.send({ t: 'err', id, e: requestFailureMessage(channel, error) });
       }
     };
     const served = Promise.resolve()
@@ -501,7 +497,7 @@ export class LinuxWindow implements AppWindow {
       })
       .then(
         (value) => reply({ t: 'res', id, v: value }),
-        (error) => reply({ t: 'err', id, e: `Error invoking remote method '${channel}': ${errorText(error)}` }),
+        (error) => reply({ t: 'err', id, e: requestFailureMessage(channel, error) }),
       )
       .finally(() => this.inflight.delete(served));
     this.inflight.add(served);

@@ -3,7 +3,7 @@ import { DropdownMenu } from 'radix-ui';
 import { Lock, LockOpen } from 'lucide-react';
 import type { Note } from '@quillmere/core';
 import { useApp } from '../../store';
-import { requestErrorText } from './errors';
+import { reportFailure } from '../../errors';
 import { LockNoteDialog } from './LockNoteDialog';
 import './screens.css';
 
@@ -29,10 +29,7 @@ export function LockButton({ note, unlocked }: { note: Note; unlocked: boolean }
   if (!unlocked) return null;
 
   function report(what: string) {
-    return (failure: unknown) => {
-      console.error(`[ravelpad] ${what} failed:`, failure);
-      setToast(requestErrorText(failure, `Couldn’t ${what}.`));
-    };
+    return (failure: unknown) => reportFailure(setToast, what, failure, `Couldn’t ${what}.`);
   }
 
   return (

@@ -2,7 +2,7 @@
 // and the rule that only the newest search may fill the Notes group.
 import type { Folder, Tag } from '@quillmere/core';
 import type { Bridge } from '../../bridge';
-import { requestErrorText } from '../../lock/screens/errors';
+import { requestErrorText } from '../../errors';
 import type { AppStore } from '../../store';
 
 /** Recent rows shown with an empty query; the core is asked for no more than these. */
