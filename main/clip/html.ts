@@ -1,5 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
-import { escapeHtml, isScriptingHref } from '@quillmere/core';
+import { decodeEntities, escapeHtml, isScriptingHref } from '@quillmere/core';
 
 // The bits of HTML a clip writes itself (the video card, the source line) and the clean-up of the
 // HTML a page hands over. The clean-up is a first line only: the editor's schema and the sanitised
@@ -8,16 +8,7 @@ import { escapeHtml, isScriptingHref } from '@quillmere/core';
 /** The value made safe inside a double-quoted attribute or as text. */
 export const escapeAttr = escapeHtml;
 
-const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-
-/** Decodes the character references a browser writes in attribute values; unknown ones stay. */
-export function decodeEntities(text: string): string {
-  return text.replace(/&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g, (whole, ref: string) => {
-    if (ref[0] !== '#') return NAMED[ref.toLowerCase()] ?? whole;
-    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
+export { decodeEntities };
 
 /** The line that says where a clip came from. */
 export function sourceParagraph(url: string): string {

@@ -1,6 +1,6 @@
 // Builds the rows of note lists and search results from the selected columns: escaped snippet,
 // thumbnails, attachment chips and hand-set tag chips.
-import { entities, type AttachmentChip, type NoteListItem, type SearchResult, type TagChip } from '@quillmere/core';
+import { decodeEntities, type AttachmentChip, type NoteListItem, type SearchResult, type TagChip } from '@quillmere/core';
 
 /** Characters of plain text shown in list rows and link lists. */
 export const SNIPPET_CHARS = 160;
@@ -33,17 +33,6 @@ export { escapeHtml };
 /** An `img` tag's src (either quote) or a Markdown image address. */
 const IMG_SRC = /<img\s(?:[^>]*?\s)?src\s*=\s*(?:"([^"]*)"|'([^']*)')|!\[[^\]]*\]\(\s*([^)\s]+)/gi;
 const MAY_HOLD_IMAGE = /<img|!\[/i;
-const CHAR_REF = /&(?:#x([0-9a-f]+)|#(\d+)|[a-z]+);/gi;
-
-function decodeCharRefs(text: string): string {
-  return text.replace(CHAR_REF, (ref, hex: string | undefined, dec: string | undefined) => {
-    if (hex !== undefined || dec !== undefined) {
-      const code = hex !== undefined ? parseInt(hex, 16) : parseInt(dec!, 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref;
-    }
-    return entities[ref.toLowerCase()] ?? ref;
-  });
-}
 
 /** Keeps attachment, web and data addresses; the cloud attachment form becomes the local one. */
 export function normalizeThumb(src: string): string | null {
@@ -57,7 +46,7 @@ export function allThumbs(bodyHtml: string | null, bodyMd: string | null): strin
   for (const body of [bodyHtml, bodyMd]) {
     if (!body || !MAY_HOLD_IMAGE.test(body)) continue;
     for (const match of body.matchAll(IMG_SRC)) {
-      const src = match[3] !== undefined ? match[3].trim() : decodeCharRefs(match[1] ?? match[2]).trim();
+      const src = match[3] !== undefined ? match[3].trim() : decodeEntities(match[1] ?? match[2]).trim();
       const thumb = normalizeThumb(src);
       if (thumb) found.add(thumb);
     }

@@ -1,6 +1,6 @@
 // The rules of one note row: its tiles, its date, which notes its actions take, the wording of its
 // questions and the pieces of its snippet.
-import type { NoteListItem } from '@quillmere/core';
+import { decodeEntities, type NoteListItem } from '@quillmere/core';
 
 export const THUMB_ROW_SIZE = 58;
 export const THUMB_ROW_GAP = 6;
@@ -50,21 +50,6 @@ export interface SnippetPart {
   mark: boolean;
 }
 
-const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-function codePoint(code: number, whole: string): string {
-  return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-}
-
-function decode(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    const lower = name.toLowerCase();
-    if (lower.startsWith('#x')) return codePoint(Number.parseInt(lower.slice(2), 16), whole);
-    if (lower.startsWith('#')) return codePoint(Number.parseInt(lower.slice(1), 10), whole);
-    return ENTITIES[lower] ?? whole;
-  });
-}
-
 /**
  * The snippet's text split at its `<mark>` tags. Only the marks survive: every other tag is text
  * (the core escapes the note's own markup, and nothing from the note reaches the page as markup).
@@ -74,10 +59,10 @@ export function snippetParts(html: string): SnippetPart[] {
   const pattern = /<mark>([\s\S]*?)<\/mark>/gi;
   let last = 0;
   for (const match of html.matchAll(pattern)) {
-    if (match.index > last) parts.push({ text: decode(html.slice(last, match.index)), mark: false });
-    parts.push({ text: decode(match[1] ?? ''), mark: true });
+    if (match.index > last) parts.push({ text: decodeEntities(html.slice(last, match.index)), mark: false });
+    parts.push({ text: decodeEntities(match[1] ?? ''), mark: true });
     last = match.index + match[0].length;
   }
-  if (last < html.length) parts.push({ text: decode(html.slice(last)), mark: false });
+  if (last < html.length) parts.push({ text: decodeEntities(html.slice(last)), mark: false });
   return parts;
 }

@@ -3,6 +3,7 @@ export { mdToHtml, taskLists } from './markdown';
 export { htmlToMd } from './html-to-md';
 export { entities, htmlToText, stripToPlainText, canonicalBody } from './plain-text';
 export { parseInlineTags } from './tags';
+export { decodeEntities } from './entities';
 export { extractNoteLinks, rewriteNoteLinks, type NoteLinkResolver } from './links';
 export { extractHeadings, slugifyHeading, numberRepeatedSlugs, type HeadingRef } from './headings';
 export {
