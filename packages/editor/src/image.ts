@@ -1,6 +1,7 @@
 import Image from '@tiptap/extension-image';
 import type { Editor } from '@tiptap/core';
 import type { Node as PMNode } from '@tiptap/pm/model';
+import { Plugin } from '@tiptap/pm/state';
 import type { NodeView } from '@tiptap/pm/view';
 import type MarkdownIt from 'markdown-it';
 import type { ImageActions } from './host';
@@ -332,6 +333,14 @@ function keepEscapesInAlt(md: MarkdownIt): void {
   };
 }
 
+function viewOptions(options: Record<string, unknown>): ResizableImageOptions {
+  return {
+    resolve: options.resolve as ResolveUrl | undefined,
+    actions: options.actions as ImageActions | undefined,
+    watch: options.watch as WatchFiles | undefined,
+  };
+}
+
 /** The inline image node with a width and a file name; `resolve` and `actions` serve its view. */
 export function createResizableImage(resolve?: ResolveUrl, actions?: ImageActions, watch?: WatchFiles) {
   return Image.extend<ResizableImageOptions & Record<string, unknown>>({
@@ -340,12 +349,19 @@ export function createResizableImage(resolve?: ResolveUrl, actions?: ImageAction
     },
 
     addNodeView() {
-      return ({ node, editor, getPos }) =>
-        imageView(node, editor, getPos, {
-          resolve: this.options.resolve as ResolveUrl | undefined,
-          actions: this.options.actions as ImageActions | undefined,
-          watch: this.options.watch as WatchFiles | undefined,
-        });
+      return ({ node, editor, getPos }) => imageView(node, editor, getPos, viewOptions(this.options));
+    },
+
+    // The same view once more from a plugin: the window's editor component clears the editor's
+    // own node views as it unmounts, and a picture drawn bare then asked the page to load its
+    // stored address, which the page refuses (an error in the console on every note switch).
+    addProseMirrorPlugins() {
+      const { editor, name } = this;
+      const options = viewOptions(this.options);
+      return [
+        ...(this.parent?.() ?? []),
+        new Plugin({ props: { nodeViews: { [name]: (node, _view, getPos) => imageView(node, editor, getPos, options) } } }),
+      ];
     },
 
     addAttributes() {

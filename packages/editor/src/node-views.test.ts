@@ -76,6 +76,16 @@ describe('image view', () => {
     expect(sized.closest('.qm-img')!.classList.contains('qm-img-capped')).toBe(false);
   });
 
+  it('never puts the stored address on a picture while the window takes the editor down', async () => {
+    const e = mount(stored);
+    await flush();
+    // What the window's editor component does as it unmounts, before the editor is destroyed.
+    e.view.setProps({ nodeViews: {} });
+    await flush();
+    const sources = [...e.view.dom.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toEqual(['https://files.quillmere.localhost/a1']);
+  });
+
   it('stores a whole width of at least 60 px after a drag, keeping source, alt and name', () => {
     const e = mount(stored);
     const handle = e.view.dom.querySelector('.qm-img-handle')!;
