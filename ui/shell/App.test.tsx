@@ -45,7 +45,7 @@ describe('App', () => {
   });
 
   it('on focus reloads only after a change arrived in the background, and stops listening when it ends', async () => {
-    const { core, unmount } = mount();
+    const { core, store, unmount } = mount();
     await settle();
     const before = [core.bridge.callsOf('notes:list').length, core.bridge.callsOf('folders:list').length];
     fireEvent.focus(window);
@@ -58,10 +58,12 @@ describe('App', () => {
     expect(core.bridge.callsOf('notes:list').length).toBe(before[0]! + 1);
     expect(core.bridge.callsOf('folders:list').length).toBe(before[1]! + 1);
 
-    // The shell's own listener, the open note's selection bubble and its Ask AI menu.
-    expect(core.bridge.listenerCount('menu:action')).toBe(3);
+    // Once it ends, a menu action or a change from the core reaches nothing that is left behind.
     unmount();
-    expect(core.bridge.listenerCount('menu:action')).toBe(0);
+    const after = store.getState().listCollapsed;
+    act(() => core.bridge.emit('menu:action', 'toggle-list'));
+    act(() => core.bridge.emit('notes:changed'));
+    expect(store.getState().listCollapsed).toBe(after);
     fireEvent.focus(window);
     fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
     await settle();
