@@ -1,13 +1,14 @@
 // Mail bodies arrive by sync as HTML attachments whose images are other attachments in the cloud
 // form. The embed shows them in a sandboxed frame, so the images travel inside as data URLs.
 import { readFileSync } from 'node:fs';
+import { ATTACHMENT_ID_SOURCE } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { existingFilePath, getAttachment } from './store';
 
 const LEADING_REFERENCE = /^(?:ravelpad-attachment|attachment):\/\//i;
 const IMG_TAG = /<img\b[^>]*>/gi;
 /** A `src` whose whole value is a cloud attachment reference. */
-const CLOUD_SRC = /\ssrc\s*=\s*(?:"attachment:\/\/([A-Za-z0-9-]+)"|'attachment:\/\/([A-Za-z0-9-]+)')/i;
+const CLOUD_SRC = new RegExp(`\\ssrc\\s*=\\s*(?:"attachment:\\/\\/(${ATTACHMENT_ID_SOURCE})"|'attachment:\\/\\/(${ATTACHMENT_ID_SOURCE})')`, 'i');
 
 /** Replaces each image of a cloud attachment by its data URL, or drops the image when there is none. */
 export function inlineEmailImages(html: string | null | undefined, dataUriFor: (id: string) => string | null): string {

@@ -1,6 +1,6 @@
 // Image bytes behind a reference an image node shows: a stored attachment, a data URL or a web address.
 import { readFileSync } from 'node:fs';
-import { attachmentStoredUrl } from '@quillmere/core';
+import { ATTACHMENT_ADDRESS, attachmentStoredUrl } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import { publicGet } from './public-http';
 import { existingFilePath, getAttachment } from './store';
@@ -10,7 +10,6 @@ export interface ImageBytes {
   mime: string;
 }
 
-const ATTACHMENT_REFERENCE = /^(?:ravelpad-attachment|attachment):\/\/([0-9a-fA-F-]{36})/;
 const DATA_URL = /^data:([^,]*?)(;base64)?,([\s\S]*)$/i;
 
 /**
@@ -18,7 +17,7 @@ const DATA_URL = /^data:([^,]*?)(;base64)?,([\s\S]*)$/i;
  * A page may hand over an image's display address, which is read as the stored attachment.
  */
 export async function imageBytes(db: Db, dir: string, reference: string): Promise<ImageBytes | null> {
-  const attachment = ATTACHMENT_REFERENCE.exec(attachmentStoredUrl(reference));
+  const attachment = ATTACHMENT_ADDRESS.exec(attachmentStoredUrl(reference));
   if (attachment) {
     const row = getAttachment(db, attachment[1]);
     const path = row && existingFilePath(dir, row);

@@ -3,7 +3,7 @@
 // one, so a large library never sits in memory whole and the core keeps answering meanwhile.
 import { copyFile, mkdir, open, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { rewriteNoteLinks, type Folder, type Note } from '@quillmere/core';
+import { LOCAL_ATTACHMENT_REFERENCE, rewriteNoteLinks, type Folder, type Note } from '@quillmere/core';
 import { attachmentPath } from '../attachments';
 import type { Progress } from '../backup/steps';
 import type { Db } from '../ipc/context';
@@ -14,7 +14,7 @@ import { claimName, relativeLink, safeFilename } from './names';
 export const ATTACHMENTS_FOLDER = '_attachments';
 const PAGE = 200;
 /** A stored attachment reference in a body, with its id. */
-export const LOCAL_ATTACHMENT = /ravelpad-attachment:\/\/([0-9a-f-]+)/g;
+export const LOCAL_ATTACHMENT = LOCAL_ATTACHMENT_REFERENCE;
 
 interface Placed { dir: string; base: string }
 

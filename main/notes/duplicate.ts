@@ -1,13 +1,12 @@
-import { LOCAL_ATTACHMENT_PREFIX, type Note } from '@quillmere/core';
+import { LOCAL_ATTACHMENT_PREFIX, LOCAL_ATTACHMENT_REFERENCE, type Note } from '@quillmere/core';
 import { copyNoteAttachments } from '../attachments/store';
 import type { Db } from '../ipc/context';
 import { systemClock, type NoteClock } from './clock';
 import { createNote, isLocked, requireNote, updateNote, writeNote } from './notes';
 
-const ATTACHMENT_REFERENCE = /ravelpad-attachment:\/\/([A-Za-z0-9_-]+)/g;
 
 function pointAt(body: string, ids: ReadonlyMap<string, string>): string {
-  return body.replace(ATTACHMENT_REFERENCE, (reference, id: string) => {
+  return body.replace(LOCAL_ATTACHMENT_REFERENCE, (reference, id: string) => {
     const copy = ids.get(id);
     return copy ? LOCAL_ATTACHMENT_PREFIX + copy : reference;
   });

@@ -4,12 +4,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Db } from '../../ipc/context';
 import { attachmentPath, existingFilePath, storageKeyFor, writeFileAtomic } from '../../attachments/store';
-import type { Attachment } from '@quillmere/core';
+import { isUuidAttachmentId, type Attachment } from '@quillmere/core';
 import { DIRTY_WHERE } from './tables';
 
 export const ATTACHMENT_PAGE = 1000;
 export const BUCKET = 'attachments';
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const DIRTY = `SELECT * FROM attachments WHERE ${DIRTY_WHERE} ORDER BY id`;
 
@@ -94,7 +93,7 @@ export async function pullAttachments(db: Db, client: SupabaseClient, dir: strin
   const local = db.prepare('SELECT * FROM attachments WHERE id = ?');
   for (const row of rows) {
     // Ids and names come from outside: only a UUID and a plain extension ever name a file.
-    if (!UUID.test(row.id) || !noteExists.get(row.note_id)) continue;
+    if (!isUuidAttachmentId(row.id) || !noteExists.get(row.note_id)) continue;
     const storageKey = storageKeyFor(row.id, String(row.filename ?? ''));
     const existing = local.get(row.id) as Attachment | undefined;
     if (existing && existingFilePath(dir, existing)) continue;

@@ -11,5 +11,9 @@ export {
   cloudToLocalAttachments,
   LOCAL_ATTACHMENT_PREFIX,
   CLOUD_ATTACHMENT_PREFIX,
+  ATTACHMENT_ID_SOURCE,
+  LOCAL_ATTACHMENT_REFERENCE,
+  ATTACHMENT_ADDRESS,
+  isUuidAttachmentId,
 } from './attachments';
 export { parseSearchQuery, type SearchQuery } from './search-query';
