@@ -244,12 +244,14 @@ export class SyncEngine {
     return { db: this.options.db, client: this.client, ownerId: this.ownerId, attachmentsDir: this.options.attachmentsDir, now: this.now };
   }
 
-  /** Pulls and tells the windows only when rows were written. */
+  /**
+   * Pulls and tells the windows only when rows were written. Rows still unsent afterwards (a
+   * conflict copy, a merged tag, or edits whose push failed while the cloud was out of reach) go
+   * with a push, so a pull that finds the cloud again also sends what waited for it.
+   */
   private async pullWith(ctx: SyncContext): Promise<void> {
     const written = await catchUpPull(ctx);
-    if (written === 0) return;
-    this.options.onRemoteChange();
-    // A conflict copy or a merged tag left rows to send.
+    if (written > 0) this.options.onRemoteChange();
     if (hasDirtyRows(ctx.db)) this.pushNow();
   }
 

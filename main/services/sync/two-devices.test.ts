@@ -248,3 +248,39 @@ describeBackend('with the backend unreachable', () => {
     expect(data).toEqual([{ id: note.id }]);
   });
 });
+
+describeBackend('after the backend comes back', () => {
+  const keys = newBackendKeys();
+  let b: TestBackend;
+  let again: Backend | null = null;
+  beforeAll(async () => {
+    b = await startTestBackend({ ...keys });
+  });
+  afterAll(async () => {
+    await again?.close();
+    await b?.close().catch(() => {});
+  });
+
+  it('sends an edit whose push failed with the next quiet pull, without another edit', async () => {
+    const user = await b.signUpUser();
+    const a = device(b);
+    await signIn(a, user);
+    const port = Number(new URL(b.url).port);
+    await b.backend.close();
+
+    const note = createNote(a.db, { title: 'Written offline' });
+    await a.engine.flush();
+    expect(a.engine.getStatus()).toEqual({ phase: 'error', message: OFFLINE_MESSAGE });
+
+    again = await startBackend({ database: b.database, port, migrate: false, autoConfirm: true, ...keys });
+    await a.engine.pullNow();
+    await vi.waitFor(
+      async () => {
+        const { data } = await b.client(user.session.access_token).from('notes').select('title').eq('id', note.id);
+        expect(data).toEqual([{ title: 'Written offline' }]);
+      },
+      { timeout: 30_000, interval: 100 },
+    );
+    await vi.waitFor(() => expect(a.engine.getStatus()).toMatchObject({ phase: 'synced' }), { timeout: 30_000, interval: 50 });
+  });
+});
