@@ -193,3 +193,20 @@ it('walks the sidebar and the note list with the mouse and the keyboard', async 
   await expect.poll(async () => (await note(three)).folder_id).toBe('inbox');
   await expect.poll(() => folderRow('Home').count()).toBe(0);
 });
+
+it('opens another view at its top after the list was scrolled down', async () => {
+  // Enough notes that the list scrolls; all in the Inbox, so both views are long.
+  for (let i = 0; i < 80; i++) await core.invoke('notes:create', { title: `Scroll note ${String(i).padStart(2, '0')}` });
+  await page.bringToFront();
+  await sidebar().getByRole('button', { name: /^All Notes/ }).click();
+  await page.locator('[data-note-id][aria-current="true"]').waitFor();
+  const scroller = page.locator('.qm-list-scroll');
+  await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+
+  await sidebar().getByRole('button', { name: /^Inbox/ }).click();
+  await expect.poll(() => page.locator('.qm-list-title').textContent()).toBe('Inbox');
+  // The note the view opened, its first, is in sight.
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
+  await page.locator('[data-note-id][aria-current="true"]').waitFor();
+});

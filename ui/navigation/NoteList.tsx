@@ -593,6 +593,9 @@ export function NoteList() {
             </div>
           )}
           <GroupedVirtuoso
+            // Another view or search starts at its top: a scroll position kept from a longer list
+            // would leave the new list's first rows, and the note opened with it, out of sight.
+            key={`${view.type}:${view.id ?? ''}:${searching}`}
             ref={virtuoso}
             className="qm-list-scroll"
             groupCounts={groupCounts}
