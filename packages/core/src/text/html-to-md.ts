@@ -42,19 +42,25 @@ function alignmentAsAttribute(html: string): string {
   );
 }
 
+const isTaskList = (node: Element | null) => node?.nodeName === 'UL' && node.getAttribute('data-type') === 'taskList';
+
 /**
  * Two lists one after the other with the same marker read back as one list (a task list and the
- * list after it would become one ordinary list): each list after another takes the other marker.
+ * list after it would become one ordinary list): a list after another takes another marker. Task
+ * lists always keep "-", since open tasks are found by "- [ ]"; a bullet list beside one gives way.
  */
 function listMarker(list: Node | null): string {
-  let sameBefore = 0;
-  let previous = (list as Element | null)?.previousElementSibling ?? null;
-  while (previous && previous.nodeName === list?.nodeName) {
-    sameBefore++;
-    previous = previous.previousElementSibling;
+  const element = list as Element | null;
+  const previous = element?.previousElementSibling ?? null;
+  if (element?.nodeName === 'OL') {
+    let sameBefore = 0;
+    for (let before = previous; before?.nodeName === 'OL'; before = before.previousElementSibling) sameBefore++;
+    return sameBefore % 2 ? ')' : '.';
   }
-  if (list?.nodeName === 'OL') return sameBefore % 2 ? ')' : '.';
-  return sameBefore % 2 ? '*' : '-';
+  if (isTaskList(element)) return '-';
+  const before = previous?.nodeName === 'UL' ? listMarker(previous) : undefined;
+  const after = isTaskList(element?.nextElementSibling ?? null) ? '-' : undefined;
+  return ['-', '*', '+'].find((marker) => marker !== before && marker !== after)!;
 }
 
 function createConverter(): TurndownService {

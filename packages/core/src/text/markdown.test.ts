@@ -141,4 +141,17 @@ describe('htmlToMd keeps consecutive lists apart', () => {
     expect(back.match(/<ol/g)).toHaveLength(2);
     expect(back).toContain('data-type="taskList"');
   });
+
+  it.each([
+    ['bullets, then tasks', '<ul><li>b</li></ul><ul data-type="taskList"><li data-checked="false">t</li></ul>', '*   b\n\n- [ ] t'],
+    [
+      'tasks between bullet lists',
+      '<ul><li>a</li></ul><ul><li>b</li></ul><ul data-type="taskList"><li data-checked="false">t</li></ul><ul><li>c</li></ul>',
+      '-   a\n\n*   b\n\n- [ ] t\n\n*   c',
+    ],
+  ])('keeps "- [ ]" for the tasks, by which open tasks are found: %s', (_label, html, expected) => {
+    const markdown = htmlToMd(html);
+    expect(markdown).toBe(expected);
+    expect(mdToHtml(markdown).match(/<ul/g)).toHaveLength(html.match(/<ul/g)!.length);
+  });
 });
