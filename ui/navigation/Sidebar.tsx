@@ -13,6 +13,7 @@ import { APP_VERSION, report, runAction } from './actions';
 import {
   FOLDER_TYPE,
   INBOX,
+  accountStatusLine,
   droppedNoteIds,
   emptyTrashQuestion,
   favouritesOf,
@@ -678,16 +679,7 @@ function AccountFooter({ status }: { status: SyncStatus | null }) {
   const { session } = useAuth(bridge);
   const signedIn = session !== null;
   const name = signedIn ? accountName(session.user) : 'On this device';
-  const dot = !signedIn ? 'is-green' : status?.phase === 'error' ? 'is-red' : status?.phase === 'syncing' ? 'is-amber' : status?.phase === 'synced' ? 'is-green' : 'is-blue';
-  const line = !signedIn
-    ? `Local · v${APP_VERSION}`
-    : status?.phase === 'error'
-      ? status.message || 'Sync error'
-      : status?.phase === 'syncing'
-        ? 'Syncing…'
-        : status?.phase === 'synced'
-          ? 'Synced'
-          : 'Cloud sync ready';
+  const { dot, text: line } = accountStatusLine(signedIn, status, APP_VERSION);
   const step = THEME_STEP[theme] ?? THEME_STEP.other!;
   return (
     <div className="qm-sb-footer">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Folder } from '@quillmere/core';
 import { buildFolder } from '../store/fixtures';
-import { droppedNoteIds, favouritesOf, folderTree, isDescendant, moveTargets, relSync, reorderPlan, subtreeOf, zoneAt } from './folder-tree';
+import { accountStatusLine, droppedNoteIds, favouritesOf, folderTree, isDescendant, moveTargets, relSync, reorderPlan, subtreeOf, zoneAt } from './folder-tree';
 
 const f = (id: string, parent_id: string | null = null, position = 0): Folder => buildFolder({ id, name: id, parent_id, position });
 const tree = (folders: Folder[], collapsed: string[] = []) => folderTree(folders, new Set(collapsed)).map((e) => `${'.'.repeat(e.depth)}${e.folder.id}`);
@@ -110,5 +110,18 @@ describe('relSync', () => {
   it('shows the date from 23 h 29 min 30 s on', () => {
     const iso = ago(23 * 60 * min + 29 * min + 30_000);
     expect(relSync(iso, now)).toBe(new Date(iso).toLocaleDateString());
+  });
+});
+
+describe('accountStatusLine', () => {
+  it.each([
+    ['signed out', false, { phase: 'error', message: 'x' }, 'is-green', 'Local · v1.2.3'],
+    ['no status yet', true, null, 'is-blue', 'Cloud · v1.2.3'],
+    ['idle', true, { phase: 'idle' }, 'is-blue', 'Cloud · v1.2.3'],
+    ['syncing', true, { phase: 'syncing' }, 'is-amber', 'Syncing… · v1.2.3'],
+    ['synced', true, { phase: 'synced', at: '2024-06-12T12:00:00.000Z' }, 'is-green', 'Cloud · v1.2.3'],
+    ['an error, whose long message stays in the tooltip', true, { phase: 'error', message: "Can't reach the cloud — check your connection." }, 'is-red', 'Sync error · v1.2.3'],
+  ] as const)('%s', (_, signedIn, status, dot, text) => {
+    expect(accountStatusLine(signedIn, status, '1.2.3')).toEqual({ dot, text });
   });
 });

@@ -1,6 +1,6 @@
 // The folder tree of the sidebar and the rail, the drop rules of its rows, the favourites and the
 // sync age text. Pure functions over the store's folder rows.
-import { INBOX_ID, type Folder } from '@quillmere/core';
+import { INBOX_ID, type Folder, type SyncStatus } from '@quillmere/core';
 import type { ListView } from '../store';
 
 export const INBOX = INBOX_ID;
@@ -198,6 +198,17 @@ export function relSync(iso: string, now: number = Date.now()): string {
   const hours = Math.round(minutes / 60);
   if (hours < 24) return `${hours}h ago`;
   return new Date(iso).toLocaleDateString();
+}
+
+/**
+ * The account footer's status line: one short word by the sync phase and the version. The
+ * message of an error is for the tooltip; here it would wrap over several lines of the footer.
+ */
+export function accountStatusLine(signedIn: boolean, status: SyncStatus | null, version: string): { dot: string; text: string } {
+  if (!signedIn) return { dot: 'is-green', text: `Local · v${version}` };
+  const [dot, word] =
+    status?.phase === 'error' ? ['is-red', 'Sync error'] : status?.phase === 'syncing' ? ['is-amber', 'Syncing…'] : status?.phase === 'synced' ? ['is-green', 'Cloud'] : ['is-blue', 'Cloud'];
+  return { dot, text: `${word} · v${version}` };
 }
 
 export function trashFolderQuestion(name: string, count: number): string {
