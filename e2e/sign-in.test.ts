@@ -31,6 +31,11 @@ describeBackend('cloud sign-in in the windows', () => {
 
     await settings.getByLabel('Email').fill(email);
     await settings.getByLabel('Password').fill('correct horse battery');
+    // The enabled "Sign in" is filled and the code link readable, not drawn in the faint hover tint.
+    const alpha = (colour: string) => Number(/\/\s*([\d.]+)\)$|rgba\([^)]*,\s*([\d.]+)\)$/.exec(colour)?.slice(1).find(Boolean) ?? 1);
+    const signInLook = await settings.getByRole('button', { name: 'Sign in' }).evaluate((el) => getComputedStyle(el).backgroundColor);
+    const linkLook = await settings.getByRole('button', { name: 'Email me a code instead' }).evaluate((el) => getComputedStyle(el).color);
+    expect([signInLook, linkLook].map(alpha)).toEqual([1, 1]);
     await settings.getByRole('button', { name: 'Create account' }).click();
     await settings.getByText(`Almost there — confirm ${email}`).waitFor();
 
