@@ -1,6 +1,6 @@
 // The main window's commands, each declared once: the menu action id it answers, the keys that
 // run it, and what it does. The key handler and the `menu:action` listener both read this table.
-import { formatAccelerator } from '@quillmere/core';
+import { formatAccelerator, type MenuActionId } from '@quillmere/core';
 import type { Bridge } from '../bridge';
 import { logFailure, requestErrorText } from '../errors';
 import { newMeetingNote } from '../meeting/new-meeting-note';
@@ -100,22 +100,22 @@ export function moveSelection(ctx: CommandContext, step: 1 | -1): boolean {
   return true;
 }
 
-function exportNote(format: 'md' | 'html' | 'pdf' | 'txt', label: string): Command {
+function exportNote<F extends 'md' | 'html' | 'pdf' | 'txt'>(format: F, label: string) {
   return {
-    id: `export-note-${format}`,
+    id: `export-note-${format}` as const,
     label,
-    menu: true,
+    menu: true as const,
     run: (ctx) => {
       const id = state(ctx).selectedNoteId;
       // The core asks where to save.
       if (id) return ctx.bridge.invoke('export:note', id, format);
     },
-  };
+  } satisfies Command;
 }
 
 const plural = (count: number) => (count === 1 ? '' : 's');
 
-export const COMMANDS: readonly Command[] = [
+const COMMAND_ROWS = [
   {
     id: 'search',
     label: 'Search',
@@ -253,7 +253,15 @@ export const COMMANDS: readonly Command[] = [
       globalThis.alert(`Imported ${result.imported}, updated ${result.updated}, skipped ${result.skipped}.`);
     },
   },
-];
+] as const satisfies readonly Command[];
+
+export const COMMANDS: readonly Command[] = COMMAND_ROWS;
+
+type Assert<T extends true> = T;
+type SameIds<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type PageMenuActionId = Extract<(typeof COMMAND_ROWS)[number], { menu: true }>['id'];
+/** Each item of the core's menu has its command here, and each menu command here has its item. */
+export type EveryMenuActionAnswered = Assert<SameIds<MenuActionId, PageMenuActionId>>;
 
 const MENU_COMMANDS = new Map(COMMANDS.filter((command) => command.menu).map((command) => [command.id, command]));
 

@@ -23,3 +23,4 @@ export * from './request-args';
 export * from './service-status';
 export * from './note-link';
 export * from './library-folders';
+export * from './menu-commands';
