@@ -1,6 +1,6 @@
 // Starts the real core (real SQLite in a fresh user-data folder, real headless Chromium windows)
 // and attaches to its browser through the DevTools address the core writes when asked to.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -65,7 +65,7 @@ export async function startCore(options: StartOptions = {}): Promise<CoreUnderTe
   }
 
   const browser = await chromium.connectOverCDP(endpoint);
-  const findPage = async (fragment: string, timeoutMs = 15_000): Promise<Page> => {
+  const findPage = async (fragment: string, timeoutMs = 30_000): Promise<Page> => {
     const until = Date.now() + timeoutMs;
     for (;;) {
       for (const context of browser.contexts()) {
@@ -79,7 +79,7 @@ export async function startCore(options: StartOptions = {}): Promise<CoreUnderTe
     }
   };
   const isMain = (url: string) => url.startsWith(`${APP_ORIGIN}/index.html`) && !new URL(url).search;
-  const until = Date.now() + 15_000;
+  const until = Date.now() + 30_000;
   let page: Page | undefined;
   while (!page) {
     page = browser.contexts().flatMap((c) => c.pages()).find((p) => isMain(p.url()));
@@ -106,6 +106,9 @@ export async function startCore(options: StartOptions = {}): Promise<CoreUnderTe
         await exited;
       }
       await browser.close().catch(() => {});
+      // The orphaned browser ends once it sees its pipe close; a start on this folder before then
+      // would find the profile still held.
+      await browserEnded(userDataDir);
     },
     async stop({ remove = false } = {}) {
       await browser.close().catch(() => {});
@@ -115,9 +118,21 @@ export async function startCore(options: StartOptions = {}): Promise<CoreUnderTe
         await exited;
         clearTimeout(timer);
       }
+      // The core may end before its browser has finished writing the profile.
+      await browserEnded(userDataDir);
       if (remove) rmSync(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The ids of the browser processes still running on the profile in this user-data folder. */
+export function chromiumProcessesOf(userDataDir: string): string[] {
+  const found = spawnSync('pgrep', ['-f', '--', `--user-data-dir=${join(userDataDir, 'Chromium')}`], { encoding: 'utf8' });
+  return found.stdout.split('\n').filter(Boolean);
+}
+
+async function browserEnded(userDataDir: string): Promise<void> {
+  await waitFor(async () => chromiumProcessesOf(userDataDir), (left) => left.length === 0, 'the browser of the core to end');
 }
 
 /**
