@@ -1,7 +1,7 @@
 // The app on a desktop with a window manager, as a person meets it: real app windows (no browser
 // chrome), real key presses through the X server, the window manager's own close, and a second
 // start from the command line. Screenshots are left in .tmp/screenshots for a person to look at.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Note } from '@quillmere/core';
 import { startDesktop, type Desktop } from './desktop';
-import { startCore, type CoreUnderTest } from './harness';
+import { chromiumProcessesOf, startCore, type CoreUnderTest } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -23,9 +23,13 @@ const chromeOf = (page: Page) =>
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function chromiumProcessesOf(userDataDir: string): string[] {
-  const found = spawnSync('pgrep', ['-f', '--', `--user-data-dir=${join(userDataDir, 'Chromium')}`], { encoding: 'utf8' });
-  return found.stdout.split('\n').filter(Boolean);
+/** Runs a command to its end without holding up this process meanwhile; answers its exit code and output. */
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; output: string }> {
+  return new Promise((done) => {
+    execFile(command, args, { env, encoding: 'utf8' }, (error, stdout, stderr) =>
+      done({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, output: stdout + stderr }),
+    );
+  });
 }
 
 beforeAll(async () => {
@@ -49,7 +53,8 @@ describe('on a desktop', () => {
     const sizes = { main: [1440, 900], note: [760, 840], settings: [820, 940] };
     for (const [name, page] of Object.entries(shown)) {
       await page.bringToFront();
-      await settle(300);
+      const [width, height] = sizes[name as keyof typeof sizes];
+      await expect.poll(() => desktop.activeWindow(), { message: name }).toEqual({ width, height });
       desktop.screenshot(`desktop-${name}-window`);
       // No tab strip, address bar, buttons or warning bars: the page fills the whole window.
       expect(await chromeOf(page), name).toEqual({ width: 0, height: 0, outer: sizes[name as keyof typeof sizes] });
@@ -62,7 +67,14 @@ describe('on a desktop', () => {
   it('the browser\u2019s own shortcuts and menu never act on the app', async () => {
     const main = core.page;
     await main.bringToFront();
-    await main.evaluate(() => ((window as unknown as { untouched: boolean }).untouched = true));
+    // The keys go to the window that has the focus: it must be the main window's first.
+    await expect.poll(() => desktop.activeWindow()).toEqual({ width: 1440, height: 900 });
+    await main.evaluate(() => {
+      const w = window as unknown as { untouched: boolean; keysSeen: string[] };
+      w.untouched = true;
+      w.keysSeen = [];
+      window.addEventListener('keydown', (event) => w.keysSeen.push(event.key), true);
+    });
     const windowsBefore = core.browser.contexts()[0].pages().length;
     // History, new window, new tab, address bar, web search, reload (twice), private window, find, print.
     for (const keys of ['alt+Left', 'ctrl+n', 'ctrl+t', 'ctrl+l', 'ctrl+k', 'F5', 'ctrl+r', 'ctrl+shift+n', 'ctrl+f', 'ctrl+p']) {
@@ -70,6 +82,10 @@ describe('on a desktop', () => {
       await settle(150);
     }
     desktop.x('xdotool', 'mousemove', '900', '500', 'click', '3');
+    // A key of no meaning to the browser, sent last: once the page has it, the browser has handled
+    // every key and click before it.
+    desktop.x('xdotool', 'key', 'F8');
+    await expect.poll(() => main.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen)).toContain('F8');
     await settle(800);
     desktop.screenshot('desktop-after-browser-keys');
     expect(core.browser.contexts()[0].pages()).toHaveLength(windowsBefore);
@@ -80,27 +96,33 @@ describe('on a desktop', () => {
     desktop.x('xdotool', 'key', 'Escape');
   });
 
-  it('a second start brings the running main window to the front and exits 0', async () => {
+  // The command a person runs builds first, which a loaded machine makes slow.
+  it('a second start brings the running main window to the front and exits 0', { timeout: 300_000 }, async () => {
     await core.invoke('window:openSettings');
     const settings = await core.waitForPage('settings=1');
-    await settings.bringToFront();
-    await settle(300);
-    expect(desktop.activeWindow().width).toBe(820);
-    const second = spawnSync(join(ROOT, 'quillmere'), ['start'], {
-      env: { ...process.env, ...desktop.env, RAVELPAD_USER_DATA: core.userDataDir, QUILLMERE_HEADLESS: '0' },
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    expect(second.status, second.stdout + second.stderr).toBe(0);
-    await expect.poll(() => desktop.activeWindow().width).toBe(1440);
-    expect(core.browser.contexts()[0].pages().filter((p) => p.url().endsWith('/index.html'))).toHaveLength(1);
-    await settings.close();
+    try {
+      await settings.bringToFront();
+      await expect.poll(() => desktop.activeWindow().width).toBe(820);
+      const second = await run(join(ROOT, 'quillmere'), ['start'], {
+        ...process.env,
+        ...desktop.env,
+        RAVELPAD_USER_DATA: core.userDataDir,
+        QUILLMERE_HEADLESS: '0',
+      });
+      expect(second.status, second.output).toBe(0);
+      await expect.poll(() => desktop.activeWindow().width).toBe(1440);
+      expect(core.browser.contexts()[0].pages().filter((p) => p.url().endsWith('/index.html'))).toHaveLength(1);
+    } finally {
+      // The next test closes the main window as the last one open.
+      await settings.close();
+    }
   });
 
   it('closing the main window ends every process and leaves the library in ravelpad.db alone', async () => {
     for (let i = 0; i < 50; i++) await core.invoke('notes:create', { title: `Kept ${i}`, body_md: 'x'.repeat(2000) });
     await core.page.bringToFront();
-    await settle(300);
+    // The close goes to the window that has the focus.
+    await expect.poll(() => desktop.activeWindow()).toEqual({ width: 1440, height: 900 });
     // The window manager's own close, as its title-bar button does.
     desktop.x('xdotool', 'key', 'alt+F4');
     expect(await core.exited).toBe(0);
