@@ -2,11 +2,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Note } from '@quillmere/core';
 import { SimpleDialog } from '../components/SimpleDialog';
-import { SHARED_NOTES_SITE } from '../editor-pane/TopBar';
 import { Icon } from '../icons';
 import { useApp, useBridge } from '../store';
 import './cloud.css';
-import { useAuth } from './session';
+import { sharedNoteLink, useAuth } from './session';
 import { EXPIRY_PRESETS, TABS, expiryFrom, presetFromExpiry, shareSettings, type ShareTab } from './share-model';
 
 const FAILED = 'Couldn’t update sharing.';
@@ -96,7 +95,7 @@ function SharePanel({ note }: { note: Note }) {
 
   if (!session) return <div className="qm-share-box">Sign in to share notes as a web link.</div>;
 
-  const link = token ? `${SHARED_NOTES_SITE}/p/${token}` : '';
+  const link = token ? sharedNoteLink(token) : '';
   const turn = (value: boolean) => {
     setOn(value);
     if (value && !on) {

@@ -195,6 +195,14 @@ export async function startOAuth(provider: 'google'): Promise<void> {
   await bridgeRef?.invoke('shell:openExternal', data.url);
 }
 
+/** Where shared notes are shown when this window does not yet know its backend. */
+export const SHARED_NOTES_SITE = 'https://share.quillmere.app';
+
+/** The public page of a shared note: the backend that holds the share serves it at "/p/<token>". */
+export function sharedNoteLink(token: string): string {
+  return `${backend?.url ?? SHARED_NOTES_SITE}/p/${token}`;
+}
+
 /** The hand-off page that returns a sign-in to the app by its link. */
 export function desktopRedirect(): string {
   return `${backend?.url ?? ''}/auth/desktop`;

@@ -71,7 +71,8 @@ describe('ShareDialog', () => {
     expect(first.slice(0, 3)).toEqual(['a', 'link', null]);
     const sentExpiry = Date.parse(first[3] as string);
     expect(Math.abs(sentExpiry - (Date.now() + 30 * DAY_MS))).toBeLessThan(DAY_MS);
-    expect((screen.getByLabelText('Public link') as HTMLInputElement).value).toBe('https://share.quillmere.app/p/tok123');
+    // The backend that holds the share serves its page.
+    expect((screen.getByLabelText('Public link') as HTMLInputElement).value).toBe('http://127.0.0.1:9/p/tok123');
 
     // Another control's change sends the same expiry rather than a later one.
     const indexing = screen.getByRole('switch', { name: /Search engines/ });

@@ -30,9 +30,8 @@ import { isDailyTitle, shiftDay } from './day';
 import { formatDay } from './dates';
 import { keyHint } from '../navigation/keys';
 import { logsFailure } from '../errors';
+import { sharedNoteLink } from '../cloud/session';
 
-/** The site whose "/p/<token>" pages show shared notes. */
-export const SHARED_NOTES_SITE = 'https://share.quillmere.app';
 
 export const IS_NOTE_WINDOW = typeof location !== 'undefined' && new URLSearchParams(location.search).has('note');
 
@@ -129,7 +128,7 @@ function ShareChip({ note }: { note: Note }) {
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   if (!note.share_mode || note.share_mode === 'private' || !note.share_token) return null;
-  const link = `${SHARED_NOTES_SITE}/p/${note.share_token}`;
+  const link = sharedNoteLink(note.share_token);
   const password = note.share_mode === 'password';
   const copy = () => {
     // Not awaited: the chip says "Copied" either way.
