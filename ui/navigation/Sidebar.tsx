@@ -1,14 +1,14 @@
 // The main window's navigation column: system views, favourites, the folder tree, tags and the
 // account footer. Notes dropped from the list go into folders; folders drag to nest and reorder.
 import { accountAvatarUrl, accountName, avatarInitial, signOut, useAuth } from '../cloud/session';
-import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { ContextMenu, DropdownMenu } from 'radix-ui';
 import { ChevronDown, ChevronRight, Contrast, LogOut, Moon, RefreshCw, Sun } from 'lucide-react';
 import type { Folder, SyncStatus } from '@quillmere/core';
 import { Wordmark } from '../brand';
 import { Icon } from '../icons';
 import { IconPicker, isEmojiChar } from '../icons/picker';
-import { isWindows, scaleNum, useApp, useAppStore, useBridge, type ListView } from '../store';
+import { isWindows, scaleNum, useApp, useAppStore, useBridge, type Appearance, type ListView } from '../store';
 import { APP_VERSION, report, runAction } from './actions';
 import {
   FOLDER_TYPE,
@@ -301,6 +301,25 @@ export function Sidebar() {
     </div>
   );
 
+  const folderActions = useForwarding<FolderRowActions>({
+    open: (folder) => open({ type: 'folder', id: folder.id }),
+    toggle: (folder) => toggleFolder(folder.id),
+    rename: (folder) => startNaming({ mode: 'rename', id: folder.id, current: folder.name }),
+    newSub: (folder) => {
+      toggleFolder(folder.id, true);
+      startNaming({ mode: 'new', parent: folder.id });
+    },
+    move: (folder, parent) => runAction('moving the folder', bridge.invoke('folders:update', folder.id, { parent_id: parent }).then(refreshLibrary)),
+    pin: (folder) => runAction('pinning the folder', store.getState().toggleFavourite(`folder:${folder.id}`)),
+    icon: (folder) => setIconFor(folder.id),
+    archive: (folder) => runAction('archiving the folder', archiveFolder(folder)),
+    trash: (folder) => runAction('trashing the folder', trashFolder(folder)),
+    remove: (folder) => runAction('deleting the folder', deleteFolder(folder)),
+    dragOver: (event, folder) => over(event, folder.id, true),
+    dragLeave: (event, folder) => leave(event, folder.id),
+    drop: (event, folder) => runAction('dropping on the folder', dropOnFolder(event, folder)),
+  });
+
   const folderRows: ReactNode[] = [];
   tree.forEach((entry, index) => {
     const { folder, depth, hasChildren } = entry;
@@ -309,53 +328,20 @@ export function Sidebar() {
       renaming ? (
         <div key={folder.id}>{nameField(depth)}</div>
       ) : (
-        <FolderMenu
+        <FolderRow
           key={folder.id}
           folder={folder}
           folders={folders}
+          depth={depth}
+          hasChildren={hasChildren}
+          active={viewsEqual(view, { type: 'folder', id: folder.id })}
           pinned={(appearance.pinnedSidebar ?? []).includes(`folder:${folder.id}`)}
-          onRename={() => startNaming({ mode: 'rename', id: folder.id, current: folder.name })}
-          onNewSub={() => {
-            toggleFolder(folder.id, true);
-            startNaming({ mode: 'new', parent: folder.id });
-          }}
-          onMove={(parent) => runAction('moving the folder', bridge.invoke('folders:update', folder.id, { parent_id: parent }).then(refreshLibrary))}
-          onPin={() => runAction('pinning the folder', store.getState().toggleFavourite(`folder:${folder.id}`))}
-          onIcon={() => setIconFor(folder.id)}
-          onArchive={() => runAction('archiving the folder', archiveFolder(folder))}
-          onTrash={() => runAction('trashing the folder', trashFolder(folder))}
-          onDelete={() => runAction('deleting the folder', deleteFolder(folder))}
-        >
-          <SidebarRow
-            active={viewsEqual(view, { type: 'folder', id: folder.id })}
-            onClick={() => open({ type: 'folder', id: folder.id })}
-            indent={depth}
-            className={dropClass(folder.id)}
-            draggable
-            data-folder-id={folder.id}
-            onDragStart={(event) => {
-              event.dataTransfer.setData(FOLDER_TYPE, folder.id);
-              event.dataTransfer.effectAllowed = 'move';
-            }}
-            onDragOver={(event) => over(event, folder.id, true)}
-            onDragLeave={(event) => leave(event, folder.id)}
-            onDrop={(event) => runAction('dropping on the folder', dropOnFolder(event, folder))}
-          >
-            <span
-              className={`qm-sb-chevron ${hasChildren ? '' : 'is-hidden'}`}
-              role="presentation"
-              onClick={(event) => {
-                event.stopPropagation();
-                toggleFolder(folder.id);
-              }}
-            >
-              {collapsedFolders.has(folder.id) ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
-            </span>
-            <Icon name={folder.icon || 'folder'} style={iconStyle} color={folder.color} size={15} />
-            <span className="qm-sb-label">{folder.name}</span>
-            {showCounts && (folder.note_count ?? 0) > 0 && <span className="qm-sb-count">{folder.note_count}</span>}
-          </SidebarRow>
-        </FolderMenu>
+          collapsed={collapsedFolders.has(folder.id)}
+          dropClass={dropClass(folder.id)}
+          iconStyle={iconStyle}
+          showCount={showCounts}
+          on={folderActions}
+        />
       ),
     );
     // A subfolder being named stands after the last row of its parent's subtree.
@@ -544,6 +530,113 @@ function Section({
     </section>
   );
 }
+
+interface FolderRowActions {
+  open(folder: Folder): void;
+  toggle(folder: Folder): void;
+  rename(folder: Folder): void;
+  newSub(folder: Folder): void;
+  move(folder: Folder, parent: string | null): void;
+  pin(folder: Folder): void;
+  icon(folder: Folder): void;
+  archive(folder: Folder): void;
+  trash(folder: Folder): void;
+  remove(folder: Folder): void;
+  dragOver(event: DragEvent, folder: Folder): void;
+  dragLeave(event: DragEvent, folder: Folder): void;
+  drop(event: DragEvent, folder: Folder): void;
+}
+
+/** Handlers that keep one identity across renders and always call the latest of `handlers`. */
+function useForwarding<T extends object>(handlers: T): T {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  return useMemo(
+    () =>
+      Object.fromEntries(
+        Object.keys(handlers).map((name) => [name, (...args: unknown[]) => (latest.current as Record<string, (...a: unknown[]) => void>)[name]!(...args)]),
+      ) as T,
+    // The names never change; only the handlers behind them do.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+}
+
+/**
+ * One folder of the tree with its menu. Drawn again only when its own state changes, so opening a
+ * view does not redraw every folder of a long tree.
+ */
+const FolderRow = memo(function FolderRow({
+  folder,
+  folders,
+  depth,
+  hasChildren,
+  active,
+  pinned,
+  collapsed,
+  dropClass,
+  iconStyle,
+  showCount,
+  on,
+}: {
+  folder: Folder;
+  folders: readonly Folder[];
+  depth: number;
+  hasChildren: boolean;
+  active: boolean;
+  pinned: boolean;
+  collapsed: boolean;
+  dropClass: string;
+  iconStyle: Appearance['iconStyle'];
+  showCount: boolean;
+  on: FolderRowActions;
+}) {
+  return (
+    <FolderMenu
+      folder={folder}
+      folders={folders}
+      pinned={pinned}
+      onRename={() => on.rename(folder)}
+      onNewSub={() => on.newSub(folder)}
+      onMove={(parent) => on.move(folder, parent)}
+      onPin={() => on.pin(folder)}
+      onIcon={() => on.icon(folder)}
+      onArchive={() => on.archive(folder)}
+      onTrash={() => on.trash(folder)}
+      onDelete={() => on.remove(folder)}
+    >
+      <SidebarRow
+        active={active}
+        onClick={() => on.open(folder)}
+        indent={depth}
+        className={dropClass}
+        draggable
+        data-folder-id={folder.id}
+        onDragStart={(event) => {
+          event.dataTransfer.setData(FOLDER_TYPE, folder.id);
+          event.dataTransfer.effectAllowed = 'move';
+        }}
+        onDragOver={(event) => on.dragOver(event, folder)}
+        onDragLeave={(event) => on.dragLeave(event, folder)}
+        onDrop={(event) => on.drop(event, folder)}
+      >
+        <span
+          className={`qm-sb-chevron ${hasChildren ? '' : 'is-hidden'}`}
+          role="presentation"
+          onClick={(event) => {
+            event.stopPropagation();
+            on.toggle(folder);
+          }}
+        >
+          {collapsed ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
+        </span>
+        <Icon name={folder.icon || 'folder'} style={iconStyle} color={folder.color} size={15} />
+        <span className="qm-sb-label">{folder.name}</span>
+        {showCount && (folder.note_count ?? 0) > 0 && <span className="qm-sb-count">{folder.note_count}</span>}
+      </SidebarRow>
+    </FolderMenu>
+  );
+});
 
 function FolderMenu({
   folder,
