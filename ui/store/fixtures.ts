@@ -1,5 +1,5 @@
 // Factories for store tests: notes, folders and a small in-memory core behind a fake bridge.
-import { staleSaveMessage, type Folder, type ListNotesArgs, type Note, type NoteListItem, type SettingValue } from '@quillmere/core';
+import { staleSaveMessage, type Folder, type ListNotesArgs, type Note, type NoteListItem, type SettingValue, type Tag } from '@quillmere/core';
 import { createFakeBridge, type FakeBridge } from '../bridge';
 import { createAppStore, type AppStore } from './create';
 import type { StoreEnv } from './env';
@@ -57,6 +57,23 @@ export function buildFolder(overrides: Partial<Folder> = {}): Folder {
     created_at: null,
     updated_at: null,
     pinned: 0,
+    ...overrides,
+  };
+}
+
+export function buildTag(overrides: Partial<Tag> = {}): Tag {
+  counter += 1;
+  return {
+    id: `tag-${counter}`,
+    name: `tag${counter}`,
+    icon: null,
+    color: null,
+    owner_id: 'local',
+    revision: 1,
+    deleted_at: null,
+    synced_at: null,
+    created_at: null,
+    updated_at: null,
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deriveKey, newSalt, open, parseEnvelope, seal, type Note } from '@quillmere/core';
 import { NoteLockSession } from '../lock';
-import { buildFolder, buildNote, fakeCore, storeFor } from './fixtures';
+import { buildFolder, buildNote, buildTag, fakeCore, storeFor } from './fixtures';
 
 // Envelopes carry their own iteration count; a small one keeps these tests fast.
 const ITER = 1000;
@@ -162,7 +162,7 @@ describe('the sidebar after a save', () => {
     core.bridge.handle('folders:list', () =>
       [inbox, work].map((folder) => ({ ...folder, note_count: [...core.notes.values()].filter((n) => n.folder_id === folder.id).length })),
     );
-    core.bridge.handle('tags:list', () => ([...core.notes.values()].some((n) => n.body_md.includes('#idea')) ? [{ id: 't1', name: 'idea' }] : []));
+    core.bridge.handle('tags:list', () => ([...core.notes.values()].some((n) => n.body_md.includes('#idea')) ? [buildTag({ id: 't1', name: 'idea' })] : []));
     const store = storeFor(core);
     await Promise.all([store.getState().refreshNotes(), store.getState().refreshLibrary()]);
     await store.getState().selectNote(note.id);

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { Note } from '@quillmere/core';
+import { buildNote } from '../../store/fixtures';
 import { buildSlides as build, presentKey, slideCover } from './slides';
 
 // The page's DOM here is not a browser's, and the sanitiser misreads it; the end-to-end test of
 // present mode shows in Chromium that a hostile note runs nothing. These tests are of the split.
 const buildSlides = (note: Parameters<typeof build>[0]) => build(note, (html) => html);
 
-const note = (over: Record<string, unknown>) => ({ title: 'Deck', format: 'markdown', body_md: '', body_html: null, cover: null, ...over }) as never;
+const note = (over: Partial<Note>) => buildNote({ title: 'Deck', body_md: '', body_html: null, cover: null, ...over });
 
 describe('buildSlides', () => {
   it('gives the title, the opening, and one slide per level-1 or level-2 section', () => {
