@@ -274,7 +274,8 @@ async function benchSize(count: number): Promise<void> {
     line('next note by key to editor showing it', median(nexts), rawGet, 100);
 
     // One autosave: the core's answer to a 20 KB body, and what the window asks after it.
-    const id = library.noteIds[1]!;
+    // A note of the library (the trash purge at start-up may have taken a seeded trashed one).
+    const id = (await core.invoke<{ id: string }[]>('notes:list', { view: 'all', limit: 2 }))[1]!.id;
     const body = 'Autosaved words of a long note. '.repeat(640);
     const saves: number[] = [];
     for (let i = 0; i < RUNS; i++) {
