@@ -31,6 +31,9 @@ describeBackend('mail-in', () => {
     expect((await post(mail(alice.email, 'Groceries', 'milk'), b.publishableKey)).status).toBe(401);
     expect(await (await post(mail(alice.email.toUpperCase(), 'Groceries', 'milk\r\neggs'))).json()).toMatchObject({ accepted: true });
     expect(await inbox()).toEqual([{ title: 'Groceries', body_md: 'milk\neggs', folder_id: 'inbox' }]);
+    // Devices list and search a note by its plain text, taken from the cloud as it is.
+    const { data } = await alice.client.from('notes').select('body_text').eq('title', 'Groceries');
+    expect(data).toEqual([{ body_text: 'milk eggs' }]);
   });
 
   it('takes a listed sender only after it opened its verification link, and nothing while mail-in is off', async () => {
@@ -119,5 +122,7 @@ describeBackend('mail-in', () => {
     const { data: note } = await alice.client.from('notes').select('body_md, body_html, format').eq('id', outcome.note_id).single();
     expect(note).toMatchObject({ format: 'html', body_md: '' });
     expect(note!.body_html).toMatch(/^<p>Hello<\/p><p><a class="qm-att" href="attachment:\/\/[0-9a-f-]{36}" data-name="list.csv" data-mime="text\/csv" data-size="3">list.csv<\/a><\/p>$/);
+    const { data: text } = await alice.client.from('notes').select('body_text').eq('id', outcome.note_id).single();
+    expect(text!.body_text).toMatch(/^Hello\b/);
   });
 });

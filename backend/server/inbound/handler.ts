@@ -11,6 +11,7 @@ import type { ServerContext } from '../context';
 import { inTransaction } from '../db';
 import { BodyTooLargeError, header, readBody, sendJson, sendText } from '../http';
 import { checkApiKey, CallerError, hashToken } from '../tokens';
+import { stripToPlainText } from '../../../packages/core/src/text/plain-text';
 import { mailFileChips, mailFiles, storeMailFiles, type MailFiles } from './attachments';
 
 const MAX_MAIL_BYTES = 25 * 1024 * 1024;
@@ -67,10 +68,13 @@ export async function acceptMail(ctx: ServerContext, mail: ParsedMail, envelopeT
     const chips = mailFileChips(files.kept);
     const bodyMd = html !== null ? '' : [text, ...chips].filter(Boolean).join('\n\n');
     const bodyHtml = html !== null ? html + chips.map((c) => `<p>${c}</p>`).join('') : null;
+    const format = html !== null ? 'html' : 'markdown';
+    // Devices take the plain text from the cloud as it is and list and search the note by it.
+    const bodyText = stripToPlainText(format, bodyMd, bodyHtml);
     await tx.query(
-      `INSERT INTO public.notes (owner_id, id, title, body_md, body_html, format, folder_id, created_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, 'inbox', $7, $7)`,
-      [userId, id, mail.subject?.trim() || 'Untitled', bodyMd, bodyHtml, html !== null ? 'html' : 'markdown', now],
+      `INSERT INTO public.notes (owner_id, id, title, body_md, body_html, body_text, format, folder_id, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, 'inbox', $8, $8)`,
+      [userId, id, mail.subject?.trim() || 'Untitled', bodyMd, bodyHtml, bodyText, format, now],
     );
     await storeMailFiles(tx, userId, id, files.kept);
     for (const s of files.skipped) console.warn(`[backend] mail-in left out a file (${s.reason}): ${JSON.stringify(s.filename)}`);
