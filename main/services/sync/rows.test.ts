@@ -114,6 +114,15 @@ describe('the cloud form of rows', () => {
     });
     expect(cloudToLocalAttachments(localToCloudAttachments('ravelpad-attachment://q'))).toBe('ravelpad-attachment://q');
   });
+
+  it.each([
+    ['a Markdown note written without its text', { format: 'markdown', body_md: '# Plan\n\nbuy **milk**', body_html: null, body_text: null }, 'Plan buy milk'],
+    ['an HTML note with an empty text', { format: 'html', body_md: '', body_html: '<p>Hello <b>there</b></p>', body_text: '' }, 'Hello there'],
+    ['a note whose text came along', { format: 'markdown', body_md: 'words', body_html: null, body_text: 'as sent' }, 'as sent'],
+    ['a locked note', { format: 'markdown', body_md: '', body_html: null, body_text: null, locked_body: '{}' }, ''],
+  ])('gives %s the plain text the list and search read', (_, row, text) => {
+    expect(toLocal(notes, { id: 'n', ...row }).body_text).toBe(text);
+  });
 });
 
 describe('session rules', () => {

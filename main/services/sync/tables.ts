@@ -1,5 +1,6 @@
 // The synchronised tables and how one row looks on each side. Table and column names placed into
 // SQL come only from here, never from a cloud row.
+import { stripToPlainText } from '@quillmere/core';
 import type { Db } from '../../ipc/context';
 
 export type SyncTableName = 'folders' | 'tags' | 'notes';
@@ -81,7 +82,9 @@ export function toLocal(table: SyncTable, row: Row): Row {
   if (table.name === 'notes') {
     out.body_md = cloudToLocalAttachments(row.body_md as string | null);
     if (row.body_html != null) out.body_html = cloudToLocalAttachments(row.body_html as string);
-    if (out.body_text == null) out.body_text = '';
+    // A note written past the app (the API, mail-in) may come without its plain text; the list
+    // and search read it, so it is made here from the body.
+    if (!out.body_text) out.body_text = stripToPlainText(String(row.format ?? 'markdown'), out.body_md as string, (out.body_html as string | null) ?? null);
     if (out.title == null) out.title = '';
   }
   return out;
