@@ -1,6 +1,7 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lockPaths, SingleInstanceLock } from './single-instance';
@@ -47,6 +48,49 @@ describe('single-instance lock', () => {
     expect(readFileSync(lockPaths(dir).lockFile, 'utf8')).toBe(String(process.pid));
     lock!.release();
   });
+
+  /** A holder of the lock in this process, answering each later instance as `answer` does. */
+  async function holder(answer: (connection: import('node:net').Socket, argv: string[]) => void): Promise<Server> {
+    writeFileSync(lockPaths(dir).lockFile, String(process.pid));
+    const server = createServer({ allowHalfOpen: true }, (connection) => {
+      const chunks: Buffer[] = [];
+      connection.on('data', (chunk: Buffer) => chunks.push(chunk));
+      connection.on('end', () => answer(connection, JSON.parse(Buffer.concat(chunks).toString('utf8')).argv));
+    });
+    await new Promise<void>((listening) => server.listen(lockPaths(dir).socket, listening));
+    return server;
+  }
+
+  it('waits for a running holder that answers late instead of taking its lock over', async () => {
+    const received: string[][] = [];
+    // Busy, not gone: the answer comes seconds after the command line.
+    const server = await holder((connection, argv) => {
+      received.push(argv);
+      setTimeout(() => connection.end('ok'), 4_000);
+    });
+    try {
+      expect(await secondInstance(['quillmere', 'quillmere://open/late'])).toBe('handed-over');
+      expect(received).toEqual([['quillmere', 'quillmere://open/late']]);
+      expect(readFileSync(lockPaths(dir).lockFile, 'utf8')).toBe(String(process.pid));
+    } finally {
+      server.close();
+    }
+  }, 60_000);
+
+  it('fails rather than take the lock of a running holder that turns its command line away', async () => {
+    const server = await holder((connection) => connection.destroy());
+    try {
+      await expect(secondInstance(['quillmere'])).rejects.toThrow(/did not take the command line/);
+      expect(readFileSync(lockPaths(dir).lockFile, 'utf8')).toBe(String(process.pid));
+    } finally {
+      server.close();
+    }
+  }, 60_000);
+
+  it('takes over a lock whose pid is alive but where nobody listens', async () => {
+    writeFileSync(lockPaths(dir).lockFile, String(process.pid));
+    expect(await secondInstance(['quillmere'])).toBe('acquired');
+  }, 60_000);
 
   it('keeps the socket path short enough for a deep user-data folder', () => {
     const deep = join(dir, 'x'.repeat(120));

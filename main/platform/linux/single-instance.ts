@@ -1,6 +1,6 @@
 // The single-instance lock: a lock file naming the holder's pid, and a Unix socket on which the
 // holder receives the command line of every later instance. A lock whose holder is gone (dead pid,
-// or nobody answering the socket) is taken over.
+// or nobody listening on the socket) is taken over; a holder that is only slow keeps it.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
@@ -11,16 +11,29 @@ import { join } from 'node:path';
 /** Unix socket paths are limited to about 108 bytes. */
 const MAX_SOCKET_PATH = 100;
 
+/**
+ * How long a later instance waits for the holder to take its command line. A holder that is busy
+ * (a loaded machine, a long write) answers late; one that answers late is still running, and
+ * taking its lock over would start a second core on the same library.
+ */
+const ANSWER_MS = 30_000;
+
 // Run by a later instance in a child process, so handing over stays synchronous for the caller.
+// Exit 0: handed over; 2: nobody listens on the socket; 3: no answer in time; 4: turned away.
 const DELIVER = `
 const net = require('net');
-const socket = net.connect(process.argv[1]);
+const [socketPath, argv, answerMs] = process.argv.slice(1);
+const socket = net.connect(socketPath);
+let connected = false;
 let ok = false;
-socket.on('connect', () => socket.end(JSON.stringify({ argv: JSON.parse(process.argv[2]), cwd: process.cwd() })));
+socket.on('connect', () => {
+  connected = true;
+  socket.end(JSON.stringify({ argv: JSON.parse(argv), cwd: process.cwd() }));
+});
 socket.on('data', (d) => { if (String(d).includes('ok')) ok = true; });
-socket.on('close', () => process.exit(ok ? 0 : 2));
-socket.on('error', () => process.exit(2));
-setTimeout(() => process.exit(3), 3000);
+socket.on('error', () => {});
+socket.on('close', () => process.exit(ok ? 0 : connected ? 4 : 2));
+setTimeout(() => process.exit(3), Number(answerMs));
 `;
 
 export function lockPaths(userDataDir: string): { lockFile: string; socket: string } {
@@ -43,12 +56,16 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function deliver(socketPath: string, argv: string[]): boolean {
-  const result = spawnSync(process.execPath, ['-e', DELIVER, socketPath, JSON.stringify(argv)], {
+type Delivery = 'handed-over' | 'nobody-listening' | 'not-taken';
+
+function deliver(socketPath: string, argv: string[]): Delivery {
+  const result = spawnSync(process.execPath, ['-e', DELIVER, socketPath, JSON.stringify(argv), String(ANSWER_MS)], {
     stdio: 'ignore',
-    timeout: 5000,
+    // The child's own start counts here too.
+    timeout: 2 * ANSWER_MS,
   });
-  return result.status === 0;
+  if (result.status === 0) return 'handed-over';
+  return result.status === 2 ? 'nobody-listening' : 'not-taken';
 }
 
 export class SingleInstanceLock {
@@ -73,8 +90,13 @@ export class SingleInstanceLock {
         } catch {
           // vanished meanwhile: try again
         }
-        if (pid !== process.pid && isAlive(pid) && deliver(paths.socket, argv)) return null;
-        // The holder is gone: take its lock over.
+        if (pid !== process.pid && isAlive(pid)) {
+          const delivery = deliver(paths.socket, argv);
+          if (delivery === 'handed-over') return null;
+          // Someone holds the socket: a holder that is running, however slow, keeps its lock.
+          if (delivery === 'not-taken') throw new Error('another instance holds the single-instance lock and did not take the command line');
+        }
+        // The holder is gone (or its pid is another program's now): take its lock over.
         rmSync(paths.lockFile, { force: true });
         continue;
       }
