@@ -19,12 +19,13 @@ const calls: { channel: string; args: unknown[]; sender: number }[] = [];
 let nextPage = 1;
 let releaseSlow: (value: unknown) => void = () => {};
 
+/** Checks every 50 ms; the limit is generous, as a browser starting on a loaded machine is slow. */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
+  const deadline = Date.now() + 30_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error('timed out waiting for ' + what);
 }
 
 /** A window showing the main page, and that page as a test tool sees it. */
@@ -83,7 +84,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the bridge in a real page', { timeout: 20_000 }, () => {
+describe('the bridge in a real page', () => {
   it('refuses an unknown channel in the page without reaching the core', async () => {
     const { page } = await openWindow();
     const before = calls.length;
@@ -168,7 +169,7 @@ describe('the bridge in a real page', { timeout: 20_000 }, () => {
   });
 });
 
-describe('windows', { timeout: 20_000 }, () => {
+describe('windows', () => {
   it('sets bounds that the window really takes and reports a move made elsewhere', async () => {
     const { window: win, page } = await openWindow({ minWidth: 600, minHeight: 450 });
     win.setBounds({ x: 120, y: 90, width: 900, height: 700 });
@@ -183,8 +184,8 @@ describe('windows', { timeout: 20_000 }, () => {
     const { targetInfo } = (await (await page.context().newCDPSession(page)).send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
     const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 200, top: 100, width: 300, height: 200 } });
-    await expect.poll(() => resized.mock.calls.length, { timeout: 5000 }).toBeGreaterThan(0);
-    await expect.poll(real, { timeout: 5000 }).toEqual({ x: 200, y: 100, width: 600, height: 450 });
+    await expect.poll(() => resized.mock.calls.length).toBeGreaterThan(0);
+    await expect.poll(real).toEqual({ x: 200, y: 100, width: 600, height: 450 });
     expect(win.getBounds()).toEqual({ x: 200, y: 100, width: 600, height: 450 });
   });
 
