@@ -10,7 +10,11 @@ import { startCore, waitFor, type CoreUnderTest } from './harness';
 let dir: string;
 let core: CoreUnderTest;
 
-/** A sound server that lists the recording streams of `outputs.json` and announces changes. */
+/**
+ * A sound server that lists the recording streams of `outputs.json` and announces changes. Each
+ * subscriber hears every announcement from the start: one that began to listen a moment after a
+ * change (the watch restarts when detection is switched on) would otherwise never hear it.
+ */
 function fakePactl(): string {
   writeFileSync(join(dir, 'outputs.json'), '[]');
   writeFileSync(join(dir, 'events'), '');
@@ -19,7 +23,7 @@ function fakePactl(): string {
     `#!/bin/sh
 case "$*" in
   *"list source-outputs"*) cat "${dir}/outputs.json" ;;
-  subscribe) exec tail -n 0 -F "${dir}/events" ;;
+  subscribe) exec tail -n +1 -F "${dir}/events" ;;
 esac
 `,
   );
