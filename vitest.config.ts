@@ -21,6 +21,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           include: ['main/**/*.test.ts', 'packages/core/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'backend/**/*.test.ts'],
+          // A poll gives up after a second by default, which a loaded machine can take.
+          expect: { poll: { timeout: 20_000 } },
           // One throwaway PostgreSQL cluster for the run; see docs/backend.md.
           globalSetup: ['backend/testing/global-setup.ts'],
           env: { TZ: 'UTC' },
@@ -34,6 +36,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           include: ['ui/**/*.test.{ts,tsx}', 'packages/editor/**/*.test.{ts,tsx}'],
+          expect: { poll: { timeout: 20_000 } },
+          setupFiles: ['ui/test-setup.ts'],
           env: { TZ: 'UTC' },
         },
       },

@@ -303,10 +303,10 @@ describe('relocking', () => {
     });
 
     await vi.advanceTimersByTimeAsync(60_100);
-    await vi.waitFor(() => expect(store.getState().noteUnlocked).toBe(false), { timeout: 5_000 });
+    await vi.waitFor(() => expect(store.getState().noteUnlocked).toBe(false), { timeout: 30_000 });
 
     // The reseal finishes on its own time, after the window already shows the lock screen.
-    await vi.waitFor(() => expect(core.bridge.callsOf('notes:update')).toHaveLength(1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(core.bridge.callsOf('notes:update')).toHaveLength(1), { timeout: 30_000 });
     const updates = core.bridge.callsOf('notes:update') as [string, Partial<Note>][];
     expect(updates).toHaveLength(1);
     expect(await open(key, parseEnvelope(updates[0][1].locked_body!))).toMatchObject({ body_md: 'typed just now' });

@@ -191,7 +191,7 @@ describe('locking a note', () => {
     expect(core.bridge.callsOf('notes:lock')).toEqual([]);
 
     submit();
-    await waitFor(() => expect(core.bridge.callsOf('notes:lock')).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(core.bridge.callsOf('notes:lock')).toHaveLength(1));
     const [[id, envelopeText]] = core.bridge.callsOf('notes:lock') as [string, string][];
     expect(id).toBe(note.id);
     const envelope = parseEnvelope(envelopeText);
@@ -213,7 +213,7 @@ describe('locking a note', () => {
     core.notes.set(note.id, { ...note, share_mode: 'public' as Note['share_mode'] });
     fill('pass', 'pass');
     submit();
-    await screen.findByText('Stop sharing this note before locking it', undefined, { timeout: 5000 });
+    await screen.findByText('Stop sharing this note before locking it', undefined);
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(store.getState().openNote?.locked_body).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Lock note' }).at(-1)!.hasAttribute('disabled')).toBe(false);
@@ -237,7 +237,7 @@ describe('locking a note', () => {
     // Reopening returns to reusing.
     await openDialog();
     submit();
-    await waitFor(() => expect(core.bridge.callsOf('notes:lock')).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(core.bridge.callsOf('notes:lock')).toHaveLength(1));
     const [[, envelopeText]] = core.bridge.callsOf('notes:lock') as [string, string][];
     const envelope = parseEnvelope(envelopeText);
     expect(await open(await deriveKey(PASSCODE, envelope.salt, envelope.iter), envelope)).toMatchObject({ body_md: 'plain' });
@@ -268,7 +268,7 @@ describe('locking a note', () => {
     if (box) expect(box.checked).toBe(true);
     fill('pass', 'pass');
     submit();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(core.bridge.callsOf('lock:bioEnroll')).toEqual(offered ? [['pass']] : []);
   });
 
@@ -284,7 +284,7 @@ describe('locking a note', () => {
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
     fill('pass', 'pass');
     submit();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(core.bridge.callsOf('lock:bioEnroll')).toEqual([]);
   });
 
