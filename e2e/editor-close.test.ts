@@ -21,6 +21,6 @@ it('keystrokes typed just before a note window closes are saved', async () => {
   // itself is what the window system's close button does.
   await page.close();
   await expect
-    .poll(async () => (await core!.invoke<Note>('notes:get', note.id)).body_md, { timeout: 10_000 })
+    .poll(async () => (await core!.invoke<Note>('notes:get', note.id)).body_md)
     .toBe('last words before closing');
 });

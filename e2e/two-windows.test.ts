@@ -45,7 +45,7 @@ it('one note typed in a note window and in the main window keeps both edits', as
   // Both windows type before either has seen the other: neither text is lost.
   await typeAtEnd(noteWindow, ' Note window again.');
   await typeAtEnd(core.page, ' Main window again.');
-  await core.page.getByText('This note was changed in another window', { exact: false }).waitFor({ timeout: 10_000 });
+  await core.page.getByText('This note was changed in another window', { exact: false }).waitFor();
   const all = await core.invoke<NoteListItem[]>('notes:list', { view: 'all' });
   const texts = await Promise.all(all.map(async (item) => (await core!.invoke<Note>('notes:get', item.id)).body_md));
   expect(texts.some((text) => text.endsWith('Note window again.'))).toBe(true);
