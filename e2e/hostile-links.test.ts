@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Note } from '@quillmere/core';
-import { startCore, type CoreUnderTest } from './harness';
+import { startCore, waitFor, type CoreUnderTest } from './harness';
 
 let core: CoreUnderTest | undefined;
 afterAll(() => core?.stop({ remove: true }));
@@ -68,9 +68,13 @@ describe('a hostile note', () => {
       expect(await page.evaluate(() => typeof (window as unknown as { ravelpad?: unknown }).ravelpad)).toBe('object');
     }
     expect(tried).toBeGreaterThan(30);
-    // Only the web link reached the opener, once for each way of clicking that opens it.
-    await new Promise((r) => setTimeout(r, 500));
-    const handed = existsSync(opened) ? readFileSync(opened, 'utf8').trim().split('\n') : [];
+    // Only the web link reached the opener, once for each way of clicking that opens it. The opener
+    // runs in its own process: wait for it to have written.
+    const handed = await waitFor(
+      async () => (existsSync(opened) ? readFileSync(opened, 'utf8').trim().split('\n') : []),
+      (lines) => lines.includes('https://example.com/hello'),
+      'the web link at the opener',
+    );
     expect(new Set(handed)).toEqual(new Set(['https://example.com/hello']));
   });
 });
