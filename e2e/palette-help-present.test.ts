@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Note, NoteListItem } from '@quillmere/core';
 import type { Page } from 'playwright-core';
-import { startCore, type CoreUnderTest } from './harness';
+import { startCore, waitFor, type CoreUnderTest } from './harness';
 
 let core: CoreUnderTest;
 let page: Page;
@@ -63,11 +63,7 @@ describe('search palette', () => {
     await page.keyboard.type('new note');
     await palette.locator('[cmdk-item]', { hasText: 'New note' }).waitFor();
     await page.keyboard.press('Enter');
-    const until = Date.now() + 10_000;
-    while ((await core.invoke<NoteListItem[]>('notes:list', { view: 'all' })).length !== before + 1) {
-      if (Date.now() > until) throw new Error('the palette command made no note');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await waitFor(() => core.invoke<NoteListItem[]>('notes:list', { view: 'all' }), (notes) => notes.length === before + 1, 'the note the palette command makes');
   });
 
   it('holds the window shortcuts while it is open', async () => {

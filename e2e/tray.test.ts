@@ -4,21 +4,12 @@
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NoteListItem } from '@quillmere/core';
-import { startCore, type CoreUnderTest } from './harness';
+import { startCore, waitFor, type CoreUnderTest } from './harness';
 import { startSessionBus, type SessionBus } from './session-bus';
 
 let session: SessionBus;
 let bus: dbus.MessageBus;
 let core: CoreUnderTest;
-
-async function until<T>(read: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 150; i++) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return read();
-}
 
 beforeAll(async () => {
   session = await startSessionBus();
@@ -33,7 +24,7 @@ afterAll(async () => {
 
 describe('the tray', () => {
   it('registers with the watcher, draws a picture, and its New Note opens a note in the main window', async () => {
-    const [service] = await until(() => session.items(), (items) => items.length > 0);
+    const [service] = await waitFor(async () => session.items(), (items) => items.length > 0, 'the tray item');
     expect(service).toMatch(/^org\.kde\.StatusNotifierItem-\d+-1$/);
     const itemObject = await bus.getProxyObject(service, '/StatusNotifierItem');
     const props = itemObject.getInterface('org.freedesktop.DBus.Properties');
@@ -52,7 +43,7 @@ describe('the tray', () => {
     expect(await core.invoke<NoteListItem[]>('notes:list', { view: 'all' })).toEqual([]);
     const newNote = rows.find((r) => r.label === 'New Note')!;
     await session.click(service, newNote.id);
-    const notes = await until(() => core.invoke<NoteListItem[]>('notes:list', { view: 'all' }), (list) => list.length > 0);
+    const notes = await waitFor(() => core.invoke<NoteListItem[]>('notes:list', { view: 'all' }), (list) => list.length > 0, 'the new note');
     expect(notes).toHaveLength(1);
     await core.page.locator('.qm-editor-body').waitFor();
   });
