@@ -6,9 +6,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { iconTintFor, type SettingValue } from '@quillmere/core';
 import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
-import { getSetting, setSetting } from '../db/settings';
+import { getSetting, readKnownSetting, setSetting } from '../db/settings';
 import { listFolders } from '../library';
-import { appIconChoice } from '../services/tray';
 import { createClip, type ClipOptions, type ClipRequest } from './clip';
 
 export const BASE_PORT = 41599;
@@ -123,7 +122,7 @@ function send(res: ServerResponse, status: number, body?: unknown): void {
 function pingAnswer(db: Db) {
   const appearance = getSetting<SettingValue>(db, 'appearance', null);
   const accent = appearance && typeof appearance === 'object' ? (appearance as { accentColor?: unknown }).accentColor : undefined;
-  return { app: 'ravelpad', appIcon: { icon: appIconChoice(getSetting<SettingValue>(db, 'appIcon', 'q')), colour: iconTintFor(accent) } };
+  return { app: 'ravelpad', appIcon: { icon: readKnownSetting(db, 'appIcon'), colour: iconTintFor(accent) } };
 }
 
 function isClipRequest(value: unknown): value is ClipRequest {

@@ -1,4 +1,4 @@
-import { getSetting } from '../db/settings';
+import { readKnownSetting } from '../db/settings';
 import type { HandlerContext, HandlerMap } from '../ipc/context';
 import { ArgumentError, argNumber, argOptionalString } from '@quillmere/core';
 import { searchCovers, type CoverSearchOptions } from './search';
@@ -17,7 +17,7 @@ export function coverHandlers(ctx: HandlerContext, options: CoverSearchOptions =
           count: wholeAtLeastOne(count, 'count'),
           query: argOptionalString(query, 'query'),
           page: page === undefined || page === null ? 1 : wholeAtLeastOne(page, 'page'),
-          unsplashKey: String(getSetting(ctx.db, 'unsplashKey', '') ?? ''),
+          unsplashKey: readKnownSetting(ctx.db, 'unsplashKey'),
         },
         options,
       ),

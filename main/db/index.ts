@@ -2,6 +2,6 @@ export type { Db } from '../ipc/context';
 export { closeDb, openDb } from './open';
 export { migrate, schemaVersion, snapshot } from './migrate';
 export { MIGRATIONS, type Migration } from './migrations';
-export { getSetting, setSetting } from './settings';
+export { getSetting, readKnownSetting, setSetting } from './settings';
 export { cachedStatement } from './statements';
 export { mergeFullTextStep, purgeDeletedWords } from './full-text';

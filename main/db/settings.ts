@@ -1,4 +1,4 @@
-import type { SettingValue } from '@quillmere/core';
+import { readSetting, settingFallback, type SettingKey, type SettingOf, type SettingValue } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 
 /**
@@ -19,4 +19,9 @@ export function setSetting(db: Db, key: string, value: SettingValue): void {
   // JSON has no undefined; store it as null so the row always holds valid JSON.
   const text = JSON.stringify(value ?? null);
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, text);
+}
+
+/** A known setting through its row: the stored value read by the row's reader, or its fallback. */
+export function readKnownSetting<K extends SettingKey>(db: Db, key: K): SettingOf<K> {
+  return readSetting(key, getSetting<SettingValue>(db, key, settingFallback(key)));
 }

@@ -1,6 +1,7 @@
 // The application-icon choice of the Appearance page: the initial tile or the sheet.
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
-import { appIconChoice, iconTintFor, type AppIconChoice } from '@quillmere/core';
+import { iconTintFor, type AppIconChoice } from '@quillmere/core';
+import { loadSetting } from '../settings-read';
 import { Row } from '../settings/kit';
 import { isWindows, useApp, useBridge } from '../store';
 import { QTile, RpMark } from './marks';
@@ -16,8 +17,8 @@ export function AppIconPicker() {
 
   useEffect(() => {
     let live = true;
-    bridge.invoke('settings:get', 'appIcon', 'q').then(
-      (stored) => live && setChoice(appIconChoice(stored)),
+    loadSetting(bridge, 'appIcon').then(
+      (stored) => live && setChoice(stored),
       // Nothing to report: the initial stays selected.
       () => {},
     );

@@ -1,7 +1,8 @@
 // What the settings dialog loads each time it opens: the values that live in the core rather than
 // in the window's store. Each answer sets only its own value, as it arrives.
 import { useEffect, useState } from 'react';
-import type { SettingValue } from '@quillmere/core';
+import type { SettingKey, SettingOf, SettingValue } from '@quillmere/core';
+import { loadSetting } from '../settings-read';
 import type { Bridge } from '../bridge';
 import { DEFAULT_HOTKEY, isWindows, useBridge } from '../store';
 
@@ -42,16 +43,18 @@ type Patch = Partial<SettingsData>;
 export function loadSettingsData(bridge: Bridge, onWindows: boolean, apply: (patch: Patch) => void): void {
   const get = (key: string, fallback: SettingValue, toPatch: (value: SettingValue) => Patch) =>
     void bridge.invoke('settings:get', key, fallback).then((value) => apply(toPatch(value)), () => {});
+  const known = <K extends SettingKey>(key: K, toPatch: (value: SettingOf<K>) => Patch) =>
+    void loadSetting(bridge, key).then((value) => apply(toPatch(value)), () => {});
   void bridge.invoke('clip:info').then((info) => {
     const clip = info as Partial<ClipInfo> | null;
     if (clip && typeof clip.port === 'number' && typeof clip.token === 'string') apply({ clip: { port: clip.port, token: clip.token } });
   }, () => {});
   get('hotkey', DEFAULT_HOTKEY, (value) => ({ hotkey: typeof value === 'string' && value ? value : DEFAULT_HOTKEY }));
   get('trashPurgeDays', 30, (value) => ({ trashPurgeDays: String(value ?? 30) }));
-  get('showTray', true, (value) => ({ showTray: value !== false }));
-  get('trayIcon', 'mono', (value) => ({ trayIcon: typeof value === 'string' ? value : 'mono' }));
-  get('hideDock', false, (value) => ({ hideDock: value === true }));
-  get('unsplashKey', '', (value) => ({ unsplashKey: typeof value === 'string' ? value : '' }));
+  known('showTray', (showTray) => ({ showTray }));
+  known('trayIcon', (trayIcon) => ({ trayIcon }));
+  known('hideDock', (hideDock) => ({ hideDock }));
+  known('unsplashKey', (unsplashKey) => ({ unsplashKey }));
   void bridge.invoke('storage:location').then((path) => typeof path === 'string' && apply({ dataLocation: path }), () => {});
   void bridge.invoke('backup:folder').then((path) => typeof path === 'string' && apply({ backupFolder: path }), () => {});
   if (onWindows) void bridge.invoke('win:getContextMenu').then((on) => apply({ explorerVerb: on === true }), () => {});

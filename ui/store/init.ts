@@ -1,7 +1,7 @@
 // Start-up of the main window's store.
 import type { SettingValue } from '@quillmere/core';
 import { mergeAppearance, readAppearance } from './appearance';
-import { readAppLogo, readDockStyle, readRuffkinUnlocked } from './preferences';
+import { loadSetting } from '../settings-read';
 import type { Slice } from './slice';
 
 /** A stored width below this cannot show a note column and is repaired at start. */
@@ -12,9 +12,9 @@ export const initSlice: Slice<'init'> = ({ set, get, bridge, defaults }) => ({
     // Every start-up read goes out at once; only the first list waits, for the view they name.
     const [stored, appLogo, dockStyle, ruffkinUnlocked, lastNoteId] = await Promise.all([
       bridge.invoke('settings:get', 'appearance', { ...defaults } as SettingValue),
-      bridge.invoke('settings:get', 'appLogo', 'rp'),
-      bridge.invoke('settings:get', 'dockStyle', 'dark'),
-      bridge.invoke('settings:get', 'ruffkinUnlocked', false),
+      loadSetting(bridge, 'appLogo'),
+      loadSetting(bridge, 'dockStyle'),
+      loadSetting(bridge, 'ruffkinUnlocked'),
       bridge.invoke('settings:get', 'lastNoteId', ''),
       get().refreshLibrary(),
     ]);
@@ -26,9 +26,9 @@ export const initSlice: Slice<'init'> = ({ set, get, bridge, defaults }) => ({
     }
     set({
       appearance: readAppearance(merged, defaults),
-      appLogo: readAppLogo(appLogo),
-      dockStyle: readDockStyle(dockStyle),
-      ruffkinUnlocked: readRuffkinUnlocked(ruffkinUnlocked),
+      appLogo,
+      dockStyle,
+      ruffkinUnlocked,
     });
     get().configureLockSession(true);
     await repaired;

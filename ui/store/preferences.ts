@@ -1,12 +1,12 @@
 // Settings the store follows: the appearance record and the application logo.
-import type { SettingValue } from '@quillmere/core';
+import { readSetting, type SettingValue } from '@quillmere/core';
+import { loadSetting } from '../settings-read';
 import { readAppearance } from './appearance';
 import type { Slice } from './slice';
-import type { AppLogo, DockStyle } from './state';
 
-export const readAppLogo = (stored: SettingValue): AppLogo => (stored === 'ruffkin' ? 'ruffkin' : 'rp');
-export const readDockStyle = (stored: SettingValue): DockStyle => (stored === 'grey' ? 'grey' : 'dark');
-export const readRuffkinUnlocked = (stored: SettingValue): boolean => stored === true;
+export const readAppLogo = (stored: SettingValue) => readSetting('appLogo', stored);
+export const readDockStyle = (stored: SettingValue) => readSetting('dockStyle', stored);
+export const readRuffkinUnlocked = (stored: SettingValue) => readSetting('ruffkinUnlocked', stored);
 
 export const RUFFKIN_TOAST = '🐾 Ruffkin unlocked — change it back in Settings';
 
@@ -25,13 +25,13 @@ export const preferencesSlice: Slice<'reloadSetting' | 'setAppearance' | 'setApp
         return;
       }
       case 'appLogo':
-        set({ appLogo: readAppLogo(await bridge.invoke('settings:get', 'appLogo', 'rp')) });
+        set({ appLogo: await loadSetting(bridge, 'appLogo') });
         return;
       case 'dockStyle':
-        set({ dockStyle: readDockStyle(await bridge.invoke('settings:get', 'dockStyle', 'dark')) });
+        set({ dockStyle: await loadSetting(bridge, 'dockStyle') });
         return;
       case 'ruffkinUnlocked':
-        set({ ruffkinUnlocked: readRuffkinUnlocked(await bridge.invoke('settings:get', 'ruffkinUnlocked', false)) });
+        set({ ruffkinUnlocked: await loadSetting(bridge, 'ruffkinUnlocked') });
         return;
       default:
         return;

@@ -1,12 +1,11 @@
 // The shape of a window's store: its fields and its actions.
-import type { Folder, Note, NoteListItem, NotePatch, Tag } from '@quillmere/core';
+import type { AppLogo, DockStyle, Folder, Note, NoteListItem, NotePatch, Tag } from '@quillmere/core';
 import type { Appearance } from './appearance';
 import type { NoteHistory } from './history';
 import type { OrganiseActions } from './organise';
 import type { ListView, ViewOptions } from './views';
 
-export type AppLogo = 'rp' | 'ruffkin';
-export type DockStyle = 'dark' | 'grey';
+export type { AppLogo, DockStyle };
 export type Pane = 'sidebar' | 'list';
 
 /** Organising actions keep one undoable entry; its shape belongs to those actions. */

@@ -1,13 +1,11 @@
 // The settings a note or settings window reads for itself at start.
 import { useEffect, useState } from 'react';
-import type { SettingValue } from '@quillmere/core';
+import { settingFallback, type SettingValue } from '@quillmere/core';
+import { loadSetting } from '../settings-read';
 import type { Bridge } from '../bridge';
 import {
   DEFAULT_APPEARANCE,
   readAppearance,
-  readAppLogo,
-  readDockStyle,
-  readRuffkinUnlocked,
   useAppStore,
   useBridge,
   type AppData,
@@ -22,16 +20,16 @@ export async function loadWindowSettings(
 ): Promise<Pick<AppData, 'appearance' | 'appLogo' | 'ruffkinUnlocked'> & Partial<Pick<AppData, 'dockStyle'>>> {
   const stored = await bridge.invoke('settings:get', 'appearance', { ...DEFAULT_APPEARANCE } as SettingValue);
   const [logo, ruffkin, dock] = await Promise.all([
-    bridge.invoke('settings:get', 'appLogo', 'rp'),
-    bridge.invoke('settings:get', 'ruffkinUnlocked', false),
-    withDockStyle ? bridge.invoke('settings:get', 'dockStyle', 'dark') : Promise.resolve(undefined),
+    loadSetting(bridge, 'appLogo'),
+    loadSetting(bridge, 'ruffkinUnlocked'),
+    withDockStyle ? loadSetting(bridge, 'dockStyle') : Promise.resolve(undefined),
   ]);
   const loaded = {
     appearance: readAppearance(stored),
-    appLogo: readAppLogo(logo),
-    ruffkinUnlocked: readRuffkinUnlocked(ruffkin),
+    appLogo: logo,
+    ruffkinUnlocked: ruffkin,
   };
-  return withDockStyle ? { ...loaded, dockStyle: readDockStyle(dock ?? 'dark') } : loaded;
+  return withDockStyle ? { ...loaded, dockStyle: dock ?? settingFallback('dockStyle') } : loaded;
 }
 
 /**

@@ -4,7 +4,7 @@
 import type { Db } from '../../ipc/context';
 import type { MenuItem, Platform, TrayHandle, TrayImage } from '../../platform/types';
 import { appIconChoice, iconTintFor, type SettingValue } from '@quillmere/core';
-import { getSetting, setSetting } from '../../db/settings';
+import { getSetting, readKnownSetting, setSetting } from '../../db/settings';
 import type { QuickCapture } from '../capture/window';
 import { defaultHotkey, type Shortcuts } from '../shortcuts';
 import { qIconOn, trayImage } from './image';
@@ -47,8 +47,8 @@ export class Tray {
     this.db = db;
     this.openMain = openMain;
     this.sendAction = sendAction;
-    if (getSetting<SettingValue>(db, 'showTray', true) !== false) this.createTray();
-    if (getSetting<SettingValue>(db, 'hideDock', false) === true) this.applyDockHidden(true);
+    if (readKnownSetting(db, 'showTray')) this.createTray();
+    if (readKnownSetting(db, 'hideDock')) this.applyDockHidden(true);
     this.capture.createCaptureWindow();
     this.shortcuts.setCaptureAction(() => this.capture.toggle());
     // A shortcut refused at start leaves quick capture without one; the stored setting is kept.

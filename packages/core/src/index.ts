@@ -24,3 +24,4 @@ export * from './service-status';
 export * from './note-link';
 export * from './library-folders';
 export * from './menu-commands';
+export * from './settings';
