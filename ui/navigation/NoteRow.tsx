@@ -1,9 +1,9 @@
 // One note of the list in its density: the title line, the snippet, the folder chip and tags,
 // and the attachment and image tiles.
-import { useState, type CSSProperties, type MouseEvent } from 'react';
+import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
 import { Lock, Paperclip, Share2, Star } from 'lucide-react';
 import { attachmentDisplayUrl, type NoteListItem } from '@quillmere/core';
-import type { ViewDensity } from '../store';
+import { useBridge, type ViewDensity } from '../store';
 import { Icon } from '../icons';
 import { THUMB_ROW_GAP, THUMB_ROW_SIZE, fitThumbRow, snippetParts, tilesOf, when, type Tile } from './row-model';
 import type { FolderChipData } from './list-model';
@@ -48,11 +48,23 @@ export function FolderChip({ chip }: { chip: FolderChipData }) {
 }
 
 export function TileView({ tile, side, style }: { tile: Tile; side: number; style?: CSSProperties }) {
+  const bridge = useBridge();
   const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  // A synced note's picture may arrive before its file; the file comes with a later pull, which
+  // changes notes. A new element then asks again, as the old one keeps its failure.
+  useEffect(() => {
+    if (!failed || tile.kind !== 'img') return;
+    return bridge.on('notes:changed', () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    });
+  }, [bridge, failed, tile.kind]);
   if (tile.kind === 'img') {
     const src = tile.src.startsWith('ravelpad-attachment://') ? attachmentDisplayUrl(tile.src) : tile.src;
     return (
       <img
+        key={attempt}
         className="qm-tile qm-tile-img"
         src={src}
         alt=""

@@ -84,10 +84,14 @@ export async function fetchAttachmentRows(client: SupabaseClient): Promise<Cloud
   }
 }
 
-/** Fetches the files of cloud attachments whose notes are here and whose files are missing. */
-export async function pullAttachments(db: Db, client: SupabaseClient, dir: string, now: string): Promise<void> {
+/**
+ * Fetches the files of cloud attachments whose notes are here and whose files are missing;
+ * answers how many it wrote, so the windows can ask again for pictures that were still missing.
+ */
+export async function pullAttachments(db: Db, client: SupabaseClient, dir: string, now: string): Promise<number> {
   const rows = await fetchAttachmentRows(client);
-  if (rows.length === 0) return;
+  if (rows.length === 0) return 0;
+  let fetched = 0;
   mkdirSync(dir, { recursive: true });
   const noteExists = db.prepare('SELECT 1 FROM notes WHERE id = ?');
   const local = db.prepare('SELECT * FROM attachments WHERE id = ?');
@@ -131,5 +135,7 @@ export async function pullAttachments(db: Db, client: SupabaseClient, dir: strin
          VALUES (@id, @note_id, @filename, @mime, @size, @sha256, @storage_key, @owner_id, @revision, @now, @now, @now)`,
       ).run(values);
     }
+    fetched++;
   }
+  return fetched;
 }

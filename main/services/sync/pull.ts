@@ -63,7 +63,7 @@ async function applyPage(ctx: SyncContext, table: SyncTable, rows: Row[]): Promi
   return applied;
 }
 
-/** Pulls every table; answers how many local rows it wrote. */
+/** Pulls every table and the missing files; answers how many local rows and files it wrote. */
 export async function catchUpPull(ctx: SyncContext): Promise<number> {
   let written = 0;
   for (const table of SYNC_TABLES) {
@@ -88,7 +88,7 @@ export async function catchUpPull(ctx: SyncContext): Promise<number> {
     }
   }
   try {
-    await pullAttachments(ctx.db, ctx.client, ctx.attachmentsDir, ctx.now().toISOString());
+    written += await pullAttachments(ctx.db, ctx.client, ctx.attachmentsDir, ctx.now().toISOString());
   } catch (error) {
     console.warn('[sync] attachment backfill failed', error instanceof Error ? error.message : error);
   }

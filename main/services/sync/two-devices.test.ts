@@ -102,6 +102,24 @@ describeBackend('two devices of one user', () => {
     }
   });
 
+  it('tells the windows when a pull brought only a missing file, so pictures waiting for it load', async () => {
+    const user = await b.signUpUser();
+    const a = device(b);
+    const note = createNote(a.db, { title: 'Photo' });
+    const bytes = Buffer.from('\x89PNG\r\n\x1a\n' + 'px'.repeat(50), 'binary');
+    const image = saveAttachment(a.db, a.dir, note.id, 'photo.png', 'image/png', bytes);
+    await signIn(a, user);
+    const other = device(b);
+    await signIn(other, user);
+    const file = join(other.dir, `${image.id}.png`);
+    rmSync(file);
+
+    const before = other.remoteChanges;
+    await other.engine.pullNow();
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect(other.remoteChanges).toBeGreaterThan(before);
+  });
+
   it("brings the other device's edit by realtime alone", async () => {
     const user = await b.signUpUser();
     const a = device(b);
