@@ -16,11 +16,9 @@ import type { Progress } from './steps';
 import type { Db } from '../ipc/context';
 import { BACKUP_TABLES, SCHEMA_VERSION, type BackupRow, type BackupTable } from './archive';
 
-export interface ImportResult {
-  imported: number;
-  updated: number;
-  skipped: number;
-}
+import type { ImportResult } from '@quillmere/core';
+
+export type { ImportResult };
 
 const ATTACHMENTS_PREFIX = 'attachments/';
 

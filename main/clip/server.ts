@@ -21,10 +21,9 @@ const HOST = '127.0.0.1';
 
 let portInUse = BASE_PORT;
 
-export interface ClipInfo {
-  port: number;
-  token: string;
-}
+import type { ClipInfo } from '@quillmere/core';
+
+export type { ClipInfo };
 
 /** The pairing token, made once from random bytes and kept from then on. */
 export function clipToken(db: Db): string {

@@ -1,5 +1,4 @@
 import type { HandlerContext, HandlerMap } from '../ipc/context';
-import { ArgumentError, argString } from '@quillmere/core';
 import { requireNote } from '../notes';
 import { seedDemoNotes } from './demo';
 import { importEnex } from './enex';
@@ -8,16 +7,8 @@ import type { ImportSummary } from './import-run';
 import { importMarkdownFolder } from './markdown-import';
 import { withTaskReport } from '../ipc/task-status';
 import { safeFilename } from './names';
-import { EXPORT_FORMATS, exportNoteToFile, exportNoteToPdf, exportNoteToText, printNote, type ExportFormat } from './note';
+import { exportNoteToFile, exportNoteToPdf, exportNoteToText, printNote } from './note';
 import { exportVault } from './vault';
-
-function argFormat(value: unknown): ExportFormat {
-  const format = argString(value, 'format');
-  if (!(EXPORT_FORMATS as readonly string[]).includes(format)) {
-    throw new ArgumentError(`format must be one of ${EXPORT_FORMATS.join(', ')} (got ${JSON.stringify(format)})`);
-  }
-  return format as ExportFormat;
-}
 
 /** What the window's task card says when an import is done: the count, and what was left out. */
 export function importOutcome({ count, skipped }: ImportSummary): string {
@@ -32,9 +23,7 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
     (await platform.dialog.open({ title, directory: true, createDirectory }))?.[0] ?? null;
 
   return {
-    'export:note': async ([id, format]) => {
-      const noteId = argString(id, 'id');
-      const chosenFormat = argFormat(format);
+    'export:note': async ([noteId, chosenFormat]) => {
       const note = requireNote(db, noteId);
       // The title as a file name: a slash in it would otherwise propose a folder in the dialog.
       const path = await platform.dialog.save({ defaultPath: `${safeFilename(displayTitle(note))}.${chosenFormat}` });
@@ -45,7 +34,7 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
       return path;
     },
     'print:note': async ([id]) => {
-      await printNote(db, platform, argString(id, 'id'));
+      await printNote(db, platform, id);
     },
     'vault:export': async () => {
       const folder = await chooseFolder('Export library', true);

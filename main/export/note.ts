@@ -10,8 +10,7 @@ import { noteHtmlDocument, noteMarkdown, renderNoteHtml } from './html';
 import { relativeLink, safeFilename } from './names';
 import { LOCAL_ATTACHMENT } from './vault';
 
-export const EXPORT_FORMATS = ['md', 'html', 'pdf', 'txt'] as const;
-export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+export { EXPORT_FORMATS, type ExportFormat } from '@quillmere/core';
 
 /** "pic.png" → the first free of "pic.png", "pic-2.png", ... */
 function claimFileName(taken: Set<string>, name: string): string {

@@ -234,10 +234,10 @@ const COMMAND_ROWS = [
     label: 'Back Up Notes',
     menu: true,
     run: async (ctx) => {
-      const result = (await ctx.bridge.invoke('notes:backup')) as { count: number } | number | null | undefined;
+      const result = await ctx.bridge.invoke('notes:backup');
       // Nothing comes back when the user cancelled the save dialog.
       if (result == null) return;
-      const count = typeof result === 'number' ? result : result.count;
+      const { count } = result;
       globalThis.alert(`Backed up ${count} note${plural(count)}.`);
     },
   },
@@ -246,7 +246,7 @@ const COMMAND_ROWS = [
     label: 'Import Notes',
     menu: true,
     run: async (ctx) => {
-      const result = (await ctx.bridge.invoke('notes:import')) as { imported: number; updated: number; skipped: number } | null | undefined;
+      const result = await ctx.bridge.invoke('notes:import');
       if (result == null) return;
       // A restore brings back folders and tags as well as notes.
       await Promise.all([state(ctx).refreshNotes(), state(ctx).refreshLibrary()]);

@@ -2,7 +2,8 @@
 // outline, versions and export of the open note.
 import { useState } from 'react';
 import { Popover } from 'radix-ui';
-import type { Note } from '@quillmere/core';
+import type { ExportFormat, Note } from '@quillmere/core';
+import { logsFailure } from '../errors';
 import { Icon } from '../icons';
 import { useApp, useBridge } from '../store';
 import { FormatSwitcher } from './FormatSwitcher';
@@ -56,10 +57,8 @@ function InfoBody({ note, close }: { note: Note; close: () => void }) {
     ['Read time', `${stats.readMinutes} min`],
   ];
 
-  function exportAs(format: string) {
-    (bridge.invoke('export:note', note.id, format) as Promise<unknown>).catch((error) =>
-      console.error('[ravelpad] exporting the note failed:', error),
-    );
+  function exportAs(format: ExportFormat) {
+    bridge.invoke('export:note', note.id, format).catch(logsFailure('exporting the note'));
   }
 
   return (

@@ -29,7 +29,7 @@ export const DATA_ACTIONS: Record<DataActionId, (ctx: DataContext) => Promise<st
     return count === null ? null : `Backed up ${notes(count)}.`;
   },
   async import({ bridge, store }) {
-    const answer = (await bridge.invoke('notes:import')) as { imported: number; updated: number; skipped: number } | null | undefined;
+    const answer = await bridge.invoke('notes:import');
     if (!answer) return null;
     await store.getState().refreshNotes();
     return `Imported ${answer.imported}, updated ${answer.updated}, skipped ${answer.skipped}.`;

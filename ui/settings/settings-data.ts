@@ -6,10 +6,9 @@ import { loadSetting } from '../settings-read';
 import type { Bridge } from '../bridge';
 import { DEFAULT_HOTKEY, isWindows, useBridge } from '../store';
 
-export interface ClipInfo {
-  port: number;
-  token: string;
-}
+import type { ClipInfo } from '@quillmere/core';
+
+export type { ClipInfo };
 
 export interface SettingsData {
   hotkey: string;

@@ -8,6 +8,7 @@ import {
   boolean,
   bytes,
   number,
+  oneOf,
   optional,
   optionalText,
   params,
@@ -30,6 +31,7 @@ import type { BackendAddress, WindowSession } from './backend';
 import { appIconChoice, type AppIconChoice } from './brand';
 import type { SessionTokens, SyncStatus, UpdateStatus } from './service-status';
 import type { CallOffer, MeetingStatus, OfferAction, PillLayout, TranscriptRelayLine } from './meeting-records';
+import { EXPORT_FORMATS, type ClipInfo, type ExportFormat, type ImportResult } from './library-files';
 import type { TaskStatus } from './task-status';
 import type {
   AttachmentRef,
@@ -157,21 +159,21 @@ export const REQUEST_CHANNELS = {
   'attachments:copyImage': request<[reference: string], boolean>(WRITES, params(text('reference'))),
   'attachments:saveImage': request<[reference: string, name?: string | null], boolean>(WRITES, params(text('reference'), optionalText('name'))),
   'splash:list': untyped(WRITES),
-  'export:note': untyped(WRITES),
-  'print:note': untyped(WRITES),
+  'export:note': request<[noteId: string, format: ExportFormat], string | null>(WRITES, params(text('id'), oneOf('format', EXPORT_FORMATS))),
+  'print:note': request<[noteId: string], void>(WRITES, params(text('id'))),
   'vault:export': untyped(WRITES),
   'notes:importMarkdown': untyped(WRITES),
   'notes:importEnex': untyped(WRITES),
-  'demo:seed': untyped(WRITES),
-  'notes:backup': untyped(WRITES),
-  'notes:import': untyped(WRITES),
-  'backup:folder': untyped(READS),
-  'backup:chooseFolder': untyped(WRITES),
-  'backup:now': untyped(WRITES),
+  'demo:seed': request<[], number>(WRITES, params()),
+  'notes:backup': request<[], { count: number } | null>(WRITES, params()),
+  'notes:import': request<[], ImportResult | null>(WRITES, params()),
+  'backup:folder': request<[], string>(READS, params()),
+  'backup:chooseFolder': request<[], string | null>(WRITES, params()),
+  'backup:now': request<[], { path: string }>(WRITES, params()),
   'storage:location': request<[], string>(READS, params()),
   'storage:relocate': untyped(WRITES),
   'storage:reveal': request<[], void>(WRITES, params()),
-  'clip:info': untyped(READS),
+  'clip:info': request<[], ClipInfo>(READS, params()),
   'lock:bioStatus': request<[], { available: boolean; enrolled: boolean }>(READS, params()),
   'lock:bioEnroll': request<[passcode: string], boolean>(READS, params(text('passcode'))),
   'lock:bioUnlock': request<[], string | null>(READS, params()),

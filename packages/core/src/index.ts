@@ -25,3 +25,4 @@ export * from './note-link';
 export * from './library-folders';
 export * from './menu-commands';
 export * from './settings';
+export * from './library-files';

@@ -1,0 +1,17 @@
+// What the export, backup and clip requests answer the windows.
+
+export const EXPORT_FORMATS = ['md', 'html', 'pdf', 'txt'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/** The outcome of restoring a backup, note by note. */
+export interface ImportResult {
+  imported: number;
+  updated: number;
+  skipped: number;
+}
+
+/** Where the clip server listens and the token a browser extension pairs with. */
+export interface ClipInfo {
+  port: number;
+  token: string;
+}
