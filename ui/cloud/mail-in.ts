@@ -1,6 +1,6 @@
 // Mail-in capture of the signed-in account, through the window's backend client.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backendClient } from './session';
+import { authState, backendClient } from './session';
 
 /** The host of the capture addresses; the backend is configured with the same one. */
 export const INBOUND_MAIL_DOMAIN = 'in.quillmere.app';
@@ -37,11 +37,11 @@ export async function ensureCapture(): Promise<CaptureRecord | null> {
   return ((data as CaptureRecord[] | null) ?? [])[0] ?? null;
 }
 
-async function userId(client: SupabaseClient): Promise<string> {
-  const { data, error } = await client.auth.getUser();
-  raise(error);
-  if (!data.user) throw new Error('Sign in on the Account tab first.');
-  return data.user.id;
+/** The window's client carries only an access token, so the user comes from the window's session. */
+function userId(): string {
+  const id = authState().session?.user.id;
+  if (!id) throw new Error('Sign in on the Account tab first.');
+  return id;
 }
 
 export async function setEnabled(enabled: boolean): Promise<void> {
@@ -49,7 +49,7 @@ export async function setEnabled(enabled: boolean): Promise<void> {
   const { error } = await client
     .from('email_capture')
     .update({ enabled, updated_at: new Date().toISOString() })
-    .eq('user_id', await userId(client));
+    .eq('user_id', userId());
   raise(error);
 }
 
@@ -70,7 +70,7 @@ export async function addSender(email: string): Promise<CaptureSender> {
   const client = clientOf();
   const { data, error } = await client
     .from('capture_senders')
-    .insert({ user_id: await userId(client), email: email.trim().toLowerCase() })
+    .insert({ user_id: userId(), email: email.trim().toLowerCase() })
     .select('id')
     .single();
   raise(error);

@@ -12,9 +12,14 @@ const SESSION = { access_token: 'a', expires_at: 0, durable: true, user: { id: '
 /** The backend calls of the page, answered from memory; `fail` makes one table call fail. */
 function fakeBackend() {
   const senders: (CaptureSender & { created: number })[] = [];
-  const state = { failUpdate: false, failList: false, invoked: [] as unknown[] };
+  const state = { failUpdate: false, failList: false, invoked: [] as unknown[], updatedFor: [] as string[], insertedFor: [] as string[] };
   const client = {
-    auth: { getUser: async () => ({ data: { user: { id: 'u' } }, error: null }) },
+    // The window's client carries only an access token: the library refuses its auth calls.
+    auth: {
+      getUser: async () => {
+        throw new Error('@supabase/supabase-js: Supabase Client is configured with the accessToken option, accessing supabase.auth.getUser is not possible');
+      },
+    },
     rpc: async (name: string) =>
       name === 'ensure_email_capture'
         ? { data: [{ address_token: 'abc123', enabled: true }], error: null }
@@ -26,13 +31,19 @@ function fakeBackend() {
       },
     },
     from: () => ({
-      update: () => ({ eq: async () => ({ error: state.failUpdate ? { message: 'Network down' } : null }) }),
+      update: () => ({
+        eq: async (_: string, userId: string) => {
+          state.updatedFor.push(userId);
+          return { error: state.failUpdate ? { message: 'Network down' } : null };
+        },
+      }),
       select: () => ({
         order: async () => (state.failList ? { data: null, error: { message: 'Could not read senders' } } : { data: senders.map(({ created: _, ...s }) => s), error: null }),
       }),
-      insert: (row: { email: string }) => ({
+      insert: (row: { email: string; user_id: string }) => ({
         select: () => ({
           single: async () => {
+            state.insertedFor.push(row.user_id);
             if (senders.some((s) => s.email === row.email)) return { data: null, error: { message: 'duplicate key value violates unique constraint' } };
             const s = { id: `s${senders.length + 1}`, email: row.email, verified: false, created: senders.length };
             senders.push(s);
@@ -83,6 +94,7 @@ describe('EmailCaptureSection', () => {
     fireEvent.change(field, { target: { value: ' Bob@Example.COM ' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add address' })));
     expect(backend.senders.map((s) => s.email)).toEqual(['bob@example.com']);
+    expect(backend.state.insertedFor).toEqual(['u']);
     expect(backend.state.invoked).toEqual([{ body: { action: 'send', sender_id: 's1' } }]);
     expect(screen.getByText('Pending')).toBeTruthy();
 
@@ -106,5 +118,13 @@ describe('EmailCaptureSection', () => {
     fireEvent.change(screen.getByLabelText('New sender address'), { target: { value: 'c@example.com' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add address' })));
     expect(screen.getByText('Could not read senders')).toBeTruthy();
+  });
+
+  it('turns capture off for the signed-in account', async () => {
+    const backend = mount(SESSION);
+    const toggle = await screen.findByRole('switch', { name: 'Email capture enabled' });
+    await act(async () => fireEvent.click(toggle));
+    expect(backend.state.updatedFor).toEqual(['u']);
+    expect(screen.getByRole('switch', { name: 'Email capture enabled' }).getAttribute('aria-checked')).toBe('false');
   });
 });
