@@ -11,6 +11,9 @@ import type { Db } from '../ipc/context';
 import { AFTER_SHOWN_MS } from './maintenance';
 import { startCore, type CoreHandle } from './start';
 
+// Real sockets, pages or threads answer here; vi.waitFor gives up after one second unless told.
+const WAIT = { timeout: 20_000 };
+
 vi.mock('../backup/maintenance', () => ({ runMaintenance: vi.fn() }));
 
 const NOW = new Date('2025-03-04T10:00:00.000Z');
@@ -254,7 +257,7 @@ describe('windows', () => {
     await platform.request(main, 'notes:create', { title: 'Kept in the file' });
     main.close();
     expect(platform.quitCalls).toBe(1);
-    await vi.waitFor(() => expect(core.db.open).toBe(false));
+    await vi.waitFor(() => expect(core.db.open).toBe(false), WAIT);
     // The write-ahead log was folded into the database file: the file alone holds the library.
     const wal = join(core.dataDir, 'ravelpad.db-wal');
     expect(existsSync(wal) ? readFileSync(wal).length : 0).toBe(0);
@@ -273,7 +276,7 @@ describe('meeting notes started by the core', () => {
   it('the tray starts a meeting note in a new top-level Meetings folder and opens its meeting window', async () => {
     const { platform, core, main } = await start();
     platform.liveTray()!.menu.find((item) => item.id === 'new-meeting-note')!.click!();
-    await vi.waitFor(() => expect(main.sentOn('notes:changed')).toHaveLength(1));
+    await vi.waitFor(() => expect(main.sentOn('notes:changed')).toHaveLength(1), WAIT);
     const note = core.db.prepare('SELECT n.id, n.title, n.format, f.name, f.parent_id FROM notes n JOIN folders f ON f.id = n.folder_id').get();
     expect(note).toMatchObject({ title: expect.stringMatching(/^Meeting /), format: 'markdown', name: 'Meetings', parent_id: null });
     expect(platform.created.at(-1)!.page?.query).toEqual({ note: (note as { id: string }).id, meeting: '1' });
@@ -282,9 +285,9 @@ describe('meeting notes started by the core', () => {
   it('the meeting shortcut starts one too, and its window is guarded while it records', async () => {
     const { platform, core, main } = await start();
     await platform.request(main, 'meeting:menus', true);
-    await vi.waitFor(() => expect(platform.shortcuts.has('Ctrl+Alt+Shift+M')).toBe(true));
+    await vi.waitFor(() => expect(platform.shortcuts.has('Ctrl+Alt+Shift+M')).toBe(true), WAIT);
     platform.pressShortcut('Ctrl+Alt+Shift+M');
-    await vi.waitFor(() => expect(main.sentOn('notes:changed')).toHaveLength(1));
+    await vi.waitFor(() => expect(main.sentOn('notes:changed')).toHaveLength(1), WAIT);
     const meeting = platform.created.at(-1)!;
     expect(meeting.page?.query).toMatchObject({ meeting: '1' });
     await platform.request(meeting, 'meeting:status', { phase: 'recording', startedAt: 1 });

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeServer, POLICY_VIOLATION } from './bridge-server';
 
+// Real sockets, pages or threads answer here; vi.waitFor gives up after one second unless told.
+const WAIT = { timeout: 20_000 };
+
 let server: BridgeServer;
 const connected = vi.fn();
 const messages = vi.fn();
@@ -61,7 +64,7 @@ describe('bridge server', () => {
       first.send(secret);
       first.send(JSON.stringify({ t: 'sub', ch: 'note:open' }));
     });
-    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(7, { t: 'sub', ch: 'note:open' }));
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(7, { t: 'sub', ch: 'note:open' }), WAIT);
     expect(connected).toHaveBeenCalledWith(7, expect.anything());
     expect(await outcome(connect(), secret)).toBe(`closed ${POLICY_VIOLATION}`);
     expect(connected).toHaveBeenCalledTimes(1);
@@ -112,8 +115,8 @@ describe('bridge server', () => {
       for (const frame of malformed) socket.send(frame);
       socket.send(JSON.stringify({ t: 'sub', ch: 'note:open' }));
     });
-    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(3, { t: 'sub', ch: 'note:open' }));
-    await vi.waitFor(() => expect(answers).toHaveLength(malformed.length));
+    await vi.waitFor(() => expect(messages).toHaveBeenCalledWith(3, { t: 'sub', ch: 'note:open' }), WAIT);
+    await vi.waitFor(() => expect(answers).toHaveLength(malformed.length), WAIT);
     expect(answers).toContainEqual({ t: 'err', id: 5, e: 'malformed bridge message' });
     expect(answers.filter((a) => (a as { id: number }).id === 0)).toHaveLength(malformed.length - 1);
     expect(messages).toHaveBeenCalledTimes(1);

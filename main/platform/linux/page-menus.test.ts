@@ -5,6 +5,9 @@ import { buildMenu } from './menu-view';
 import { PageMenus } from './page-menus';
 import type { LinuxWindow } from './window';
 
+// Real sockets, pages or threads answer here; vi.waitFor gives up after one second unless told.
+const WAIT = { timeout: 20_000 };
+
 describe('menus drawn by the page', () => {
   it('expands the standard roles, drops what this desktop has not, and keeps actions by key', () => {
     const click = vi.fn();
@@ -84,7 +87,7 @@ describe('PageMenus', () => {
     const win = fakeWindow();
     menus.attach(win as unknown as LinuxWindow);
     win.fromPage({ t: 'context', v: report });
-    await vi.waitFor(() => expect(win.context).toHaveLength(1));
+    await vi.waitFor(() => expect(win.context).toHaveLength(1), WAIT);
     expect(win.context[0]).toMatchObject({ x: 40, y: 60, isEditable: true, misspelledWord: 'recieve', dictionarySuggestions: ['receive', 'relieve'] });
 
     const first = vi.fn();
@@ -107,7 +110,7 @@ describe('PageMenus', () => {
     menus.attach(win as unknown as LinuxWindow);
     win.fromPage({ t: 'context', v: { ...report, isEditable: false } });
     win.fromPage({ t: 'context', v: { ...report, word: 'receive' } });
-    await vi.waitFor(() => expect(win.context).toHaveLength(2));
+    await vi.waitFor(() => expect(win.context).toHaveLength(2), WAIT);
     expect(spellCheck).toHaveBeenCalledTimes(1);
     expect(win.context.map((p) => p.misspelledWord)).toEqual(['', '']);
   });

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lockPaths, SingleInstanceLock } from './single-instance';
 
+// Real sockets, pages or threads answer here; vi.waitFor gives up after one second unless told.
+const WAIT = { timeout: 20_000 };
+
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quillmere-lock-'));
@@ -34,7 +37,7 @@ describe('single-instance lock', () => {
     const lock = SingleInstanceLock.acquire(dir, ['node', 'main.ts'], received)!;
     expect(lock).not.toBeNull();
     expect(await secondInstance(['quillmere', 'quillmere://open/note-1'])).toBe('handed-over');
-    await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['quillmere', 'quillmere://open/note-1'], __dirname));
+    await vi.waitFor(() => expect(received).toHaveBeenCalledWith(['quillmere', 'quillmere://open/note-1'], __dirname), WAIT);
     lock.release();
     // Released: the next instance starts as the first.
     expect(await secondInstance(['again'])).toBe('acquired');
