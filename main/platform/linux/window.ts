@@ -40,6 +40,34 @@ export interface WindowDeps {
 
 /** How long a shown panel may take to be found by the window manager before the focus goes back. */
 const FLOAT_WAIT_MS = 3000;
+/** How often, and how many times, a shown panel checks that the focus went back and stayed. */
+const REFOCUS_EVERY_MS = 50;
+const REFOCUS_CHECKS = 40;
+const REFOCUS_STEADY = 3;
+
+/**
+ * Gives the focus back to `previous`. The window manager maps a restored window in its own time and
+ * may focus it after a first hand-back, so the focus is checked until it has stayed a few times.
+ */
+export async function handFocusBack(
+  previous: number,
+  activate: (window: number) => Promise<void>,
+  activeWindow: () => Promise<number | null>,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
+): Promise<void> {
+  await activate(previous);
+  let steady = 0;
+  for (let i = 0; i < REFOCUS_CHECKS && steady < REFOCUS_STEADY; i++) {
+    await wait(REFOCUS_EVERY_MS);
+    const now = await activeWindow().catch(() => previous);
+    if (now === previous || now === null) {
+      steady++;
+    } else {
+      steady = 0;
+      await activate(previous);
+    }
+  }
+}
 
 const PAGE_FILES: Record<PageName, string> = { main: 'index.html', capture: 'capture.html' };
 
@@ -259,7 +287,7 @@ export class LinuxWindow implements AppWindow {
     this.queue(async () => {
       await Promise.race([this.floated, new Promise((resolve) => setTimeout(resolve, FLOAT_WAIT_MS).unref())]);
       const previous = await focused;
-      if (previous) await activate(previous);
+      if (previous) await handFocusBack(previous, activate, activeWindow!);
     });
   }
 
