@@ -31,11 +31,9 @@ export interface ImportNote {
 
 export type ImportItem = { note: ImportNote } | { skipped: string };
 
-export interface ImportSummary {
-  count: number;
-  /** What was left out, in words. */
-  skipped: string[];
-}
+import type { ImportSummary } from '@quillmere/core';
+
+export type { ImportSummary };
 
 export interface ImportRunOptions {
   batchSize?: number;

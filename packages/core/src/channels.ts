@@ -31,7 +31,7 @@ import type { BackendAddress, WindowSession } from './backend';
 import { appIconChoice, type AppIconChoice } from './brand';
 import type { SessionTokens, SyncStatus, UpdateStatus } from './service-status';
 import type { CallOffer, MeetingStatus, OfferAction, PillLayout, TranscriptRelayLine } from './meeting-records';
-import { EXPORT_FORMATS, type ClipInfo, type ExportFormat, type ImportResult } from './library-files';
+import { EXPORT_FORMATS, type ClipInfo, type ExportFormat, type ImportResult, type ImportSummary } from './library-files';
 import type { TaskStatus } from './task-status';
 import type {
   AttachmentRef,
@@ -161,9 +161,9 @@ export const REQUEST_CHANNELS = {
   'splash:list': untyped(WRITES),
   'export:note': request<[noteId: string, format: ExportFormat], string | null>(WRITES, params(text('id'), oneOf('format', EXPORT_FORMATS))),
   'print:note': request<[noteId: string], void>(WRITES, params(text('id'))),
-  'vault:export': untyped(WRITES),
-  'notes:importMarkdown': untyped(WRITES),
-  'notes:importEnex': untyped(WRITES),
+  'vault:export': request<[], number | null>(WRITES, params()),
+  'notes:importMarkdown': request<[], ImportSummary | null>(WRITES, params()),
+  'notes:importEnex': request<[], ImportSummary | null>(WRITES, params()),
   'demo:seed': request<[], number>(WRITES, params()),
   'notes:backup': request<[], { count: number } | null>(WRITES, params()),
   'notes:import': request<[], ImportResult | null>(WRITES, params()),

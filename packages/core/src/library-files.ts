@@ -3,6 +3,13 @@
 export const EXPORT_FORMATS = ['md', 'html', 'pdf', 'txt'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
+/** The outcome of an import of Markdown files or an ENEX file. */
+export interface ImportSummary {
+  count: number;
+  /** What was left out, in words. */
+  skipped: string[];
+}
+
 /** The outcome of restoring a backup, note by note. */
 export interface ImportResult {
   imported: number;
