@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { linkSync, rmSync } from 'node:fs';
 import { getSetting, setSetting } from '../db';
+import type { ImportSummary } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import type { Progress } from '../backup/steps';
 
@@ -30,8 +31,6 @@ export interface ImportNote {
 }
 
 export type ImportItem = { note: ImportNote } | { skipped: string };
-
-import type { ImportSummary } from '@quillmere/core';
 
 export type { ImportSummary };
 
