@@ -53,6 +53,8 @@ describe('the capture hotkey', () => {
     await capture.waitForSelector('.qm-capture-body');
     await expect.poll(() => shown()).toBe(true);
     desktop.screenshot('capture-hotkey-shown');
+    // The window puts the cursor in its text once the editor has mounted; typing starts there.
+    await capture.waitForFunction(() => document.activeElement?.closest('.qm-capture-body') != null);
     await capture.keyboard.type('typed after the hotkey');
     desktop.x('xdotool', 'key', '--clearmodifiers', 'ctrl+alt+n');
     await expect.poll(() => shown()).toBe(false);
