@@ -75,7 +75,7 @@ export function ApiKeysCard() {
               {copied ? 'Copied' : 'Copy'}
             </button>
           </div>
-          <p>Copy this key now. It is not shown again.</p>
+          <p className="qm-settings-small">Copy this key now. It is not shown again.</p>
         </div>
       )}
       {keys.map((key) => (
@@ -91,6 +91,7 @@ export function ApiKeysCard() {
       ))}
       <div className="qm-apikey-line">
         <input
+          className="qm-text-input"
           aria-label="New key name"
           placeholder="Name, such as Claude"
           maxLength={80}
@@ -100,7 +101,7 @@ export function ApiKeysCard() {
             if (e.key === 'Enter') void create();
           }}
         />
-        <select aria-label="What the key can do" value={scope} onChange={(e) => setScope(e.target.value as 'read' | 'write')}>
+        <select className="qm-text-input" aria-label="What the key can do" value={scope} onChange={(e) => setScope(e.target.value as 'read' | 'write')}>
           <option value="write">Read and write</option>
           <option value="read">Read only</option>
         </select>
@@ -108,7 +109,7 @@ export function ApiKeysCard() {
           Create key
         </button>
       </div>
-      {err && <p className="qm-apikey-error">{err}</p>}
+      {err && <p className="qm-settings-small qm-apikey-error">{err}</p>}
       <p>
         How to use a key:{' '}
         <a
