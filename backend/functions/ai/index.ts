@@ -2,6 +2,7 @@
 // runs a writing task on the user's chosen provider and model, on their own key when they saved
 // one. Keys are read and decrypted here only, and never answered or logged.
 import type { FunctionReply, FunctionRequest, HostedFunction } from '..';
+import { fail, providerFailure } from '../provider-failure';
 import {
   complete,
   DEFAULT_BASE_URLS,
@@ -29,10 +30,6 @@ const SYSTEM: Record<string, string> = {
     'Write meeting notes in Markdown from the transcript and the notes the user gives. Begin with one line "Title: " followed by a short title for the meeting.',
 };
 
-function fail(status: number, code: string, error: string): FunctionReply {
-  return { status, body: { error, code } };
-}
-
 function baseUrl(req: FunctionRequest, provider: AiProviderId): string {
   return req.options.ai.baseUrls?.[provider] ?? DEFAULT_BASE_URLS[provider];
 }
@@ -58,20 +55,12 @@ function noKey(label: string): FunctionReply {
   return fail(400, 'no_key', `There is no ${label} key saved. Add one in Settings → AI.`);
 }
 
-/** What the user reads when a provider call fails. */
-function providerFailure(err: ProviderError, label: string, ownKey: boolean): FunctionReply {
-  if (!ownKey) return fail(502, 'service_unavailable', 'The AI service is not available right now. Try again later.');
-  switch (err.kind) {
-    case 'bad_key':
-      return fail(400, 'bad_key', `${label} did not accept your key. Replace it in Settings → AI.`);
-    case 'rate_limited':
-      return fail(429, 'rate_limited', `${label} is busy, or your key has reached its limit. Try again in a moment.`);
-    case 'unreachable':
-      return fail(502, 'unreachable', `${label} could not be reached. Try again later.`);
-    default:
-      return fail(502, 'provider_error', `${label} could not answer${err.status ? ` (${err.status})` : ''}. Try again later.`);
-  }
-}
+const AI_FAILURE = {
+  settings: 'Settings → AI',
+  serviceDown: 'The AI service is not available right now. Try again later.',
+  couldNot: 'answer',
+  after: ' Try again later.',
+};
 
 export const aiModels: HostedFunction = async (req) => {
   const body = (req.body ?? {}) as { provider?: unknown; key?: unknown };
@@ -91,7 +80,7 @@ export const aiModels: HostedFunction = async (req) => {
     if (typed !== undefined && err.kind === 'bad_key') {
       return fail(400, 'bad_key', `${label} did not accept this key. Check that you copied all of it.`);
     }
-    return providerFailure(err, label, true);
+    return providerFailure(err, label, true, AI_FAILURE);
   }
 };
 
@@ -184,6 +173,6 @@ export const aiRun: HostedFunction = async (req) => {
     return { body: result };
   } catch (err) {
     if (!(err instanceof ProviderError)) throw err;
-    return providerFailure(err, label, Boolean(own));
+    return providerFailure(err, label, Boolean(own), AI_FAILURE);
   }
 };

@@ -3,6 +3,7 @@
 // service's). Operations: "begin" opens a session and answers its first token, "token" answers one
 // more, "touch" keeps the session alive, "end" closes it.
 import type { FunctionReply, FunctionRequest, HostedFunction } from '..';
+import { fail, providerFailure } from '../provider-failure';
 import { ProviderError } from '../ai/providers';
 import {
   DEFAULT_API_URLS,
@@ -19,10 +20,6 @@ export const SESSION_IDLE_MINUTES = 10;
 /** The service's own key is used for this provider when the user has none. */
 export const SERVICE_TRANSCRIBER: TranscriberId = 'assemblyai';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function fail(status: number, code: string, error: string): FunctionReply {
-  return { status, body: { error, code } };
-}
 
 interface Choice {
   provider: TranscriberId;
@@ -56,19 +53,11 @@ async function choose(req: FunctionRequest): Promise<Choice | FunctionReply> {
   return fail(503, 'not_available', 'Transcription is not set up on this backend. Add your own key in Settings → Meetings.');
 }
 
-function failure(err: ProviderError, label: string, own: boolean): FunctionReply {
-  if (!own) return fail(502, 'service_unavailable', 'Live transcription is not available right now. Try again later.');
-  switch (err.kind) {
-    case 'bad_key':
-      return fail(400, 'bad_key', `${label} did not accept your key. Replace it in Settings → Meetings.`);
-    case 'rate_limited':
-      return fail(429, 'rate_limited', `${label} is busy, or your key has reached its limit. Try again in a moment.`);
-    case 'unreachable':
-      return fail(502, 'unreachable', `${label} could not be reached. Try again later.`);
-    default:
-      return fail(502, 'provider_error', `${label} could not start a transcription${err.status ? ` (${err.status})` : ''}.`);
-  }
-}
+const TRANSCRIPTION_FAILURE = {
+  settings: 'Settings → Meetings',
+  serviceDown: 'Live transcription is not available right now. Try again later.',
+  couldNot: 'start a transcription',
+};
 
 async function tokenReply(req: FunctionRequest, session: string, choice: Choice): Promise<FunctionReply> {
   const { apiUrls, socketUrls } = req.options.transcription;
@@ -78,7 +67,7 @@ async function tokenReply(req: FunctionRequest, session: string, choice: Choice)
     token = await mintToken(choice.provider, apiUrls?.[choice.provider] ?? DEFAULT_API_URLS[choice.provider], choice.key);
   } catch (err) {
     if (!(err instanceof ProviderError)) throw err;
-    return failure(err, label, choice.own);
+    return providerFailure(err, label, choice.own, TRANSCRIPTION_FAILURE);
   }
   await req.asServer((tx) =>
     tx.query('UPDATE public.transcription_sessions SET tokens = tokens + 1, touched_at = now() WHERE id = $1', [session]),
