@@ -41,41 +41,26 @@ export function buildNote(overrides: Partial<Note> = {}): Note {
   };
 }
 
+/** The fields a folder and a tag share: no icon or colour, a local row never synced. */
+const unsyncedLook = () => ({
+  icon: null,
+  color: null,
+  owner_id: 'local',
+  revision: 1,
+  deleted_at: null,
+  synced_at: null,
+  created_at: null,
+  updated_at: null,
+});
+
 export function buildFolder(overrides: Partial<Folder> = {}): Folder {
   counter += 1;
-  return {
-    id: `folder-${counter}`,
-    name: `Folder ${counter}`,
-    parent_id: null,
-    position: 0,
-    icon: null,
-    color: null,
-    owner_id: 'local',
-    revision: 1,
-    deleted_at: null,
-    synced_at: null,
-    created_at: null,
-    updated_at: null,
-    pinned: 0,
-    ...overrides,
-  };
+  return { id: `folder-${counter}`, name: `Folder ${counter}`, parent_id: null, position: 0, pinned: 0, ...unsyncedLook(), ...overrides };
 }
 
 export function buildTag(overrides: Partial<Tag> = {}): Tag {
   counter += 1;
-  return {
-    id: `tag-${counter}`,
-    name: `tag${counter}`,
-    icon: null,
-    color: null,
-    owner_id: 'local',
-    revision: 1,
-    deleted_at: null,
-    synced_at: null,
-    created_at: null,
-    updated_at: null,
-    ...overrides,
-  };
+  return { id: `tag-${counter}`, name: `tag${counter}`, ...unsyncedLook(), ...overrides };
 }
 
 export function listItem(note: Note): NoteListItem {

@@ -109,23 +109,22 @@ export function readNewFolder(value: unknown): NewFolderInput {
   };
 }
 
-export function readFolderPatch(value: unknown): FolderPatch {
-  const patch = argRecord(value, 'patch');
-  return {
-    name: patch.name === undefined ? undefined : argString(patch.name, 'name'),
-    parent_id: clearableText(patch.parent_id, 'parent_id'),
-    position: patch.position === undefined ? undefined : argNumber(patch.position, 'position'),
-    icon: clearableText(patch.icon, 'icon'),
-    color: clearableText(patch.color, 'color'),
-  };
-}
-
+/** A tag patch: the name, icon and colour; a folder patch is one too, with its place. */
 export function readTagPatch(value: unknown): TagPatch {
   const patch = argRecord(value, 'patch');
   return {
     name: patch.name === undefined ? undefined : argString(patch.name, 'name'),
     icon: clearableText(patch.icon, 'icon'),
     color: clearableText(patch.color, 'color'),
+  };
+}
+
+export function readFolderPatch(value: unknown): FolderPatch {
+  const patch = argRecord(value, 'patch');
+  return {
+    ...readTagPatch(patch),
+    parent_id: clearableText(patch.parent_id, 'parent_id'),
+    position: patch.position === undefined ? undefined : argNumber(patch.position, 'position'),
   };
 }
 
