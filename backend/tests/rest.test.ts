@@ -85,6 +85,45 @@ describeBackend('table API', () => {
     }
   });
 
+  it('skips an update based on an older cloud version whatever its revision, and never stores the base', async () => {
+    const c = alice.client;
+    const rows: Record<string, (id: string) => Record<string, unknown>> = {
+      notes: (id) => note(alice.userId, id),
+      folders: (id) => ({ owner_id: alice.userId, id, name: id, revision: 1, updated_at: EARLY }),
+      tags: (id) => ({ owner_id: alice.userId, id, name: id, revision: 1, updated_at: EARLY }),
+    };
+    for (const [table, base] of Object.entries(rows)) {
+      const field = table === 'notes' ? 'title' : 'name';
+      const up = async (fields: Record<string, unknown>) => {
+        const res = await c.from(table).upsert([{ ...base('b1'), ...fields }], { onConflict: 'owner_id,id' }).select('id, updated_at');
+        expect(res.error, table).toBeNull();
+        return res.data as { id: string; updated_at: string }[];
+      };
+      const stored = async () => (await c.from(table).select(`${field}, revision, updated_at, sync_base`).eq('id', 'b1').single()).data!;
+
+      const created = await up({ [field]: 'first', sync_base: null });
+      const first = created[0].updated_at;
+      const second = await up({ [field]: 'second', revision: 2, updated_at: first, sync_base: first });
+      expect(second.map((r) => r.id), table).toEqual(['b1']);
+      const current = second[0].updated_at;
+      expect(current > first).toBe(true);
+
+      // Another device that last saw the first version, with more edits of its own.
+      const skipped = await up({ [field]: 'from a device that missed the second', revision: 5, updated_at: first, sync_base: first });
+      expect(skipped, table).toEqual([]);
+      expect(await stored()).toEqual({ [field]: 'second', revision: 2, updated_at: current, sync_base: null });
+
+      const taken = await up({ [field]: 'third', revision: 3, updated_at: current, sync_base: current });
+      expect(taken.map((r) => r.id), table).toEqual(['b1']);
+      expect(await stored()).toMatchObject({ [field]: 'third', revision: 3, sync_base: null });
+      // Without a base (an older app, the API) the revision alone decides, as before.
+      const unbased = await up({ [field]: 'no base', revision: 4, updated_at: first });
+      expect(unbased.map((r) => r.id), table).toEqual(['b1']);
+      const kept = await b.admin.query(`SELECT count(*)::int AS n FROM ${table} WHERE sync_base IS NOT NULL`);
+      expect(kept.rows, table).toEqual([{ n: 0 }]);
+    }
+  });
+
   it('moves updated_at on a soft delete and keeps a deleted row deleted', async () => {
     const c = alice.client;
     const created = await c.from('notes').upsert([note(alice.userId, 'doomed')], { onConflict: 'owner_id,id' }).select('updated_at');

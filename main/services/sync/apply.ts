@@ -33,6 +33,14 @@ export function comparisonStamp(row: Row): string {
   return row.synced_at ? String(row.synced_at) : String(row.updated_at ?? '');
 }
 
+/**
+ * Whether another write reached the cloud since this device last synced the row, while the row
+ * holds edits of its own: both sides changed it.
+ */
+export function changedSinceBase(local: Row, cloud: Row): boolean {
+  return isDirty(local) && !!local.synced_at && String(cloud.updated_at ?? '') > String(local.synced_at);
+}
+
 export function conflictCopyTitle(title: unknown): string {
   const text = typeof title === 'string' ? title.trim() : '';
   return `${text || 'Untitled'} (conflicted copy)`;
@@ -129,7 +137,18 @@ export function applyRemoteRow(db: Db, table: SyncTable, cloud: Row, now: string
     upsertLocal(db, table, cloud);
     return 'inserted';
   }
-  const winner = chooseWinner({ revision: local.revision, updated_at: comparisonStamp(local) }, { revision: cloud.revision, updated_at: cloud.updated_at });
+  let winner = chooseWinner({ revision: local.revision, updated_at: comparisonStamp(local) }, { revision: cloud.revision, updated_at: cloud.updated_at });
+  if (winner === 'local' && changedSinceBase(local, cloud)) {
+    // The backend refuses this edit (its base is older than the cloud's row), so the revision
+    // alone cannot let it win. A note gives way and keeps its text as the conflict copy; a folder
+    // or a tag has no copy, so it keeps the revision rule and takes the cloud's time as its new
+    // base, which lets the next push through.
+    if (table.name !== 'notes') {
+      db.prepare(`UPDATE ${table.name} SET synced_at = ? WHERE id = ?`).run(cloud.updated_at, id);
+      return 'local';
+    }
+    winner = 'remote';
+  }
   if (winner !== 'remote') return winner;
   if (table.name === 'notes' && isDirty(local)) insertConflictCopy(db, local);
   if (table.name === 'tags' && !mergeSameNameTag(db, cloud, now)) return 'skipped';

@@ -46,9 +46,10 @@ export async function pushDeletions(ctx: SyncContext): Promise<void> {
 }
 
 /**
- * Upserts the table's dirty rows. The backend skips a row older than its own copy and answers
- * only the rows it took; only those are marked, with the server's time, so a skipped row stays
- * dirty and the next pull turns it into a conflict copy. Answers the ids the cloud took.
+ * Upserts the table's dirty rows. The backend skips a row older than its own copy, or one based
+ * on an older cloud version than it holds, and answers only the rows it took; only those are
+ * marked, with the server's time, so a skipped row stays dirty and the next pull turns it into a
+ * conflict copy. Answers the ids the cloud took.
  */
 export async function pushTable(ctx: SyncContext, table: SyncTable): Promise<string[]> {
   const { db, client, ownerId } = ctx;
@@ -59,14 +60,25 @@ export async function pushTable(ctx: SyncContext, table: SyncTable): Promise<str
     if (rows.length === 0) return accepted;
     after = String(rows[rows.length - 1].id);
     const sentAt = new Map<string, unknown>(rows.map((row: Row) => [String(row.id), row.updated_at]));
-    const payload = rows.map((row) => ({ ...toCloud(table, row, ownerId), updated_at: comparisonStamp(row) }));
+    // sync_base names the cloud version the edit started from; the backend refuses the row when
+    // the cloud changed since, whatever the revision. A never-synced row has none.
+    const payload = rows.map((row) => ({
+      ...toCloud(table, row, ownerId),
+      updated_at: comparisonStamp(row),
+      sync_base: row.synced_at ? String(row.synced_at) : null,
+    }));
     const { data, error } = await client.from(table.name).upsert(payload, { onConflict: 'owner_id,id' }).select('id, updated_at');
     if (error) fail(error);
     const mark = db.prepare(`UPDATE ${table.name} SET updated_at = ?, synced_at = ? WHERE id = ? AND updated_at IS ?`);
+    const rebase = db.prepare(`UPDATE ${table.name} SET synced_at = ? WHERE id = ? AND updated_at IS NOT ?`);
     const taken = ((data ?? []) as { id: string; updated_at: string }[]).filter((back) => sentAt.has(back.id));
     db.transaction(() => {
-      // A row edited while the request was out keeps its newer time and goes with the next push.
-      for (const back of taken) mark.run(back.updated_at, back.updated_at, back.id, sentAt.get(back.id));
+      for (const back of taken) {
+        // A row edited while the request was out keeps its newer time and goes with the next
+        // push, based on the version just taken: it is this device's own, not a conflict.
+        rebase.run(back.updated_at, back.id, sentAt.get(back.id));
+        mark.run(back.updated_at, back.updated_at, back.id, sentAt.get(back.id));
+      }
     })();
     accepted.push(...taken.map((back) => back.id));
     if (table.name === 'notes' && taken.length > 0) await pushNoteRelationships(db, client, taken.map((back) => back.id));

@@ -163,6 +163,38 @@ describeBackend('two devices of one user', () => {
     }
   });
 
+  for (const first of ['A', 'B'] as const) {
+    it(`keeps both offline edits when ${first === 'A' ? 'the device with fewer edits' : 'the device with more edits'} syncs first`, async () => {
+      const user = await b.signUpUser();
+      const a = device(b);
+      const other = device(b);
+      const note = createNote(a.db, { title: 'Draft', body_md: 'base' });
+      await signIn(a, user);
+      await signIn(other, user);
+      a.engine.clearSession();
+      other.engine.clearSession();
+
+      updateNote(a.db, note.id, { body_md: 'text from A' });
+      updateNote(other.db, note.id, { body_md: 'text from B, once' });
+      updateNote(other.db, note.id, { body_md: 'text from B' });
+      const [one, two] = first === 'A' ? [a, other] : [other, a];
+      await signIn(one, await freshSession(user));
+      await signIn(two, await freshSession(user));
+      await one.engine.syncNow();
+      await two.engine.syncNow();
+      await one.engine.syncNow();
+
+      // The note keeps the text that reached the cloud first; the later device's text is the copy.
+      const [kept, copied] = first === 'A' ? ['text from A', 'text from B'] : ['text from B', 'text from A'];
+      for (const d of [a, other]) {
+        expect(notesOf(d).map((n) => [n.title, n.body_md])).toEqual([
+          ['Draft', kept],
+          ['Draft (conflicted copy)', copied],
+        ]);
+      }
+    });
+  }
+
   it('removes a note deleted for good, keeping a copy where the other device had unpushed edits', async () => {
     const user = await b.signUpUser();
     const a = device(b);
