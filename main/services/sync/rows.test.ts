@@ -8,6 +8,7 @@ import type { Db } from '../../ipc/context';
 import { applyBatch, applyRemoteRow, chooseWinner, conflictCopyTitle } from './apply';
 import { pullAttachments } from './attachments';
 import { friendlyError, OFFLINE_MESSAGE, ownerIdFromAccessToken } from './client';
+import { pushTable, type SyncContext } from './push';
 import { cloudToLocalAttachments, localToCloudAttachments, syncTable, toCloud, toLocal } from './tables';
 
 const notes = syncTable('notes');
@@ -66,6 +67,59 @@ describe('applying cloud rows', () => {
     applyRemoteRow(db, folders, { id: 'f', owner_id: 'u1', name: 'Theirs', position: 0, revision: 3, updated_at: T2, created_at: T0 });
     expect(titles()).toEqual([{ title: 'Cloud', body_md: 'cloud text', revision: 2, synced_at: T2 }]);
     expect(db.prepare("SELECT name FROM folders WHERE id = 'f'").pluck().get()).toBe('Theirs');
+  });
+
+  it('makes the copy when the cloud changed since the last sync, even against more edits here', () => {
+    // Synced at T0 with revision 1, edited twice here; another device's single edit reached the cloud.
+    const note = insertNote(db, { title: 'Plan', body_md: 'mine', revision: 3, updated_at: T1 });
+    db.prepare('UPDATE notes SET synced_at = ? WHERE id = ?').run(T0, note.id);
+    expect(applyRemoteRow(db, notes, cloudNote({ id: note.id, title: 'Plan', revision: 2, updated_at: T2 }))).toBe('remote');
+    expect(titles()).toEqual([
+      { title: 'Plan', body_md: 'cloud text', revision: 2, synced_at: T2 },
+      { title: 'Plan (conflicted copy)', body_md: 'mine', revision: 1, synced_at: null },
+    ]);
+    // The same cloud version this device last synced leaves its edits alone.
+    const other = insertNote(db, { title: 'Other', body_md: 'mine too', revision: 3, updated_at: T1 });
+    db.prepare('UPDATE notes SET synced_at = ? WHERE id = ?').run(T0, other.id);
+    expect(applyRemoteRow(db, notes, cloudNote({ id: other.id, revision: 2, updated_at: T0 }))).toBe('local');
+    expect(db.prepare('SELECT body_md, synced_at FROM notes WHERE id = ?').get(other.id)).toEqual({ body_md: 'mine too', synced_at: T0 });
+  });
+
+  it('keeps an edited folder with the higher revision against a newer cloud row, based on that row', () => {
+    db.prepare("INSERT INTO folders (id, name, revision, created_at, updated_at, synced_at) VALUES ('f', 'Mine', 3, ?, ?, ?)").run(T0, T1, T0);
+    const cloud = { id: 'f', owner_id: 'u1', name: 'Theirs', position: 0, revision: 2, updated_at: T2, created_at: T0 };
+    expect(applyRemoteRow(db, folders, cloud)).toBe('local');
+    // Still unsent, now based on the cloud's row, so the backend takes the next push.
+    expect(db.prepare("SELECT name, updated_at, synced_at FROM folders WHERE id = 'f'").get()).toEqual({ name: 'Mine', updated_at: T1, synced_at: T2 });
+  });
+
+  it('pushes the cloud version an edit started from, and bases an edit made meanwhile on the version taken', async () => {
+    db.prepare('UPDATE folders SET synced_at = updated_at').run();
+    db.prepare("INSERT INTO folders (id, name, revision, created_at, updated_at, synced_at) VALUES ('f', 'Renamed', 2, ?, ?, ?)").run(T0, T1, T0);
+    db.prepare("INSERT INTO folders (id, name, revision, created_at, updated_at) VALUES ('g', 'New', 1, ?, ?)").run(T0, T1);
+    const sent: Record<string, unknown>[] = [];
+    const client = {
+      from: () => ({
+        upsert: (rows: Record<string, unknown>[]) => ({
+          select: async () => {
+            sent.push(...rows);
+            // Renamed again here while the request is out.
+            db.prepare("UPDATE folders SET name = 'Renamed twice', revision = 3, updated_at = '2024-06-01T12:30:00.000Z' WHERE id = 'f'").run();
+            return { data: rows.map((r) => ({ id: r.id, updated_at: T2 })), error: null };
+          },
+        }),
+      }),
+    };
+    const ctx = { db, client, ownerId: 'u1', attachmentsDir: '', now: () => new Date() } as unknown as SyncContext;
+    expect(await pushTable(ctx, folders)).toEqual(['f', 'g']);
+    expect(sent.map((r) => [r.id, r.updated_at, r.sync_base])).toEqual([
+      ['f', T0, T0],
+      ['g', T1, null],
+    ]);
+    expect(db.prepare('SELECT id, name, updated_at, synced_at FROM folders WHERE id IN (?, ?) ORDER BY id').all('f', 'g')).toEqual([
+      { id: 'f', name: 'Renamed twice', updated_at: '2024-06-01T12:30:00.000Z', synced_at: T2 },
+      { id: 'g', name: 'New', updated_at: T2, synced_at: T2 },
+    ]);
   });
 
   it('deletes, keeping a copy of unpushed edits, and never brings back a row deleted here', () => {
