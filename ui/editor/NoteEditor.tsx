@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
 import type { Note } from '@quillmere/core';
@@ -117,6 +117,17 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
     onEditorRef.current?.(editor);
     return () => onEditorRef.current?.(null);
   }, [editor]);
+
+  // Leaving the note: the pending edit is written out, then the editor ends before its view is
+  // unmounted. Unmounting a live view redraws the whole document it leaves (and lays it out), which
+  // made a switch cost as much as the note being left.
+  useLayoutEffect(() => {
+    if (!editor) return;
+    return () => {
+      void autosave.flush();
+      if (!editor.isDestroyed) editor.destroy();
+    };
+  }, [editor, autosave]);
 
   // Loading the body. The user's typing wins over a reload of the same note.
   useEffect(() => {
