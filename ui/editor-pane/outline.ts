@@ -2,6 +2,8 @@
 // typing, and the heading the reader has scrolled to.
 import { useEffect, useState } from 'react';
 import type { Editor } from '@tiptap/core';
+import type { Transaction } from '@tiptap/pm/state';
+import { LOAD_STEP_META } from '@quillmere/editor';
 import { docHeadings, type DocHeading } from '../editor/headings';
 
 export const HEADINGS_WAIT_MS = 250;
@@ -41,9 +43,15 @@ export function useHeadings(editor: Editor | null, noteId: string | undefined): 
         if (!editor.isDestroyed) setHeadings(docHeadings(editor));
       }, HEADINGS_WAIT_MS);
     };
+    // The end of a long note comes in after it opened, without a change event.
+    const onLoaded = ({ transaction }: { transaction: Transaction }) => {
+      if (transaction.getMeta(LOAD_STEP_META) === 'done') onUpdate();
+    };
     editor.on('update', onUpdate);
+    editor.on('transaction', onLoaded);
     return () => {
       editor.off('update', onUpdate);
+      editor.off('transaction', onLoaded);
       clearTimeout(timer);
     };
   }, [editor, noteId]);

@@ -9,7 +9,7 @@ import {
   createTagAutocomplete,
   forgetSource,
   getMarkdown,
-  loadMarkdown,
+  loadMarkdownInSteps,
   HexHighlight,
   HexTextColor,
   type EditorHost,
@@ -71,11 +71,12 @@ export function bodyPatch(editor: Editor, format: RichFormat, doc?: PMNode, onFa
 /**
  * Replaces the document by a stored body without raising a change and outside the undo history:
  * loading a note is not an edit. A Markdown body keeps the source of each block, so what the user
- * does not edit is saved as it was written. A body the editor cannot take is shown as plain text.
+ * does not edit is saved as it was written; a long one comes in over several short steps, its top
+ * first. A body the editor cannot take is shown as plain text.
  */
 export function loadBody(editor: Editor, body: string, format: RichFormat = 'html'): void {
   try {
-    if (format === 'markdown') loadMarkdown(editor, body);
+    if (format === 'markdown') loadMarkdownInSteps(editor, body);
     else editor.chain().setMeta('addToHistory', false).setContent(body, { emitUpdate: false }).run();
   } catch (error) {
     console.error('[ravelpad] setContent failed, falling back to plain text:', error);

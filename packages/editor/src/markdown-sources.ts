@@ -1,5 +1,6 @@
 import type { Editor } from '@tiptap/core';
 import { DOMParser as PMDOMParser, Fragment, type Node as PMNode } from '@tiptap/pm/model';
+import type { Transaction } from '@tiptap/pm/state';
 import type MarkdownIt from 'markdown-it';
 import { bulletBlockKind, listMarker, otherMarker, withMarker, type BulletBlockKind } from './list-markers';
 
@@ -118,56 +119,261 @@ function chunkElements(html: string): Element[] {
 }
 
 /**
+ * A Markdown body parsed block by block: the Markdown package's parser reads the whole text once,
+ * and the blocks become nodes in groups, as many at a time as the caller takes. Each block
+ * remembers its source.
+ */
+class SourceParse {
+  readonly source: LoadedSource;
+  private readonly parser: MarkdownStorage['parser'];
+  private readonly domParser: PMDOMParser;
+  private blocks: { from: number; to: number; text: string; gap: string }[] = [];
+  private tokens: Token[] = [];
+  private env: object = {};
+  private next = 0;
+  private first: PMNode[] = [];
+  private firstTaken = false;
+
+  /** Parses the text and turns blocks into nodes until about `firstChars` of source are taken. */
+  constructor(editor: Editor, markdown: string, firstChars: number) {
+    this.parser = markdownStorage(editor).parser;
+    this.domParser = PMDOMParser.fromSchema(editor.schema);
+    this.source = { chunks: [], tail: '', owner: new WeakMap(), finalNewline: /[\r\n]$/.test(markdown) };
+    const starts = lineStarts(markdown);
+    const offset = (line: number) => (line < starts.length ? starts[line] : markdown.length);
+    let rendered: string[] = [];
+    // The package's own parse runs its setup and DOM fix-ups; only the first group is rendered in it.
+    const html = parseRendered(this.parser, markdown, (src, env) => {
+      const md = this.parser.md;
+      this.tokens = md.parse(src, env);
+      this.env = env;
+      let previousEnd = 0;
+      for (const block of topLevelBlocks(this.tokens)) {
+        const from = offset(block.lines[0]);
+        const to = offset(block.lines[1]);
+        this.blocks.push({ from: block.from, to: block.to, gap: markdown.slice(previousEnd, from), text: markdown.slice(from, to) });
+        previousEnd = to;
+      }
+      this.source.tail = markdown.slice(previousEnd);
+      rendered = this.renderUpTo(firstChars);
+      return wrapChunks(rendered);
+    });
+    this.first = this.build(rendered, html);
+  }
+
+  get done(): boolean {
+    return this.next >= this.blocks.length;
+  }
+
+  /** The nodes of the first group, then of each next group of about `chars` of source. */
+  take(chars: number): PMNode[] {
+    if (!this.firstTaken) {
+      this.firstTaken = true;
+      return this.first;
+    }
+    if (this.done) return [];
+    const rendered = this.renderUpTo(chars);
+    return this.build(rendered, parseRendered(this.parser, '', () => wrapChunks(rendered)));
+  }
+
+  /** The HTML of the next blocks, at least one, until about `chars` of their source. */
+  private renderUpTo(chars: number): string[] {
+    const md = this.parser.md;
+    const rendered: string[] = [];
+    let taken = 0;
+    while (this.next + rendered.length < this.blocks.length && (rendered.length === 0 || taken < chars)) {
+      const block = this.blocks[this.next + rendered.length];
+      taken += block.text.length + block.gap.length;
+      rendered.push(md.renderer.render(this.tokens.slice(block.from, block.to), md.options, this.env));
+    }
+    return rendered;
+  }
+
+  /** Turns the rendered blocks, fixed up as `html`, into chunks of the source and their nodes. */
+  private build(rendered: string[], html: string): PMNode[] {
+    let wrappers = chunkElements(html);
+    if (wrappers.length !== rendered.length) {
+      // An unclosed comment or element in one block swallowed the blocks after it: parse each
+      // block's HTML by itself (rarer and slower).
+      wrappers = rendered.map((part) => chunkElements(`<${CHUNK_TAG}>${parseRendered(this.parser, part, () => part)}</${CHUNK_TAG}>`)[0]);
+    }
+    const all: PMNode[] = [];
+    wrappers.forEach((wrapper) => {
+      const block = this.blocks[this.next++];
+      const nodes = chunkNodes(this.domParser, wrapper);
+      const index = this.source.chunks.length;
+      all.push(...nodes);
+      this.source.chunks.push({ source: block.text, gapBefore: block.gap, nodes });
+      nodes.forEach((node, k) => this.source.owner.set(node, { chunk: index, index: k }));
+    });
+    return all;
+  }
+}
+
+function wrapChunks(rendered: string[]): string {
+  return rendered.map((part) => `<${CHUNK_TAG}>${part}</${CHUNK_TAG}>`).join('');
+}
+
+/**
  * Parses a Markdown body block by block, in one pass of the Markdown package's own parser, and
  * remembers each block's source.
  */
 export function parseWithSources(editor: Editor, markdown: string): { doc: Fragment; source: LoadedSource } {
-  const { parser } = markdownStorage(editor);
-  const starts = lineStarts(markdown);
-  const offset = (line: number) => (line < starts.length ? starts[line] : markdown.length);
-  const ranges: { text: string; gap: string }[] = [];
-  const rendered: string[] = [];
-  let tail = '';
-  const html = parseRendered(parser, markdown, (src, env) => {
-    const md = parser.md;
-    const tokens = md.parse(src, env);
-    let previousEnd = 0;
-    for (const block of topLevelBlocks(tokens)) {
-      const from = offset(block.lines[0]);
-      const to = offset(block.lines[1]);
-      ranges.push({ gap: markdown.slice(previousEnd, from), text: markdown.slice(from, to) });
-      previousEnd = to;
-      rendered.push(md.renderer.render(tokens.slice(block.from, block.to), md.options, env));
-    }
-    tail = markdown.slice(previousEnd);
-    return rendered.map((part) => `<${CHUNK_TAG}>${part}</${CHUNK_TAG}>`).join('');
-  });
-  let wrappers = chunkElements(html);
-  if (wrappers.length !== ranges.length) {
-    // An unclosed comment or element in one block swallowed the blocks after it: parse each
-    // block's HTML by itself (rarer and slower).
-    wrappers = rendered.map((part) => chunkElements(`<${CHUNK_TAG}>${parseRendered(parser, part, () => part)}</${CHUNK_TAG}>`)[0]);
-  }
-  const domParser = PMDOMParser.fromSchema(editor.schema);
-  const chunks: Chunk[] = [];
-  const all: PMNode[] = [];
-  const owner = new WeakMap<PMNode, { chunk: number; index: number }>();
-  wrappers.forEach((wrapper, i) => {
-    const nodes = chunkNodes(domParser, wrapper);
-    all.push(...nodes);
-    chunks.push({ source: ranges[i].text, gapBefore: ranges[i].gap, nodes });
-    nodes.forEach((node, index) => owner.set(node, { chunk: i, index }));
-  });
-  return { doc: Fragment.fromArray(all), source: { chunks, tail, owner, finalNewline: /[\r\n]$/.test(markdown) } };
+  const parse = new SourceParse(editor, markdown, Infinity);
+  return { doc: Fragment.fromArray(parse.take(Infinity)), source: parse.source };
+}
+
+function emptyContent(editor: Editor): Fragment {
+  return Fragment.from(editor.schema.topNodeType.createAndFill()!.firstChild!);
 }
 
 /** Loads a Markdown body into the editor outside the undo history and without a change event. */
 export function loadMarkdown(editor: Editor, markdown: string): void {
+  // A new body replaces whatever of an earlier one was still coming in.
+  stepLoads.get(editor)?.stop();
   const { doc, source } = parseWithSources(editor, markdown);
-  const content = doc.childCount ? doc : Fragment.from(editor.schema.topNodeType.createAndFill()!.firstChild!);
+  const content = doc.childCount ? doc : emptyContent(editor);
   editor.chain().setMeta('addToHistory', false).setContent(content, { emitUpdate: false }).run();
   keepDroppedAsSource(editor.state.doc, source);
   loaded.set(editor, source);
+}
+
+/** Marks the transactions that bring in the rest of a body loaded in steps. */
+export const LOAD_STEP_META = 'qmLoadStep';
+
+interface StepLoad {
+  parse: SourceParse;
+  markdown: string;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  stop(): void;
+}
+
+const stepLoads = new WeakMap<Editor, StepLoad>();
+/** Documents an editor held while a body was still coming in: none of them is the whole note. */
+const partialDocs = new WeakSet<PMNode>();
+
+export interface StepLoadOptions {
+  /** Source taken at once, so the top of the note shows without waiting for the rest. */
+  firstChars?: number;
+  /** The longest a later step runs before the page may paint and take keys again. */
+  stepMs?: number;
+}
+
+/**
+ * Loads a long Markdown body in steps: its start at once, the rest in short tasks after it, so the
+ * note shows and takes keys while it comes in. The body is only ever written out whole: anything
+ * that reads it (a save, a switch of format) first brings in what is left, and a document held
+ * while the load ran is never written out as the note.
+ */
+export function loadMarkdownInSteps(editor: Editor, markdown: string, { firstChars = 12_000, stepMs = 8 }: StepLoadOptions = {}): void {
+  stepLoads.get(editor)?.stop();
+  if (markdown.length <= firstChars) {
+    loadMarkdown(editor, markdown);
+    return;
+  }
+  const parse = new SourceParse(editor, markdown, firstChars);
+  let first = parse.take(firstChars);
+  while (!first.length && !parse.done) first = parse.take(firstChars);
+  editor.chain().setMeta('addToHistory', false).setContent(first.length ? Fragment.fromArray(first) : emptyContent(editor), { emitUpdate: false }).run();
+  loaded.set(editor, parse.source);
+  if (parse.done) {
+    keepDroppedAsSource(editor.state.doc, parse.source);
+    return;
+  }
+  partialDocs.add(editor.state.doc);
+  const follow = ({ transaction, appendedTransactions = [] }: { transaction: Transaction; appendedTransactions?: Transaction[] }) => {
+    for (const tr of [transaction, ...appendedTransactions]) partialDocs.add(tr.doc);
+  };
+  const load: StepLoad = {
+    parse,
+    markdown,
+    timer: undefined,
+    stop: () => {
+      clearTimeout(load.timer);
+      editor.off('transaction', follow);
+      stepLoads.delete(editor);
+    },
+  };
+  editor.on('transaction', follow);
+  stepLoads.set(editor, load);
+  const step = () => {
+    if (editor.isDestroyed) {
+      load.stop();
+      return;
+    }
+    const until = performance.now() + stepMs;
+    const nodes: PMNode[] = [];
+    try {
+      do nodes.push(...parse.take(2_000));
+      while (!parse.done && performance.now() < until);
+      append(editor, load, nodes);
+    } catch (error) {
+      showAsText(editor, load, markdown, error);
+      return;
+    }
+    if (!parse.done) load.timer = setTimeout(step, 0);
+  };
+  load.timer = setTimeout(step, 0);
+}
+
+/** Puts nodes of a stepped load in place; once the last are in, the load is over. */
+function append(editor: Editor, load: StepLoad, nodes: PMNode[]): void {
+  const done = load.parse.done;
+  if (done) load.stop();
+  if (nodes.length) {
+    // The rest goes after everything, edits made meanwhile included, in place of the empty
+    // paragraph the editor keeps after a last block that is not one.
+    const doc = editor.state.doc;
+    const last = doc.lastChild;
+    const from = last && last.type.name === 'paragraph' && last.childCount === 0 && !load.parse.source.owner.has(last) ? doc.content.size - last.nodeSize : doc.content.size;
+    const tr = editor.state.tr.replaceWith(from, doc.content.size, Fragment.fromArray(nodes));
+    tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta(LOAD_STEP_META, done ? 'done' : 'more');
+    editor.view.dispatch(tr);
+  } else if (done) {
+    editor.view.dispatch(editor.state.tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta(LOAD_STEP_META, 'done'));
+  }
+  if (done) keepDroppedAsSource(editor.state.doc, load.parse.source);
+}
+
+/**
+ * A body whose later part the editor cannot take is shown whole as plain text, as one loaded at
+ * once would be: the note must not be left with only its start.
+ */
+function showAsText(editor: Editor, load: StepLoad, markdown: string, error: unknown): void {
+  console.error('[ravelpad] loading the rest of the note failed, showing it as plain text:', error);
+  load.stop();
+  loaded.delete(editor);
+  const paragraph = editor.schema.nodes.paragraph.create(null, markdown ? editor.schema.text(markdown) : null);
+  const tr = editor.state.tr.replaceWith(0, editor.state.doc.content.size, paragraph);
+  editor.view.dispatch(tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta(LOAD_STEP_META, 'done'));
+}
+
+/** Brings in at once whatever of a stepped load is left. Answers whether anything was. */
+export function finishLoad(editor: Editor): boolean {
+  const load = stepLoads.get(editor);
+  if (!load) return false;
+  if (editor.isDestroyed) {
+    load.stop();
+    return false;
+  }
+  try {
+    const nodes: PMNode[] = [];
+    while (!load.parse.done) nodes.push(...load.parse.take(Infinity));
+    append(editor, load, nodes);
+  } catch (error) {
+    showAsText(editor, load, load.markdown, error);
+  }
+  return true;
+}
+
+/** Whether a body is still coming into the editor. */
+export function isLoading(editor: Editor): boolean {
+  return stepLoads.has(editor);
+}
+
+/** Whether `doc` was held while a body was still coming in, so it is not the whole note. */
+export function isPartialDoc(doc: PMNode): boolean {
+  return partialDocs.has(doc);
 }
 
 /**
@@ -189,6 +395,7 @@ function keepDroppedAsSource(doc: PMNode, source: LoadedSource): void {
 
 /** Forgets the loaded source, so the next save writes the whole document through the serializer. */
 export function forgetSource(editor: Editor): void {
+  finishLoad(editor);
   loaded.delete(editor);
 }
 

@@ -3,7 +3,7 @@ import type MarkdownIt from 'markdown-it';
 import { DOMParser as PMDOMParser, type Node as PMNode } from '@tiptap/pm/model';
 import { Markdown } from 'tiptap-markdown';
 import { htmlBlock } from './html-block';
-import { loadedSource, markdownWithSources } from './markdown-sources';
+import { finishLoad, isPartialDoc, loadedSource, markdownWithSources } from './markdown-sources';
 
 // The Markdown layer of Markdown notes. Raw HTML is allowed, so the nodes without a Markdown form
 // of their own are kept as their stored HTML; bare web addresses become links. Task lists are read
@@ -50,7 +50,7 @@ export function createMarkdown() {
   });
 }
 
-export { loadMarkdown, forgetSource } from './markdown-sources';
+export { loadMarkdown, loadMarkdownInSteps, finishLoad, isLoading, forgetSource, LOAD_STEP_META } from './markdown-sources';
 
 /** Told about a block the Markdown serializer could not write; the block was saved as HTML. */
 export type SerializeFailure = (error: unknown, node: PMNode) => void;
@@ -61,6 +61,8 @@ export type SerializeFailure = (error: unknown, node: PMNode) => void;
  * stored HTML (a raw HTML block) and reported, so a save never drops what was typed.
  */
 export function getMarkdown(editor: Editor, onFailure?: SerializeFailure, doc: PMNode = editor.state.doc): string {
+  // A body still coming in is brought in whole first; a document taken meanwhile lacks its end.
+  if (finishLoad(editor) || isPartialDoc(doc)) doc = editor.state.doc;
   const { serializer } = (editor.storage as unknown as { markdown: { serializer: { serialize(doc: PMNode): string } } })
     .markdown;
   const schema = editor.schema;
