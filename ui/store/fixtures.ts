@@ -1,5 +1,6 @@
 // Factories for store tests: notes, folders and a small in-memory core behind a fake bridge.
-import { staleSaveMessage, type Folder, type ListNotesArgs, type Note, type NoteListItem, type SettingValue, type Tag } from '@quillmere/core';
+import { buildFolder, buildTag } from '../../packages/core/src/test-records';
+import { staleSaveMessage, type Folder, type ListNotesArgs, type Note, type NoteListItem, type SettingValue } from '@quillmere/core';
 import { createFakeBridge, type FakeBridge } from '../bridge';
 import { createAppStore, type AppStore } from './create';
 import type { StoreEnv } from './env';
@@ -41,27 +42,7 @@ export function buildNote(overrides: Partial<Note> = {}): Note {
   };
 }
 
-/** The fields a folder and a tag share: no icon or colour, a local row never synced. */
-const unsyncedLook = () => ({
-  icon: null,
-  color: null,
-  owner_id: 'local',
-  revision: 1,
-  deleted_at: null,
-  synced_at: null,
-  created_at: null,
-  updated_at: null,
-});
-
-export function buildFolder(overrides: Partial<Folder> = {}): Folder {
-  counter += 1;
-  return { id: `folder-${counter}`, name: `Folder ${counter}`, parent_id: null, position: 0, pinned: 0, ...unsyncedLook(), ...overrides };
-}
-
-export function buildTag(overrides: Partial<Tag> = {}): Tag {
-  counter += 1;
-  return { id: `tag-${counter}`, name: `tag${counter}`, ...unsyncedLook(), ...overrides };
-}
+export { buildFolder, buildTag };
 
 export function listItem(note: Note): NoteListItem {
   return {

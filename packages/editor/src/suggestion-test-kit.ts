@@ -2,6 +2,7 @@
 import { Editor } from '@tiptap/core';
 import type { EditorView } from '@tiptap/pm/view';
 import type { Tag } from '@quillmere/core';
+import { buildTag } from '../../core/src/test-records';
 import type { EditorHost, NoteRef } from './host';
 import { buildSchemaExtensions } from './schema';
 import { createSlashMenu } from './slash-menu';
@@ -13,18 +14,7 @@ export function uuid(n: number): string {
 }
 
 export function tag(name: string): Tag {
-  return {
-    id: `t-${name}`,
-    name,
-    icon: null,
-    color: null,
-    owner_id: 'local',
-    revision: 1,
-    deleted_at: null,
-    synced_at: null,
-    created_at: null,
-    updated_at: null,
-  } as Tag;
+  return buildTag({ id: `t-${name}`, name });
 }
 
 export interface FakeHostSeed {
