@@ -41,7 +41,8 @@ function save(page: Page, noteId: string, name: string, mime: string, base64: st
 
 /** Opens the note from the list of the main window and waits for its editor. */
 async function openFromList(page: Page, title: string): Promise<void> {
-  await page.getByText(title, { exact: true }).first().click();
+  // The row in the list, not the editor bar's folded title of a note already open.
+  await page.locator('[data-note-id]', { hasText: title }).first().click();
   await page.getByRole('textbox', { name: 'Title' }).waitFor();
   await expect.poll(() => page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe(title);
   await page.locator('.qm-editor-body').waitFor();
