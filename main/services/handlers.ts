@@ -4,9 +4,9 @@ import { relative, resolve, isAbsolute } from 'node:path';
 import { backendAddress, type SettingValue } from '@quillmere/core';
 import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
 import { getSetting, setSetting } from '../db/settings';
-import { argArray, argBoolean, argBytes, argNumber, argRecord, argString } from '@quillmere/core';
+import { argArray, argBoolean, argNumber, argRecord, argString } from '@quillmere/core';
 import { authLog } from './auth';
-import { explorerVerb, type CaptureMenuPayload } from './capture';
+import { explorerVerb } from './capture';
 import {
   CALL_APPS,
   reminderLead,
@@ -65,9 +65,9 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     'capture:show': () => capture.showCaptureWindow(),
     'capture:hide': () => capture.hideCaptureWindow(),
     'capture:takeFiles': () => capture.takeCaptureFiles(),
-    'capture:openPending': async ([name, mime, bytes]) => void (await capture.openPending(name, mime, argBytes(bytes, 'bytes'))),
-    'captureMenu:show': ([payload]) => capture.showCaptureMenu(menuPayload(payload)),
-    'captureMenu:update': ([payload]) => capture.updateCaptureMenu(menuPayload(payload)),
+    'capture:openPending': async ([name, mime, bytes]) => void (await capture.openPending(name, mime, bytes)),
+    'captureMenu:show': ([payload]) => capture.showCaptureMenu(payload),
+    'captureMenu:update': ([payload]) => capture.updateCaptureMenu(payload),
     'captureMenu:hide': () => capture.hideCaptureMenu(),
     'captureMenu:click': ([index]) => capture.captureMenuClick(index),
     'win:getContextMenu': () => verb.isEnabled(),
@@ -180,19 +180,4 @@ export async function detectSettings(db: Db, meetings: Meetings): Promise<Detect
     reminders: getSetting<SettingValue>(db, 'meetingReminders', true) !== false,
     reminderLead: reminderLead(getSetting<SettingValue>(db, 'meetingReminderLead', null)),
   };
-}
-
-function menuPayload(value: unknown): CaptureMenuPayload {
-  const record = argRecord(value, 'menu');
-  const items = argArray(record.items ?? [], 'items').map((item) => {
-    const row = argRecord(item, 'item');
-    return { title: String(row.title ?? ''), hint: row.hint == null ? undefined : String(row.hint) };
-  });
-  const selected = typeof record.selected === 'number' && Number.isFinite(record.selected) ? record.selected : 0;
-  let rect: CaptureMenuPayload['rect'] = null;
-  if (record.rect != null) {
-    const r = argRecord(record.rect, 'rect');
-    rect = { left: argNumber(r.left, 'rect.left'), top: argNumber(r.top, 'rect.top'), bottom: argNumber(r.bottom, 'rect.bottom') };
-  }
-  return { rect, items, selected };
 }

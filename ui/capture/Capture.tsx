@@ -129,8 +129,7 @@ export function Capture({ bridge }: { bridge: Bridge }) {
       bridge
         .invoke('capture:takeFiles')
         .then((files) => {
-          const list = (files ?? []) as { name?: string; mime?: string; bytes: Uint8Array }[];
-          handleFiles(list.map((f) => new File([f.bytes as BlobPart], f.name || 'file', { type: f.mime || 'application/octet-stream' })));
+          handleFiles((files ?? []).map((f) => new File([f.bytes as BlobPart], f.name || 'file', { type: f.mime || 'application/octet-stream' })));
         })
         .catch(() => {});
     void take();

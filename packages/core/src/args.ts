@@ -79,6 +79,8 @@ export const optionalText = (name: string): ArgCheck<string | undefined> => (val
 export const number = (name: string): ArgCheck<number> => (value) => argNumber(value, name);
 export const boolean = (name: string): ArgCheck<boolean> => (value) => argBoolean(value, name);
 export const bytes = (name: string): ArgCheck<Uint8Array> => (value) => argBytes(value, name);
+/** Text as it came; anything else reads as the empty text. */
+export const textOrEmpty: ArgCheck<string> = (value) => (typeof value === 'string' ? value : '');
 export const oneOf = <T extends string>(name: string, allowed: readonly T[]): ArgCheck<T> => (value) => argOneOf(value, name, allowed);
 
 /** Absent or null reads as undefined; anything else must pass the check. */

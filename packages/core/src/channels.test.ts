@@ -44,6 +44,10 @@ describe('argument checks of the table', () => {
     ['notes:list', [{ limit: 5, after: { pinned: 0, key: 7, id: 'n1' } }], 'after.key must be text (got number)'],
     ['versions:restore', [1.5], 'version id must be a whole number'],
     ['settings:set', ['k'], 'value is missing'],
+    ['capture:openPending', ['a.txt', 'text/plain', 'not bytes'], 'bytes must be bytes (got string)'],
+    ['captureMenu:show', [{ items: [], rect: { left: 1, top: '2', bottom: 3 } }], 'rect.top must be a number (got string)'],
+    ['captureMenu:update', [{ items: 'none' }], 'items must be a list (got string)'],
+    ['captureMenu:show', [null], 'menu must be a record (got null)'],
   ] as const)('%s %j is refused: %s', (channel, args, message) => {
     expect(() => checkRequestArgs(channel, [...args])).toThrow(ArgumentError);
     expect(() => checkRequestArgs(channel, [...args])).toThrow(message);
@@ -58,6 +62,11 @@ describe('argument checks of the table', () => {
     expect(checkRequestArgs('notes:search', [])).toEqual(['']);
     expect(checkRequestArgs('settings:get', ['k'])).toEqual(['k', null]);
     expect(checkRequestArgs('notes:dailyAppend', [null, 'label'])).toEqual([undefined, 'label']);
+    const bytes = new Uint8Array([1, 2]);
+    expect(checkRequestArgs('capture:openPending', [7, null, bytes])).toEqual(['', '', bytes]);
+    expect(checkRequestArgs('captureMenu:show', [{ items: [{ title: 5, hint: null }], selected: 'x' }])).toEqual([
+      { rect: null, items: [{ title: '5', hint: undefined }], selected: 0 },
+    ]);
   });
 
   it('passes the arguments of a channel without a check through unchanged', () => {

@@ -14,6 +14,7 @@ import {
   params,
   presentSettingValue,
   text,
+  textOrEmpty,
 } from './args';
 import {
   readFolderPatch,
@@ -26,7 +27,9 @@ import {
   readTagPatch,
   readVersionId,
   readSessionTokens,
+  readCaptureMenu,
 } from './request-args';
+import type { CaptureFile, CaptureMenuPayload } from './capture-records';
 import type { BackendAddress, WindowSession } from './backend';
 import { appIconChoice, type AppIconChoice } from './brand';
 import type { SessionTokens, SyncStatus, UpdateStatus } from './service-status';
@@ -140,10 +143,14 @@ export const REQUEST_CHANNELS = {
   'window:openSettings': request<[tab?: string | null], void>(WRITES, params(optionalText('tab'))),
   'capture:show': request<[], void>(WRITES, params()),
   'capture:hide': request<[], void>(WRITES, params()),
-  'capture:takeFiles': untyped(WRITES),
-  'capture:openPending': untyped(WRITES),
-  'captureMenu:show': untyped(WRITES),
-  'captureMenu:update': untyped(WRITES),
+  'capture:takeFiles': request<[], CaptureFile[]>(WRITES, params()),
+  /** A name or type that is not text reads as none: the file still opens, under a neutral name. */
+  'capture:openPending': request<[name: string, mime: string, bytes: Uint8Array], void>(
+    WRITES,
+    params(textOrEmpty, textOrEmpty, bytes('bytes')),
+  ),
+  'captureMenu:show': request<[menu: CaptureMenuPayload], void>(WRITES, params(readCaptureMenu)),
+  'captureMenu:update': request<[menu: CaptureMenuPayload], void>(WRITES, params(readCaptureMenu)),
   'captureMenu:hide': request<[], void>(WRITES, params()),
   'captureMenu:click': request<[index: number], void>(WRITES, params(number('index'))),
   'win:getContextMenu': request<[], boolean>(WRITES, params()),

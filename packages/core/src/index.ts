@@ -17,6 +17,7 @@ export * from './product-site';
 export * from './channels';
 export * from './html-escape';
 export * from './meeting-records';
+export * from './capture-records';
 export * from './transcript';
 export * from './args';
 export * from './request-args';

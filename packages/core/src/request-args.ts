@@ -13,6 +13,7 @@ import {
   type TagPatch,
 } from './types';
 import type { SessionTokens } from './service-status';
+import type { CaptureMenuPayload, CaretRect } from './capture-records';
 
 const PATCH_TEXT_FIELDS = ['title', 'body_md'] as const;
 const PATCH_NULLABLE_TEXT_FIELDS = ['body_html', 'folder_id', 'icon', 'cover', 'cover_pos', 'layout', 'locked_body'] as const;
@@ -140,4 +141,23 @@ export function readSessionTokens(value: unknown): SessionTokens {
     access_token: argString(record.access_token, 'access_token'),
     refresh_token: typeof record.refresh_token === 'string' ? record.refresh_token : '',
   };
+}
+
+/**
+ * The slash menu the capture window asks for: its items, the chosen one (0 unless a number) and the
+ * caret it hangs from, when there is one.
+ */
+export function readCaptureMenu(value: unknown): CaptureMenuPayload {
+  const record = argRecord(value, 'menu');
+  const items = argArray(record.items ?? [], 'items').map((item) => {
+    const row = argRecord(item, 'item');
+    return { title: String(row.title ?? ''), hint: row.hint == null ? undefined : String(row.hint) };
+  });
+  const selected = typeof record.selected === 'number' && Number.isFinite(record.selected) ? record.selected : 0;
+  let rect: CaretRect | null = null;
+  if (record.rect != null) {
+    const r = argRecord(record.rect, 'rect');
+    rect = { left: argNumber(r.left, 'rect.left'), top: argNumber(r.top, 'rect.top'), bottom: argNumber(r.bottom, 'rect.bottom') };
+  }
+  return { rect, items, selected };
 }
