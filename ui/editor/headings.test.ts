@@ -52,6 +52,19 @@ describe('scrollToHeading', () => {
     expect(flashed()).toHaveLength(0);
   });
 
+  it('finds a heading of a long note that has not come in yet', () => {
+    const scrolled: string[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.textContent ?? '');
+    };
+    const filler = Array.from({ length: 600 }, (_, i) => `Paragraph ${i} of words that fill the note up.`).join('\n\n');
+    const editor = bareEditor('markdown', `# Top\n\n${filler}\n\n## Far down\n\nend\n`);
+    expect(docHeadings(editor).map((h) => h.slug)).toEqual(['top']);
+    scrollToHeading(editor, 'far-down');
+    expect(scrolled).toEqual(['Far down']);
+    editor.destroy();
+  });
+
   it('does nothing for a slug no heading has', () => {
     const scroll = vi.fn();
     HTMLElement.prototype.scrollIntoView = scroll;

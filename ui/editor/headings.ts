@@ -1,4 +1,5 @@
 import type { Editor } from '@tiptap/core';
+import { finishLoad } from '@quillmere/editor';
 import { numberRepeatedSlugs, slugifyHeading } from '@quillmere/core';
 import { FLASH_CLASS, headingFlashKey } from './heading-flash';
 
@@ -28,6 +29,8 @@ export function docHeadings(editor: Editor): DocHeading[] {
 /** Scrolls the heading with this slug to the top of its scrolling area and flashes it. */
 export function scrollToHeading(editor: Editor, slug: string): void {
   if (editor.isDestroyed) return;
+  // A long note opened at a heading may not have brought that heading in yet.
+  finishLoad(editor);
   const heading = docHeadings(editor).find((h) => h.slug === slug);
   if (!heading) return;
   const element = editor.view.nodeDOM(heading.pos);
