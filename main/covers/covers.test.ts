@@ -5,6 +5,7 @@ import { attachmentFixture, PNG, PNG_BASE64, type AttachmentFixture } from '../a
 import { UA } from '../attachments/http';
 import { setSetting } from '../db/settings';
 import type { RawHandler } from '../ipc/context';
+import { callHandler } from '../ipc/testing';
 import { coverHandlers } from './handlers';
 import { searchCovers, type CoverServices } from './search';
 
@@ -230,7 +231,8 @@ describe('splash:list', () => {
 
   beforeEach(() => {
     f = attachmentFixture();
-    list = coverHandlers(f.ctx, { services, random: () => 0 })['splash:list'] as RawHandler;
+    const handlers = coverHandlers(f.ctx, { services, random: () => 0 });
+    list = (args) => callHandler(handlers, 'splash:list', args);
     routes['/unsplash/photos/random'] = json([unsplashPhoto('Key user')]);
     routes['/covers/search'] = json({ results: [{ author: 'No key', thumb: `${base}/t/a`, full: 'https://img.example/k.jpg' }] });
   });

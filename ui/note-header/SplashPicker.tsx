@@ -44,7 +44,7 @@ export function SplashPicker({ noteId, onClose }: SplashPickerProps) {
   const moreBusy = useRef(false);
 
   const list = (query: string, at: number) =>
-    bridge.invoke('splash:list', SPLASH_COUNT, query.trim() || undefined, at) as Promise<CoverCandidate[]>;
+    bridge.invoke('splash:list', SPLASH_COUNT, query.trim() || undefined, at);
 
   async function load(query: string) {
     const ticket = ++search.current;

@@ -64,11 +64,10 @@ export const DATA_ACTIONS: Record<DataActionId, (ctx: DataContext) => Promise<st
     return `Imported ${notes(count)}.`;
   },
   async relocate({ bridge, setDataLocation }) {
-    const answer = (await bridge.invoke('storage:relocate')) as { dir?: string; folder?: string; path?: string; usedExisting?: boolean; existing?: boolean } | null | undefined;
+    const answer = await bridge.invoke('storage:relocate');
     if (!answer) return null;
-    const folder = answer.dir ?? answer.folder ?? answer.path ?? '';
-    if (folder) setDataLocation(folder);
-    return answer.usedExisting || answer.existing
+    if (answer.dir) setDataLocation(answer.dir);
+    return answer.usedExisting
       ? 'Using the existing database in that folder — restart to apply.'
       : 'Copied your data there — restart to use the new location.';
   },

@@ -83,6 +83,13 @@ export const bytes = (name: string): ArgCheck<Uint8Array> => (value) => argBytes
 export const textOrEmpty: ArgCheck<string> = (value) => (typeof value === 'string' ? value : '');
 export const oneOf = <T extends string>(name: string, allowed: readonly T[]): ArgCheck<T> => (value) => argOneOf(value, name, allowed);
 
+/** A whole number from 1 up. */
+export const wholeFromOne = (name: string): ArgCheck<number> => (value) => {
+  const n = argNumber(value, name);
+  if (!Number.isInteger(n) || n < 1) throw new ArgumentError(`${name} must be a whole number from 1 (got ${n})`);
+  return n;
+};
+
 /** Absent or null reads as undefined; anything else must pass the check. */
 export function optional<T>(check: ArgCheck<T>): ArgCheck<T | undefined> {
   return (value) => (value === undefined || value === null ? undefined : check(value));

@@ -15,6 +15,7 @@ import {
   presentSettingValue,
   text,
   textOrEmpty,
+  wholeFromOne,
 } from './args';
 import {
   readFolderPatch,
@@ -34,7 +35,15 @@ import type { BackendAddress, WindowSession } from './backend';
 import { appIconChoice, type AppIconChoice } from './brand';
 import type { SessionTokens, SyncStatus, UpdateStatus } from './service-status';
 import type { CallOffer, MeetingStatus, OfferAction, PillLayout, TranscriptRelayLine } from './meeting-records';
-import { EXPORT_FORMATS, type ClipInfo, type ExportFormat, type ImportResult, type ImportSummary } from './library-files';
+import type { CoverCandidate } from './covers';
+import {
+  EXPORT_FORMATS,
+  type ClipInfo,
+  type ExportFormat,
+  type ImportResult,
+  type ImportSummary,
+  type RelocateOutcome,
+} from './library-files';
 import type { TaskStatus } from './task-status';
 import type {
   AttachmentRef,
@@ -165,7 +174,11 @@ export const REQUEST_CHANNELS = {
   'attachments:readEmailHtml': request<[id: string], string | null>(WRITES, params(text('id'))),
   'attachments:copyImage': request<[reference: string], boolean>(WRITES, params(text('reference'))),
   'attachments:saveImage': request<[reference: string, name?: string | null], boolean>(WRITES, params(text('reference'), optionalText('name'))),
-  'splash:list': untyped(WRITES),
+  /** A missing page is the first. */
+  'splash:list': request<[count: number, query?: string, page?: number], CoverCandidate[]>(
+    WRITES,
+    params(wholeFromOne('count'), optionalText('query'), optional(wholeFromOne('page'))),
+  ),
   'export:note': request<[noteId: string, format: ExportFormat], string | null>(WRITES, params(text('id'), oneOf('format', EXPORT_FORMATS))),
   'print:note': request<[noteId: string], void>(WRITES, params(text('id'))),
   'vault:export': request<[], number | null>(WRITES, params()),
@@ -178,15 +191,15 @@ export const REQUEST_CHANNELS = {
   'backup:chooseFolder': request<[], string | null>(WRITES, params()),
   'backup:now': request<[], { path: string }>(WRITES, params()),
   'storage:location': request<[], string>(READS, params()),
-  'storage:relocate': untyped(WRITES),
+  'storage:relocate': request<[], RelocateOutcome | null>(WRITES, params()),
   'storage:reveal': request<[], void>(WRITES, params()),
   'clip:info': request<[], ClipInfo>(READS, params()),
   'lock:bioStatus': request<[], { available: boolean; enrolled: boolean }>(READS, params()),
   'lock:bioEnroll': request<[passcode: string], boolean>(READS, params(text('passcode'))),
   'lock:bioUnlock': request<[], string | null>(READS, params()),
   'lock:bioClear': request<[], void>(READS, params()),
-  'media:micStatus': untyped(READS),
-  'media:askMic': untyped(READS),
+  'media:micStatus': request<[], string>(READS, params()),
+  'media:askMic': request<[], string>(READS, params()),
   'meeting:keepAwake': untyped(READS),
   'meeting:menus': untyped(READS),
   'meeting:savedTranscript': untyped(READS),

@@ -17,6 +17,14 @@ export interface ImportResult {
   skipped: number;
 }
 
+/** The library moved to another folder, or found one already there, for the next start. */
+export interface RelocateOutcome {
+  dir: string;
+  /** The folder held a library already, which is used instead of a copy. */
+  usedExisting: boolean;
+  notes: number;
+}
+
 /** Where the clip server listens and the token a browser extension pairs with. */
 export interface ClipInfo {
   port: number;
