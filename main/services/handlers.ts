@@ -1,32 +1,20 @@
 // Request handlers of the windows, the desktop integration, meetings, sync, sign-in and updates.
 import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, isAbsolute } from 'node:path';
-import { backendAddress, type SettingValue } from '@quillmere/core';
+import { backendAddress, type DetectSettings, type StoredTranscript, type SettingValue } from '@quillmere/core';
+
+export type { DetectSettings };
 import type { Db, HandlerContext, HandlerMap } from '../ipc/context';
 import { getSetting, setSetting } from '../db/settings';
-import { argArray, argBoolean, argNumber, argRecord, argString } from '@quillmere/core';
 import { authLog } from './auth';
 import { explorerVerb } from './capture';
 import {
   CALL_APPS,
   reminderLead,
   storedMenuBarTitle,
-  type CalendarAccountSummary,
-  type MeetingStatus,
   type Meetings,
-  type MenuBarTitleMode,
 } from './meetings';
 import { appendJournal, discardJournal, journalDir } from './meetings/transcript-journal';
-
-export interface DetectSettings {
-  available: boolean;
-  on: boolean;
-  muted: { key: string; name: string }[];
-  accounts: CalendarAccountSummary[];
-  menuBarTitle: MenuBarTitleMode;
-  reminders: boolean;
-  reminderLead: number;
-}
 
 export function serviceHandlers(ctx: HandlerContext): HandlerMap {
   const { db, platform, userDataDir, attachmentsDir, services } = ctx;
@@ -76,49 +64,47 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
 
     'media:micStatus': () => meetings.micStatus(),
     'media:askMic': () => meetings.askMic(),
-    'meeting:keepAwake': ([on]) => meetings.keepAwake(argBoolean(on, 'on')),
+    'meeting:keepAwake': ([on]) => meetings.keepAwake(on),
     'meeting:menus': ([on]) => {
-      const flag = argBoolean(on, 'on');
-      menu.setMeetingsMenu(flag);
-      tray.setTrayMeetings(flag);
-      void shortcuts.setMeetingShortcutEnabled(flag);
-      meetings.setMeetingDetectEnabled(flag);
-      meetings.setMeetingCalendarEnabled(flag);
+      menu.setMeetingsMenu(on);
+      tray.setTrayMeetings(on);
+      void shortcuts.setMeetingShortcutEnabled(on);
+      meetings.setMeetingDetectEnabled(on);
+      meetings.setMeetingCalendarEnabled(on);
     },
-    'meeting:savedTranscript': ([noteId]) => savedTranscript(db, attachmentsDir, argString(noteId, 'note id')),
-    'meeting:status': ([status], sender) => meetings.setMeetingStatus(argRecord(status, 'status') as unknown as MeetingStatus, sender),
+    'meeting:savedTranscript': ([noteId]) => savedTranscript(db, attachmentsDir, noteId),
+    'meeting:status': ([status], sender) => meetings.setMeetingStatus(status, sender),
     'meeting:transcript': ([lines], sender) => meetings.setPillTranscript(lines, sender),
-    'meeting:pillAction': ([action]) => meetings.pillAction(argString(action, 'action')),
-    'meeting:pillMove': ([x, y]) => meetings.moveMeetingPill(argNumber(x, 'x'), argNumber(y, 'y')),
-    'meeting:pillPanel': ([open]) => meetings.setPillPanel(argBoolean(open, 'open')),
+    'meeting:pillAction': ([action]) => meetings.pillAction(action),
+    'meeting:pillMove': ([x, y]) => meetings.moveMeetingPill(x, y),
+    'meeting:pillPanel': ([open]) => meetings.setPillPanel(open),
     'meeting:stopChosen': (_args, sender) => meetings.meetingStopChosen(sender),
-    'meeting:closeApproved': ([quit], sender) => meetings.meetingCloseApproved(quit === true, sender),
-    'meeting:offerAction': ([action]) => meetings.offerAction(argString(action, 'action')),
+    'meeting:closeApproved': ([quit], sender) => meetings.meetingCloseApproved(quit, sender),
+    'meeting:offerAction': ([action]) => meetings.offerAction(action),
     'meeting:callTitle': () => meetings.callTitleNow(),
-    'meeting:offerResize': ([height]) => meetings.resizeOffer(argNumber(height, 'height')),
+    'meeting:offerResize': ([height]) => meetings.resizeOffer(height),
     'meeting:detectSettings': () => detectSettings(db, meetings),
     'meeting:setDetect': ([on]) => {
-      setSetting(db, 'meetingDetect', argBoolean(on, 'on'));
+      setSetting(db, 'meetingDetect', on);
       meetings.refreshMeetingDetect();
     },
-    'meeting:unmuteApp': ([key]) => {
-      const app = argString(key, 'app key');
+    'meeting:unmuteApp': ([app]) => {
       const muted = getSetting<SettingValue>(db, 'meetingDetectMuted', []);
       setSetting(db, 'meetingDetectMuted', (Array.isArray(muted) ? muted : []).filter((k) => k !== app));
     },
     'meeting:connectCalendar': async ([provider]) => {
-      const email = await meetings.connectCalendar(argString(provider, 'provider'));
+      const email = await meetings.connectCalendar(provider);
       await meetings.refreshMeetingCalendar();
       return email;
     },
     'meeting:disconnectCalendar': async ([provider]) => {
-      await meetings.disconnectCalendar(argString(provider, 'provider'));
+      await meetings.disconnectCalendar(provider);
       await meetings.refreshMeetingCalendar();
     },
-    'meeting:setCalendarOption': ([key, value]) => meetings.setMeetingCalendarOption(argString(key, 'key'), value),
+    'meeting:setCalendarOption': ([key, value]) => meetings.setMeetingCalendarOption(key, value),
     'meeting:journalAppend': ([noteId, entries]) =>
-      appendJournal(journalDir(userDataDir), argString(noteId, 'note id'), argArray(entries, 'entries'), { db, attachmentsDir, now: ctx.now() }),
-    'meeting:journalDiscard': ([noteId]) => discardJournal(journalDir(userDataDir), argString(noteId, 'note id')),
+      appendJournal(journalDir(userDataDir), noteId, entries, { db, attachmentsDir, now: ctx.now() }),
+    'meeting:journalDiscard': ([noteId]) => discardJournal(journalDir(userDataDir), noteId),
 
     // Windows hand over a session they signed in with; from then on the core keeps it fresh.
     'sync:setSession': async ([session]) => {
@@ -149,7 +135,7 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
 }
 
 /** The transcript a meeting saved on its note, or null. */
-export function savedTranscript(db: Db, attachmentsDir: string, noteId: string): { markdown: string; savedAt: string } | null {
+export function savedTranscript(db: Db, attachmentsDir: string, noteId: string): StoredTranscript | null {
   const row = db
     .prepare(
       `SELECT storage_key, created_at FROM attachments

@@ -141,8 +141,7 @@ export function useMeetingHooks(note: Note, editor: Editor | null, onRenamed: ()
     let live = true;
     void bridge
       .invoke('meeting:savedTranscript', note.id)
-      .then((answer) => {
-        const saved = answer as { markdown?: unknown; savedAt?: unknown } | null | undefined;
+      .then((saved) => {
         if (!live || !saved || typeof saved.markdown !== 'string') return;
         meeting.getState().showSaved(note.id, saved.markdown, String(saved.savedAt ?? ''), holdsNotes(latest.current));
       })

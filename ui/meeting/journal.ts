@@ -32,7 +32,7 @@ export interface JournalDeps {
 }
 
 export function openJournal(noteId: string, startedAt: number, deps: JournalDeps): TranscriptJournal {
-  const invoke = deps.bridge.invoke as (channel: string, ...args: unknown[]) => Promise<unknown>;
+  const invoke: Bridge['invoke'] = (channel, ...args) => deps.bridge.invoke(channel, ...args);
   let waiting: JournalEntry[] = [{ kind: 'begin', noteId, startedAt }];
   /** The newest interim version of each line, sent with the next flush. */
   const interim = new Map<string, TranscriptSegment>();

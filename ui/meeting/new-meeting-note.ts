@@ -1,6 +1,6 @@
 // A meeting note started from the main window: a note in the top-level "Meetings" folder, titled
 // after the call the core sees (or the time), opened in the meeting window.
-import type { Folder, Note } from '@quillmere/core';
+import type { Folder } from '@quillmere/core';
 import type { Bridge } from '../bridge';
 import type { AppStore } from '../store';
 
@@ -16,17 +16,16 @@ export function meetingTitle(date: Date = new Date()): string {
 }
 
 export async function newMeetingNote(store: AppStore, bridge: Bridge): Promise<void> {
-  const invoke = bridge.invoke as (channel: string, ...args: unknown[]) => Promise<unknown>;
   let folder = store.getState().folders.find(isMeetings);
   if (!folder) {
-    folder = (await invoke('folders:create', { name: FOLDER })) as Folder;
+    folder = await bridge.invoke('folders:create', { name: FOLDER });
   }
-  const callTitle = (await invoke('meeting:callTitle').catch(() => null)) as string | null | undefined;
-  const note = (await invoke('notes:create', {
+  const callTitle = await bridge.invoke('meeting:callTitle').catch(() => null);
+  const note = await bridge.invoke('notes:create', {
     title: (typeof callTitle === 'string' && callTitle.trim()) || meetingTitle(),
     folder_id: folder.id,
     format: store.getState().appearance.defaultFormat,
-  })) as Note;
+  });
   await Promise.all([store.getState().refreshNotes(), store.getState().refreshLibrary()]);
-  await invoke('window:openMeeting', note.id);
+  await bridge.invoke('window:openMeeting', note.id);
 }

@@ -12,7 +12,6 @@ import {
   TRANSCRIPT_MIME,
   TRANSCRIPT_NAME,
   type MeetingPhase,
-  type Note,
   type TranscriptGap,
   type TranscriptLine,
   type TranscriptSource,
@@ -137,8 +136,7 @@ const message = (error: unknown): string | null => {
 
 export function createMeetingStore(deps: MeetingDeps): MeetingStore {
   let current: Recording | null = null;
-  const invoke = (channel: string, ...args: unknown[]) =>
-    (deps.bridge().invoke as (channel: string, ...args: unknown[]) => Promise<unknown>)(channel, ...args);
+  const invoke: Bridge['invoke'] = (channel, ...args) => deps.bridge().invoke(channel, ...args);
 
   return create<MeetingState>()((set, get) => {
     const publish = (rec: Recording) => {
@@ -166,10 +164,10 @@ export function createMeetingStore(deps: MeetingDeps): MeetingStore {
 
     const saveTranscript = async (noteId: string | null, lines: TranscriptLine[], gaps: TranscriptGap[], startedAt: number | null, endedAt: number) => {
       if (!noteId || startedAt === null || !lines.length) return;
-      const note = (await invoke('notes:get', noteId)) as Note | null | undefined;
+      const note = await invoke('notes:get', noteId);
       const markdown = toMarkdown(lines, gaps, { title: note?.title || 'Meeting', startedAt, endedAt });
       const bytes = new TextEncoder().encode(markdown);
-      const saved = (await invoke('attachments:save', noteId, TRANSCRIPT_NAME, TRANSCRIPT_MIME, bytes)) as { url: string };
+      const saved = await invoke('attachments:save', noteId, TRANSCRIPT_NAME, TRANSCRIPT_MIME, bytes);
       deps.dispatch(
         new CustomEvent(MEETING_TRANSCRIPT_EVENT, {
           detail: { noteId, src: saved.url, name: TRANSCRIPT_NAME, mime: TRANSCRIPT_MIME, size: bytes.length },

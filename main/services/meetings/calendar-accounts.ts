@@ -23,15 +23,9 @@ export interface CalendarAccount {
   expiresAt: number;
 }
 
-export interface CalendarAccountSummary {
-  provider: CalendarProvider;
-  /** A client id for this provider is configured. */
-  available: boolean;
-  email: string | null;
-  error: string | null;
-  /** The sign-in is kept on disk; false while it lasts only until Quillmere quits. */
-  durable: boolean;
-}
+import type { CalendarAccountSummary } from '@quillmere/core';
+
+export type { CalendarAccountSummary };
 
 export const NOT_SET_UP = 'This calendar is not set up in Quillmere yet.';
 export const NO_OFFLINE = 'The sign-in did not allow Quillmere to stay connected.';

@@ -2,7 +2,9 @@
 // parameters each sign-in sends. The public endpoints are the build's; QUILLMERE_CALENDAR_URL puts
 // one origin in place of all of them (a local stand-in of both providers, for tests and development).
 
-export type CalendarProvider = 'microsoft' | 'google';
+import type { CalendarProvider } from '@quillmere/core';
+
+export type { CalendarProvider };
 export const CALENDAR_PROVIDERS: readonly CalendarProvider[] = ['microsoft', 'google'];
 
 export interface ProviderConfig {

@@ -3,8 +3,9 @@
 import { MIN } from './calendar-rules';
 import type { CalendarEvent } from './types';
 
-export const MENU_BAR_TITLE_MINUTES = [5, 10, 15, 30, 60] as const;
-export type MenuBarTitleMode = 'off' | 'always' | (typeof MENU_BAR_TITLE_MINUTES)[number];
+import { MENU_BAR_TITLE_MINUTES, type MenuBarTitleMode } from '@quillmere/core';
+
+export { MENU_BAR_TITLE_MINUTES, type MenuBarTitleMode };
 export const MENU_BAR_TITLE_DEFAULT: MenuBarTitleMode = 15;
 /** The longest meeting name shown, in characters. */
 const NAME_MAX = 15;

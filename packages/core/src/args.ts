@@ -79,6 +79,12 @@ export const optionalText = (name: string): ArgCheck<string | undefined> => (val
 export const number = (name: string): ArgCheck<number> => (value) => argNumber(value, name);
 export const boolean = (name: string): ArgCheck<boolean> => (value) => argBoolean(value, name);
 export const bytes = (name: string): ArgCheck<Uint8Array> => (value) => argBytes(value, name);
+/** A list, its items as they came. */
+export const list = (name: string): ArgCheck<unknown[]> => (value) => argArray(value, name);
+
+/** Only true counts as true. */
+export const onlyTrue: ArgCheck<boolean> = (value) => value === true;
+
 /** Text as it came; anything else reads as the empty text. */
 export const textOrEmpty: ArgCheck<string> = (value) => (typeof value === 'string' ? value : '');
 export const oneOf = <T extends string>(name: string, allowed: readonly T[]): ArgCheck<T> => (value) => argOneOf(value, name, allowed);
@@ -102,6 +108,9 @@ export function params<A extends unknown[]>(...checks: { [K in keyof A]: ArgChec
 
 /** A stored setting's value as it arrives; a missing one reads as null. */
 export const anySettingValue: ArgCheck<SettingValue> = (value) => (value ?? null) as SettingValue;
+
+/** A value passed on as it came, for a handler that keeps only the values it knows. */
+export const settingValueAsSent: ArgCheck<SettingValue> = (value) => value as SettingValue;
 
 /** A setting's new value: anything but missing. */
 export const presentSettingValue: ArgCheck<SettingValue> = (value) => {

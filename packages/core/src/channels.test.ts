@@ -48,6 +48,14 @@ describe('argument checks of the table', () => {
     ['captureMenu:show', [{ items: [], rect: { left: 1, top: '2', bottom: 3 } }], 'rect.top must be a number (got string)'],
     ['captureMenu:update', [{ items: 'none' }], 'items must be a list (got string)'],
     ['captureMenu:show', [null], 'menu must be a record (got null)'],
+    ['meeting:status', ['recording'], 'status must be a record (got string)'],
+    ['meeting:pillAction', [1], 'action must be text (got number)'],
+    ['meeting:offerAction', [null], 'action must be text (got null)'],
+    ['meeting:pillMove', [1, '2'], 'y must be a number (got string)'],
+    ['meeting:menus', ['yes'], 'on must be true or false (got string)'],
+    ['meeting:journalAppend', ['n1', {}], 'entries must be a list (got object)'],
+    ['meeting:unmuteApp', [3], 'app key must be text (got number)'],
+    ['meeting:setCalendarOption', [null, true], 'key must be text (got null)'],
   ] as const)('%s %j is refused: %s', (channel, args, message) => {
     expect(() => checkRequestArgs(channel, [...args])).toThrow(ArgumentError);
     expect(() => checkRequestArgs(channel, [...args])).toThrow(message);
@@ -62,6 +70,13 @@ describe('argument checks of the table', () => {
     expect(checkRequestArgs('notes:search', [])).toEqual(['']);
     expect(checkRequestArgs('settings:get', ['k'])).toEqual(['k', null]);
     expect(checkRequestArgs('notes:dailyAppend', [null, 'label'])).toEqual([undefined, 'label']);
+    expect(checkRequestArgs('meeting:pillAction', ['wave'])).toEqual(['show']);
+    expect(checkRequestArgs('meeting:pillAction', ['stop'])).toEqual(['stop']);
+    expect(checkRequestArgs('meeting:offerAction', ['wave'])).toEqual(['ignore']);
+    expect(checkRequestArgs('meeting:offerAction', ['snooze'])).toEqual(['snooze']);
+    expect(checkRequestArgs('meeting:transcript', ['none'])).toEqual([[]]);
+    expect(checkRequestArgs('meeting:closeApproved', ['yes'])).toEqual([false]);
+    expect(checkRequestArgs('meeting:setCalendarOption', ['meetingReminderLead'])).toEqual(['meetingReminderLead', undefined]);
     const bytes = new Uint8Array([1, 2]);
     expect(checkRequestArgs('capture:openPending', [7, null, bytes])).toEqual(['', '', bytes]);
     expect(checkRequestArgs('captureMenu:show', [{ items: [{ title: 5, hint: null }], selected: 'x' }])).toEqual([

@@ -16,6 +16,9 @@ import {
   text,
   textOrEmpty,
   wholeFromOne,
+  list,
+  onlyTrue,
+  settingValueAsSent,
 } from './args';
 import {
   readFolderPatch,
@@ -29,12 +32,25 @@ import {
   readVersionId,
   readSessionTokens,
   readCaptureMenu,
+  readMeetingStatus,
+  readOfferAction,
+  readPillAction,
+  readRelayLines,
 } from './request-args';
 import type { CaptureFile, CaptureMenuPayload } from './capture-records';
 import type { BackendAddress, WindowSession } from './backend';
 import { appIconChoice, type AppIconChoice } from './brand';
 import type { SessionTokens, SyncStatus, UpdateStatus } from './service-status';
-import type { CallOffer, MeetingStatus, OfferAction, PillLayout, TranscriptRelayLine } from './meeting-records';
+import type {
+  CallOffer,
+  DetectSettings,
+  MeetingStatus,
+  OfferAction,
+  PillAction,
+  PillLayout,
+  StoredTranscript,
+  TranscriptRelayLine,
+} from './meeting-records';
 import type { CoverCandidate } from './covers';
 import {
   EXPORT_FORMATS,
@@ -85,16 +101,6 @@ export interface RequestRow<A extends unknown[], R, K extends ArgsCheck<A> | nul
 
 function request<A extends unknown[], R>(access: Access, check: ArgsCheck<A>): RequestRow<A, R, ArgsCheck<A>> {
   return { access, check };
-}
-
-/** A channel typed for the pages whose handler still reads its own arguments. */
-function declared<A extends unknown[], R>(access: Access): RequestRow<A, R, null> {
-  return { access, check: null };
-}
-
-/** A channel whose types are not written down yet. */
-function untyped(access: Access): RequestRow<unknown[], unknown, null> {
-  return { access, check: null };
 }
 
 const noteId = text('note id');
@@ -200,27 +206,30 @@ export const REQUEST_CHANNELS = {
   'lock:bioClear': request<[], void>(READS, params()),
   'media:micStatus': request<[], string>(READS, params()),
   'media:askMic': request<[], string>(READS, params()),
-  'meeting:keepAwake': untyped(READS),
-  'meeting:menus': untyped(READS),
-  'meeting:savedTranscript': untyped(READS),
-  'meeting:status': declared<[status: MeetingStatus], void>(READS),
-  'meeting:transcript': declared<[lines: TranscriptRelayLine[]], void>(READS),
-  'meeting:pillAction': declared<[action: 'stop' | 'show'], void>(READS),
-  'meeting:pillMove': declared<[x: number, y: number], void>(READS),
-  'meeting:pillPanel': declared<[open: boolean], void>(READS),
-  'meeting:stopChosen': declared<[], void>(READS),
-  'meeting:closeApproved': declared<[quit: boolean], void>(READS),
-  'meeting:offerAction': declared<[action: OfferAction], void>(READS),
-  'meeting:callTitle': untyped(READS),
-  'meeting:offerResize': declared<[height: number], void>(READS),
-  'meeting:detectSettings': untyped(READS),
-  'meeting:setDetect': untyped(READS),
-  'meeting:unmuteApp': untyped(READS),
-  'meeting:connectCalendar': untyped(READS),
-  'meeting:disconnectCalendar': untyped(READS),
-  'meeting:setCalendarOption': untyped(READS),
-  'meeting:journalAppend': untyped(READS),
-  'meeting:journalDiscard': untyped(READS),
+  'meeting:keepAwake': request<[on: boolean], void>(READS, params(boolean('on'))),
+  'meeting:menus': request<[on: boolean], void>(READS, params(boolean('on'))),
+  'meeting:savedTranscript': request<[noteId: string], StoredTranscript | null>(READS, params(noteId)),
+  'meeting:status': request<[status: MeetingStatus], void>(READS, params(readMeetingStatus)),
+  'meeting:transcript': request<[lines: TranscriptRelayLine[]], void>(READS, params(readRelayLines)),
+  'meeting:pillAction': request<[action: PillAction], void>(READS, params(readPillAction)),
+  'meeting:pillMove': request<[x: number, y: number], void>(READS, params(number('x'), number('y'))),
+  'meeting:pillPanel': request<[open: boolean], void>(READS, params(boolean('open'))),
+  'meeting:stopChosen': request<[], void>(READS, params()),
+  /** Anything but true reads as false. */
+  'meeting:closeApproved': request<[quit: boolean], void>(READS, params(onlyTrue)),
+  'meeting:offerAction': request<[action: OfferAction], void>(READS, params(readOfferAction)),
+  'meeting:callTitle': request<[], string | null>(READS, params()),
+  'meeting:offerResize': request<[height: number], void>(READS, params(number('height'))),
+  'meeting:detectSettings': request<[], DetectSettings>(READS, params()),
+  'meeting:setDetect': request<[on: boolean], void>(READS, params(boolean('on'))),
+  'meeting:unmuteApp': request<[appKey: string], void>(READS, params(text('app key'))),
+  'meeting:connectCalendar': request<[provider: string], string>(READS, params(text('provider'))),
+  'meeting:disconnectCalendar': request<[provider: string], void>(READS, params(text('provider'))),
+  /** The handler stores only the keys and values it knows. */
+  'meeting:setCalendarOption': request<[key: string, value: SettingValue], void>(READS, params(text('key'), settingValueAsSent)),
+  /** Journal entries, each kept on disk as it came. */
+  'meeting:journalAppend': request<[noteId: string, entries: unknown[]], void>(READS, params(noteId, list('entries'))),
+  'meeting:journalDiscard': request<[noteId: string], void>(READS, params(noteId)),
   'sync:setSession': request<[session: SessionTokens], void>(WRITES, params(readSessionTokens)),
   'sync:clearSession': request<[], void>(WRITES, params()),
   'sync:pushNow': request<[], void>(WRITES, params()),

@@ -53,4 +53,41 @@ export interface CallOffer {
 }
 
 /** What the offer card answers; "timeout" when nobody chose within its display time. */
-export type OfferAction = 'take' | 'notes-only' | 'snooze' | 'ignore' | 'mute' | 'settings' | 'stop' | 'timeout';
+export const OFFER_ACTIONS = ['take', 'notes-only', 'snooze', 'ignore', 'mute', 'settings', 'stop', 'timeout'] as const;
+export type OfferAction = (typeof OFFER_ACTIONS)[number];
+
+/** The pill's buttons: stop the recording, or bring the meeting window forward. */
+export type PillAction = 'stop' | 'show';
+
+export type CalendarProvider = 'microsoft' | 'google';
+
+export interface CalendarAccountSummary {
+  provider: CalendarProvider;
+  /** A client id for this provider is configured. */
+  available: boolean;
+  email: string | null;
+  error: string | null;
+  /** The sign-in is kept on disk; false while it lasts only until Quillmere quits. */
+  durable: boolean;
+}
+
+/** How many minutes before a meeting its name shows beside the tray icon, besides off and always. */
+export const MENU_BAR_TITLE_MINUTES = [5, 10, 15, 30, 60] as const;
+export type MenuBarTitleMode = 'off' | 'always' | (typeof MENU_BAR_TITLE_MINUTES)[number];
+
+/** The meeting settings as the settings window shows them. */
+export interface DetectSettings {
+  available: boolean;
+  on: boolean;
+  muted: { key: string; name: string }[];
+  accounts: CalendarAccountSummary[];
+  menuBarTitle: MenuBarTitleMode;
+  reminders: boolean;
+  reminderLead: number;
+}
+
+/** The transcript a meeting saved on its note. */
+export interface StoredTranscript {
+  markdown: string;
+  savedAt: string;
+}

@@ -14,6 +14,7 @@ import {
 } from './types';
 import type { SessionTokens } from './service-status';
 import type { CaptureMenuPayload, CaretRect } from './capture-records';
+import { OFFER_ACTIONS, type MeetingStatus, type OfferAction, type PillAction, type TranscriptRelayLine } from './meeting-records';
 
 const PATCH_TEXT_FIELDS = ['title', 'body_md'] as const;
 const PATCH_NULLABLE_TEXT_FIELDS = ['body_html', 'folder_id', 'icon', 'cover', 'cover_pos', 'layout', 'locked_body'] as const;
@@ -160,4 +161,25 @@ export function readCaptureMenu(value: unknown): CaptureMenuPayload {
     rect = { left: argNumber(r.left, 'rect.left'), top: argNumber(r.top, 'rect.top'), bottom: argNumber(r.bottom, 'rect.bottom') };
   }
   return { rect, items, selected };
+}
+
+/** A meeting window's recording state: a record, passed on to the pill as it came. */
+export function readMeetingStatus(value: unknown): MeetingStatus {
+  return argRecord(value, 'status') as unknown as MeetingStatus;
+}
+
+/** The lines a meeting window relays for the pill; anything but a list counts as none. */
+export function readRelayLines(value: unknown): TranscriptRelayLine[] {
+  return Array.isArray(value) ? (value as TranscriptRelayLine[]) : [];
+}
+
+/** A pill button: "stop" stops, any other word brings the meeting window forward. */
+export function readPillAction(value: unknown): PillAction {
+  return argString(value, 'action') === 'stop' ? 'stop' : 'show';
+}
+
+/** An offer card's answer; a word the card does not know only dismisses it, as "ignore" does. */
+export function readOfferAction(value: unknown): OfferAction {
+  const action = argString(value, 'action');
+  return (OFFER_ACTIONS as readonly string[]).includes(action) ? (action as OfferAction) : 'ignore';
 }

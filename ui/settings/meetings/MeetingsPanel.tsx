@@ -7,6 +7,7 @@ import { Calendar, ClipboardCheck, Keyboard, Phone, Sparkles } from 'lucide-reac
 import { loadAiKeys, loadTranscriber, PROVIDERS, TRANSCRIBERS, type SavedAiKey } from '../../cloud/ai';
 import { useAuth } from '../../cloud/session';
 import { askForMic, micStatus, type MicPermission } from '../../meeting/mic';
+import type { RequestArgs } from '../../bridge';
 import { isMac, useBridge } from '../../store';
 import { MeetingKeys } from '../AiSettings';
 import { Group, HotkeyRecorder, Row, settingsBtn, settingsBtnAccent, StatusChip } from '../kit';
@@ -180,14 +181,14 @@ function DetectCalls({ mac }: { mac: boolean }) {
     () =>
       bridge
         .invoke('meeting:detectSettings')
-        .then((answer) => setState(answer as DetectSettings))
+        .then(setState)
         .catch((error) => console.error('[ravelpad] reading meeting settings failed:', error)),
     [bridge],
   );
   useEffect(() => void reload(), [reload]);
   if (!state) return null;
 
-  const change = (channel: 'meeting:setDetect' | 'meeting:unmuteApp' | 'meeting:setCalendarOption', ...args: unknown[]) =>
+  const change = <C extends 'meeting:setDetect' | 'meeting:unmuteApp' | 'meeting:setCalendarOption'>(channel: C, ...args: RequestArgs<C>) =>
     void bridge
       .invoke(channel, ...args)
       .catch((error) => console.error(`[ravelpad] ${channel} failed:`, error))
