@@ -199,3 +199,17 @@ describe('sync, sign-in and updates', () => {
     expect(readdirSync(core.userDataDir)).not.toContain('auth-session.json');
   });
 });
+
+describe('the sign-in log', () => {
+  it('stamps the lines windows log with the clock the core was started with', async () => {
+    core.dispose();
+    const at = new Date('2031-02-03T04:05:06.000Z');
+    core = (await startCore({ platform, env: { RAVELPAD_USER_DATA: join(dir, 'user2') }, auth: offlineAuth, now: () => at }))!;
+    main = core.mainWindow() as FakeWindow;
+    await ask('auth:log', 'hello');
+    await ask('auth:clear');
+    const log = readFileSync(join(core.userDataDir, 'logs', 'auth.log'), 'utf8');
+    expect(log).toContain('[2031-02-03T04:05:06.000Z] [renderer] hello\n');
+    expect(log).toContain('[2031-02-03T04:05:06.000Z] auth:clear invoked');
+  });
+});

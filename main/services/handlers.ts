@@ -120,10 +120,10 @@ export function serviceHandlers(ctx: HandlerContext): HandlerMap {
     'auth:getStored': () => ({ backend: backendAddress(), session: auth.windowSession() }),
     // Sign-out: ends the session here at once, also offline, then tells the backend when it can.
     'auth:clear': () => {
-      authLog(userDataDir, 'auth:clear invoked (durable session forgotten)');
+      authLog(userDataDir, 'auth:clear invoked (durable session forgotten)', ctx.now());
       auth.signOut();
     },
-    'auth:log': ([message]) => authLog(userDataDir, '[renderer] ' + message.slice(0, 200)),
+    'auth:log': ([message]) => authLog(userDataDir, '[renderer] ' + message.slice(0, 200), ctx.now()),
     'share:set': ([noteId, mode, password, expiresAt, indexable]) =>
       sync.setShare(noteId, mode, password ?? null, expiresAt ?? null, indexable === true),
     'share:clear': ([noteId]) => sync.clearShare(noteId),
