@@ -57,6 +57,7 @@ export interface HostOptions {
   /** Floats a panel window through the window manager (desktop runs). */
   floatPanel?(title: string, frameless: boolean): Promise<boolean>;
   activeWindow?(): Promise<number | null>;
+  focusTarget?(): Promise<number | null>;
   activate?(window: number): Promise<void>;
 }
 
@@ -288,6 +289,7 @@ export class WindowHost {
       realFocus: this.options.headless ? undefined : (page) => useRealFocus(page),
       floatPanel: this.options.floatPanel,
       activeWindow: this.options.activeWindow,
+      focusTarget: this.options.focusTarget,
       activate: this.options.activate,
     });
     this.windows.set(window.id, window);

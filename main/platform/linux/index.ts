@@ -82,6 +82,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const host = new WindowHost({
     floatPanel: panels ? (title, frameless) => panels.float(title, frameless) : undefined,
     activeWindow: panels ? () => panels.activeWindow() : undefined,
+    focusTarget: panels ? () => panels.focusTarget() : undefined,
     activate: panels ? (window) => panels.activate(window) : undefined,
     pageDialog: async (kind, message) => {
       if (kind === 'alert') {

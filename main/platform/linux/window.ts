@@ -35,6 +35,8 @@ export interface WindowDeps {
   floatPanel?(title: string, frameless: boolean): Promise<boolean>;
   /** The desktop's focused window, and a way to give it the focus back (desktop runs). */
   activeWindow?(): Promise<number | null>;
+  /** The last window other than a panel that had the focus (desktop runs). */
+  focusTarget?(): Promise<number | null>;
   activate?(window: number): Promise<void>;
 }
 
@@ -286,7 +288,9 @@ export class LinuxWindow implements AppWindow {
     if (!focused || !activate) return;
     this.queue(async () => {
       await Promise.race([this.floated, new Promise((resolve) => setTimeout(resolve, FLOAT_WAIT_MS).unref())]);
-      const previous = await focused;
+      // The focus may have moved on since the panel was asked for (the user left the meeting window
+      // for another): it goes back to where it went, not to where it was.
+      const previous = (await this.deps.focusTarget?.().catch(() => null)) ?? (await focused);
       if (previous) await handFocusBack(previous, activate, activeWindow!);
     });
   }

@@ -17,6 +17,7 @@ const MWM_HINTS_DECORATIONS = 2;
 const REPLACE = 0;
 const FIND_TRIES = 40;
 const FIND_EVERY_MS = 50;
+const RECENT_KEPT = 16;
 
 const ATOMS = [
   '_NET_CLIENT_LIST',
@@ -39,6 +40,11 @@ interface Connection {
   X: any;
   root: number;
   atoms: Record<AtomName, number>;
+  /** The windows made panels here: a panel is never where the focus is handed back to. */
+  panels: Set<number>;
+  /** The windows the window manager gave the focus to, newest last (a panel may be among them
+   * before it is known as one). */
+  recent: number[];
 }
 
 function call<T>(fn: (done: (error: unknown, value: T) => void) => void): Promise<T> {
@@ -55,7 +61,22 @@ async function connect(display: string): Promise<Connection> {
   X.on('error', () => {});
   const atoms = {} as Record<AtomName, number>;
   for (const name of ATOMS) atoms[name] = await call<number>((done) => X.InternAtom(false, name, done));
-  return { X, root: info.screen[0].root, atoms };
+  const conn: Connection = { X, root: info.screen[0].root, atoms, panels: new Set(), recent: [] };
+  // Followed as it changes, so a panel shown while the focus moves between two windows hands it to
+  // the one that got it, not to the one that had it when the panel was asked for.
+  const noteActive = async () => {
+    const data = await property(conn, conn.root, '_NET_ACTIVE_WINDOW', 0);
+    const window = data && data.length >= 4 ? data.readUInt32LE(0) : 0;
+    if (!window || conn.recent[conn.recent.length - 1] === window) return;
+    conn.recent.push(window);
+    if (conn.recent.length > RECENT_KEPT) conn.recent.shift();
+  };
+  X.on('event', (event: { name?: string; atom?: number }) => {
+    if (event.name === 'PropertyNotify' && event.atom === atoms._NET_ACTIVE_WINDOW) void noteActive();
+  });
+  X.ChangeWindowAttributes(conn.root, { eventMask: x11.eventMask.PropertyChange });
+  await noteActive();
+  return conn;
 }
 
 function property(conn: Connection, window: number, name: AtomName, type: number): Promise<Buffer | null> {
@@ -97,6 +118,8 @@ export interface PanelHints {
   float(title: string, frameless: boolean): Promise<boolean>;
   /** The window that has the focus now, whichever program it belongs to; null when unknown. */
   activeWindow(): Promise<number | null>;
+  /** The last window other than a panel that had the focus; null when unknown. */
+  focusTarget(): Promise<number | null>;
   /** Gives the focus back to a window (one a panel took it from as it showed). */
   activate(window: number): Promise<void>;
   dispose(): void;
@@ -118,6 +141,7 @@ export function createPanelHints(env: NodeJS.ProcessEnv = process.env): PanelHin
       for (let i = 0; i < FIND_TRIES; i++) {
         const window = await findWindow(conn, title);
         if (window !== null) {
+          conn.panels.add(window);
           // Window managers read the Motif hints for decorations, also when they change later.
           if (frameless) {
             const hints = conn.atoms._MOTIF_WM_HINTS;
@@ -141,6 +165,12 @@ export function createPanelHints(env: NodeJS.ProcessEnv = process.env): PanelHin
       const data = await property(conn, conn.root, '_NET_ACTIVE_WINDOW', 0);
       const window = data && data.length >= 4 ? data.readUInt32LE(0) : 0;
       return window || null;
+    },
+    async focusTarget() {
+      const conn = await open();
+      if (!conn) return null;
+      for (let i = conn.recent.length - 1; i >= 0; i--) if (!conn.panels.has(conn.recent[i])) return conn.recent[i];
+      return null;
     },
     async activate(window) {
       const conn = await open();
