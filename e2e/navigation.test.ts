@@ -201,8 +201,15 @@ it('opens another view at its top after the list was scrolled down', async () =>
   await sidebar().getByRole('button', { name: /^All Notes/ }).click();
   await page.locator('[data-note-id][aria-current="true"]').waitFor();
   const scroller = page.locator('.qm-list-scroll');
-  await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
-  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  // Scrolled again on each try: the rows may still be arriving, and a short list cannot scroll.
+  await expect
+    .poll(() =>
+      scroller.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+        return element.scrollTop;
+      }),
+    )
+    .toBeGreaterThan(0);
 
   await sidebar().getByRole('button', { name: /^Inbox/ }).click();
   await expect.poll(() => page.locator('.qm-list-title').textContent()).toBe('Inbox');
