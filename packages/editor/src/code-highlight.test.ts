@@ -24,7 +24,8 @@ function shown(state: EditorState): string[] {
   const set = plugin.getState(state) as DecorationSet;
   return set
     .find()
-    .map((d) => `${d.from}-${d.to}:${(d.spec as unknown as { class?: string }).class ?? (d as unknown as { type: { attrs: { class: string } } }).type.attrs.class}`)
+    // An inline decoration keeps its attributes on its type, which the view's types do not show.
+    .map((d) => `${d.from}-${d.to}:${(d as unknown as { type: { attrs: { class: string } } }).type.attrs.class}`)
     .sort();
 }
 
