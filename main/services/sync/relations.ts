@@ -2,6 +2,8 @@
 // accepted, pulled only for notes a pull wrote, each way a few procedure calls for many notes.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Db } from '../../ipc/context';
+import { applyBatch } from './apply';
+import { SYNC_TABLES, type Row } from './tables';
 
 /** Notes per procedure call: keeps each request and each local transaction small. */
 export const RELATION_CHUNK = 500;
@@ -40,6 +42,7 @@ export async function pullNoteRelationships(db: Db, client: SupabaseClient, note
     const { data, error } = await client.rpc('relations_of', { p_note_ids: chunk });
     if (error) throw new Error(error.message);
     const byNote = (data ?? {}) as Record<string, NoteRelations>;
+    await pullMissingTags(db, client, Object.values(byNote).flatMap((relations) => relations?.tags ?? []));
     db.transaction(() => {
       for (const id of chunk) {
         if (!db.prepare('SELECT 1 FROM notes WHERE id = ?').get(id)) continue;
@@ -67,4 +70,18 @@ export function replaceNoteLinks(db: Db, noteId: string, targetIds: readonly str
   db.prepare('DELETE FROM note_links WHERE source_id = ?').run(noteId);
   const insert = db.prepare('INSERT OR IGNORE INTO note_links (source_id, target_id) SELECT ?, id FROM notes WHERE id = ?');
   for (const target of targetIds) insert.run(noteId, target);
+}
+
+/**
+ * Tags a note names that this device has not pulled yet (a realtime note can come before its new
+ * tag): fetched first, so the relation is kept rather than dropped for a tag that arrives later.
+ */
+async function pullMissingTags(db: Db, client: SupabaseClient, tagIds: readonly string[]): Promise<void> {
+  const known = db.prepare('SELECT 1 FROM tags WHERE id = ?');
+  const missing = [...new Set(tagIds)].filter((id) => !known.get(id));
+  if (missing.length === 0) return;
+  const { data, error } = await client.from('tags').select('*').in('id', missing);
+  if (error) throw new Error(error.message);
+  const table = SYNC_TABLES.find((t) => t.name === 'tags')!;
+  applyBatch(db, table, (data ?? []) as Row[]);
 }
