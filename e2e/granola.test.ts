@@ -2,7 +2,8 @@
 // meeting notes of a fake Granola arrive in that folder with that tag in the main window.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBackend, startFakeGranola, startTestBackend, type FakeGranola, type TestBackend } from '../backend/testing';
-import { startCore, waitFor, type CoreUnderTest } from './harness';
+import { waitFor, type CoreUnderTest } from './harness';
+import { startSignedIn } from './signed-in';
 
 describeBackend('Granola import in the windows', () => {
   let fake: FakeGranola;
@@ -24,13 +25,9 @@ describeBackend('Granola import in the windows', () => {
     fake.addNote({ id: 'standup', title: 'Team standup', markdown: 'Shipped the importer.' });
     fake.addNote({ id: 'review', title: 'Design review', markdown: 'Agreed on the card.' });
     const ann = await b.signUpUser();
-    core = await startCore({ env: { QUILLMERE_BACKEND_URL: b.url, QUILLMERE_BACKEND_KEY: b.publishableKey } });
-    await core.invoke('window:openSettings', 'account');
-    const settings = await core.waitForPage('settings=1');
-    await settings.getByLabel('Email').fill(ann.email);
-    await settings.getByLabel('Password').fill(ann.password);
-    await settings.getByRole('button', { name: 'Sign in' }).click();
-    await settings.getByText('All changes synced').waitFor({ timeout: 30_000 });
+    const started = await startSignedIn(b, ann);
+    core = started.core;
+    const { settings } = started;
 
     await settings.getByRole('button', { name: 'Connections', exact: true }).click();
     await settings.getByLabel('API key').fill('grn_e2e_key_0001');

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Note } from '@quillmere/core';
 import { describeBackend, startTestBackend, type TestBackend } from '../backend/testing';
-import { startCore, waitFor, type CoreUnderTest } from './harness';
+import { waitFor, type CoreUnderTest } from './harness';
+import { startSignedIn } from './signed-in';
 
 const REPORT = Buffer.from('%PDF-1.4\n% a small report\n');
 
@@ -33,13 +34,9 @@ describeBackend('mail-in in the windows', () => {
 
   it('a mail with a file becomes a note with that file in the main window after sync', async () => {
     const ann = await b.signUpUser();
-    core = await startCore({ env: { QUILLMERE_BACKEND_URL: b.url, QUILLMERE_BACKEND_KEY: b.publishableKey } });
-    await core.invoke('window:openSettings', 'account');
-    const settings = await core.waitForPage('settings=1');
-    await settings.getByLabel('Email').fill(ann.email);
-    await settings.getByLabel('Password').fill(ann.password);
-    await settings.getByRole('button', { name: 'Sign in' }).click();
-    await settings.getByText('All changes synced').waitFor({ timeout: 30_000 });
+    const started = await startSignedIn(b, ann);
+    core = started.core;
+    const { settings } = started;
 
     await settings.getByRole('button', { name: 'Email', exact: true }).click();
     const address = (await settings.getByText(/^note-[a-z0-9_-]+@in\.quillmere\.app$/).textContent())!;

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Note } from '@quillmere/core';
 import { describeBackend, startFakeAi, startTestBackend, type FakeAi, type TestBackend } from '../backend/testing';
-import { startCore, waitFor, type CoreUnderTest } from './harness';
+import { waitFor, type CoreUnderTest } from './harness';
+import { startSignedIn } from './signed-in';
 
 const TRANSCRIPT = [
   '# Transcript: Meeting Mar 1, 10:05 AM',
@@ -35,13 +36,9 @@ describeBackend('AI meeting notes in the windows', () => {
 
   it('writes, saves and titles the notes of an ended meeting', async () => {
     const ann = await b.signUpUser();
-    core = await startCore({ env: { QUILLMERE_BACKEND_URL: b.url, QUILLMERE_BACKEND_KEY: b.publishableKey } });
-    await core.invoke('window:openSettings', 'account');
-    const settings = await core.waitForPage('settings=1');
-    await settings.getByLabel('Email').fill(ann.email);
-    await settings.getByLabel('Password').fill(ann.password);
-    await settings.getByRole('button', { name: 'Sign in' }).click();
-    await settings.getByText('All changes synced').waitFor({ timeout: 30_000 });
+    const started = await startSignedIn(b, ann);
+    core = started.core;
+    const { settings } = started;
 
     // The Meetings tab: writing the notes stays a question, and the tab says what recording needs.
     await settings.getByRole('button', { name: 'Meetings', exact: true }).click();
