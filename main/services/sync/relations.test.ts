@@ -1,0 +1,29 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { closeTestDb, insertNote, openTestDb } from '../../db/testing';
+import type { Db } from '../../ipc/context';
+import { pullNoteRelationships } from './relations';
+
+let db: Db;
+beforeEach(() => {
+  db = openTestDb();
+});
+afterEach(() => closeTestDb(db));
+
+const T = '2026-01-01T00:00:00.000Z';
+
+/** A cloud that names a tag for the note, a tag the device has not pulled yet. */
+function cloudNaming(noteId: string, tagId: string): SupabaseClient {
+  const tag = { id: tagId, owner_id: 'u1', name: 'meetings', revision: 1, updated_at: T, created_at: T, deleted_at: null };
+  return {
+    rpc: async () => ({ data: { [noteId]: { tags: [tagId], links: [] } }, error: null }),
+    from: () => ({ select: () => ({ in: async (_column: string, ids: string[]) => ({ data: ids.includes(tagId) ? [tag] : [], error: null }) }) }),
+  } as unknown as SupabaseClient;
+}
+
+it('keeps a relation to a tag that arrives with it, instead of dropping it for a tag not yet here', async () => {
+  const note = insertNote(db, { title: 'Team standup' });
+  await pullNoteRelationships(db, cloudNaming(note.id, 'tag-new'), [note.id]);
+  expect(db.prepare('SELECT tag_id FROM note_tags WHERE note_id = ?').pluck().all(note.id)).toEqual(['tag-new']);
+  expect(db.prepare('SELECT name FROM tags WHERE id = ?').pluck().get('tag-new')).toBe('meetings');
+});
