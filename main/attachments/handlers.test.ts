@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -88,6 +88,17 @@ describe('attachment handlers', () => {
     expect(f.platform.openedPaths).toHaveLength(1);
     expect(f.platform.dialogs.map((d) => d.kind)).toEqual(['message', 'message']);
     expect(f.platform.dialogs[0].options).toMatchObject({ message: `“${name}” can run a program on this computer.`, buttons: ['Cancel', 'Open'] });
+  });
+
+  it('asks before opening a document whose stored file has a launcher\'s name', async () => {
+    // A restored backup may pair a harmless name and type with any storage key.
+    const ref = saveAttachment(f.db, f.dir, f.noteId, 'invoice.pdf', 'application/pdf', new Uint8Array([1]));
+    renameSync(join(f.dir, `${ref.id}.pdf`), join(f.dir, `${ref.id}.desktop`));
+    f.db.prepare('UPDATE attachments SET storage_key = ? WHERE id = ?').run(`${ref.id}.desktop`, ref.id);
+    f.platform.answerDialog(0);
+    await call('attachments:open', ref.url);
+    expect(f.platform.openedPaths).toEqual([]);
+    expect(f.platform.dialogs[0].options).toMatchObject({ message: '“invoice.pdf” can run a program on this computer.' });
   });
 
   it('reads a mail body', async () => {

@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import { attachmentCanRun, attachmentStoredUrl } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import type { Platform } from '../platform/types';
@@ -10,7 +11,8 @@ export const OPEN_RUNNABLE_BUTTONS = ['Cancel', 'Open'];
  * Shows an attachment's file in the file manager ("reveal") or opens it in its application. The
  * stored URL or the page's display address of it; anything else does nothing. A file that can run
  * a program (by its stored name or type, never the page's word for it) opens only after the user
- * agrees.
+ * agrees. The name of the file on disk counts too: the opener goes by it, and a restored backup
+ * can pair a harmless name with a launcher's storage key.
  */
 export async function revealOrOpen(platform: Platform, db: Db, dir: string, url: string, action: string): Promise<void> {
   const id = attachmentIdFromUrl(attachmentStoredUrl(url));
@@ -21,7 +23,7 @@ export async function revealOrOpen(platform: Platform, db: Db, dir: string, url:
     platform.shell.showItemInFolder(path);
     return;
   }
-  if (attachmentCanRun(row.filename, row.mime)) {
+  if (attachmentCanRun(row.filename, row.mime) || attachmentCanRun(basename(path), null)) {
     const answer = await platform.dialog.message({
       type: 'warning',
       title: 'Open file',
