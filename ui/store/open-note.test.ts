@@ -259,8 +259,13 @@ describe('one note in two windows', () => {
     expect(JSON.stringify(core.bridge.calls)).not.toMatch(/window again|from the (note|main) window/);
   });
 
-  it('any other failure of a save fails it and is shown in the window', async () => {
-    const { main, core } = await twoWindows();
+  it.each(['plain', 'locked'] as const)('any other failure of a save of a %s note fails it and is shown in the window', async (kind) => {
+    const { note: locked } = await lockedNote('secret');
+    const note = kind === 'locked' ? locked : buildNote({ body_md: 'start' });
+    const core = fakeCore({ notes: [note] });
+    const main = storeFor(core, new NoteLockSession());
+    await main.getState().selectNote(note.id);
+    if (kind === 'locked') await main.getState().unlockOpenNote(PASSCODE);
     core.bridge.handle('notes:update', () => {
       throw new Error('disk I/O error');
     });

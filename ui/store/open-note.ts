@@ -313,7 +313,14 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         const hasBody = Object.keys(body).length > 0;
         // Without the key the edit cannot be sealed, and the plaintext must never reach the core.
         if (hasBody && (!get().noteUnlocked || !lockSession.isUnlocked(id))) return;
-        const { stored, next } = await inTurn(() => saveSealedOnBase(id, open, body, rest));
+        let sealed: { stored: Note; next: Note };
+        try {
+          sealed = await inTurn(() => saveSealedOnBase(id, open, body, rest));
+        } catch (error) {
+          get().setToast(`Could not save the note: ${requestErrorText(error)}`);
+          throw error;
+        }
+        const { stored, next } = sealed;
         if (get().selectedNoteId === id) {
           // A relock during the request wins: the plaintext is then not put back.
           const stillOpen = get().noteUnlocked && lockSession.isUnlocked(id);
