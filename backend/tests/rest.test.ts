@@ -246,6 +246,37 @@ describeBackend('table API', () => {
     expect(foreign.error?.message).toMatch(/not found/);
   });
 
+  it('replaces the relations of many notes, giving a new time only to notes whose relations changed', async () => {
+    const u = await b.signUpUser();
+    const c = u.client;
+    await c.from('tags').upsert([{ owner_id: u.userId, id: 'tag-a', name: 'a', updated_at: EARLY }], { onConflict: 'owner_id,id' });
+    await c.from('notes').upsert([note(u.userId, 'one'), note(u.userId, 'two'), note(u.userId, 'dst')], { onConflict: 'owner_id,id' });
+    const stampOf = async (id: string) => (await c.from('notes').select('updated_at').eq('id', id).single()).data?.updated_at as string;
+    const before = { one: await stampOf('one'), two: await stampOf('two') };
+
+    const first = await c.rpc('replace_relations_stamped', {
+      p_notes: [
+        { id: 'one', tags: ['tag-a', 'nope'], links: ['dst', 'secret'] },
+        { id: 'two', tags: [], links: [] },
+        { id: 'secret', tags: ['tag-a'], links: [] },
+      ],
+    });
+    expect(first.error).toBeNull();
+    // Only "one" changed; "two" had no relations and keeps its time; another's note is not touched.
+    expect(Object.keys(first.data)).toEqual(['one']);
+    expect(first.data.one).toBe(await stampOf('one'));
+    expect(first.data.one > before.one).toBe(true);
+    expect(await stampOf('two')).toBe(before.two);
+    expect((await c.from('note_tags').select('tag_id').eq('note_id', 'one')).data).toEqual([{ tag_id: 'tag-a' }]);
+    expect((await c.from('note_links').select('target_id').eq('source_id', 'one')).data).toEqual([{ target_id: 'dst' }]);
+
+    const again = await c.rpc('replace_relations_stamped', { p_notes: [{ id: 'one', tags: ['tag-a'], links: ['dst'] }] });
+    expect(again.data).toEqual({});
+    const foreign = await bob.client.rpc('replace_relations_stamped', { p_notes: [{ id: 'one', tags: [], links: [] }] });
+    expect(foreign.data).toEqual({});
+    expect((await c.from('note_tags').select('tag_id').eq('note_id', 'one')).data).toEqual([{ tag_id: 'tag-a' }]);
+  });
+
   it('answers failures in the shapes the client reads', async () => {
     const c = alice.client;
     const cases = [

@@ -51,13 +51,18 @@ const COPY_COLUMNS = [
   'trashed_at', 'archived_at', 'icon', 'cover', 'cover_pos', 'layout', 'locked_body', 'edited_at',
 ];
 
-/** Keeps this device's text of a note the cloud is replacing: a new, private, unsynced note. */
+/**
+ * Keeps this device's text of a note the cloud is replacing: a new, private, unsynced note with
+ * the tags and outgoing links the note had here, read before the pull replaces them.
+ */
 export function insertConflictCopy(db: Db, local: Row): string {
   const id = randomUUID();
   db.prepare(
     `INSERT INTO notes (id, title, revision, share_mode, share_indexable, synced_at, ${COPY_COLUMNS.join(', ')})
      SELECT ?, ?, 1, 'private', 0, NULL, ${COPY_COLUMNS.join(', ')} FROM notes WHERE id = ?`,
   ).run(id, conflictCopyTitle(local.title), local.id);
+  db.prepare('INSERT INTO note_tags (note_id, tag_id, inline) SELECT ?, tag_id, inline FROM note_tags WHERE note_id = ?').run(id, local.id);
+  db.prepare('INSERT INTO note_links (source_id, target_id) SELECT ?, target_id FROM note_links WHERE source_id = ?').run(id, local.id);
   return id;
 }
 

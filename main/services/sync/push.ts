@@ -69,21 +69,40 @@ export async function pushTable(ctx: SyncContext, table: SyncTable): Promise<str
     }));
     const { data, error } = await client.from(table.name).upsert(payload, { onConflict: 'owner_id,id' }).select('id, updated_at');
     if (error) fail(error);
-    const mark = db.prepare(`UPDATE ${table.name} SET updated_at = ?, synced_at = ? WHERE id = ? AND updated_at IS ?`);
-    const rebase = db.prepare(`UPDATE ${table.name} SET synced_at = ? WHERE id = ? AND updated_at IS NOT ?`);
     const taken = ((data ?? []) as { id: string; updated_at: string }[]).filter((back) => sentAt.has(back.id));
-    db.transaction(() => {
-      for (const back of taken) {
-        // A row edited while the request was out keeps its newer time and goes with the next
-        // push, based on the version just taken: it is this device's own, not a conflict.
-        rebase.run(back.updated_at, back.id, sentAt.get(back.id));
-        mark.run(back.updated_at, back.updated_at, back.id, sentAt.get(back.id));
-      }
-    })();
+    markPushed(db, table, taken.map((back) => ({ id: back.id, sent: sentAt.get(back.id), cloud: back.updated_at })));
     accepted.push(...taken.map((back) => back.id));
-    if (table.name === 'notes' && taken.length > 0) await pushNoteRelationships(db, client, taken.map((back) => back.id));
+    if (table.name === 'notes' && taken.length > 0) {
+      // Changed relations gave their notes a newer cloud time, which is this device's own too.
+      const stamps = await pushNoteRelationships(db, client, taken.map((back) => back.id));
+      markPushed(db, table, taken.filter((back) => stamps.has(back.id)).map((back) => ({ id: back.id, sent: back.updated_at, cloud: stamps.get(back.id)! })));
+    }
     await yieldToLoop();
   }
+}
+
+interface Pushed {
+  id: string;
+  /** The local time of the row when it was sent. */
+  sent: unknown;
+  /** The cloud's time for the version it took. */
+  cloud: string;
+}
+
+/**
+ * Marks rows the cloud took with its time. A row edited while the request was out keeps its newer
+ * time and goes with the next push, based on the version just taken: it is this device's own, not
+ * a conflict.
+ */
+function markPushed(db: Db, table: SyncTable, rows: readonly Pushed[]): void {
+  const mark = db.prepare(`UPDATE ${table.name} SET updated_at = ?, synced_at = ? WHERE id = ? AND updated_at IS ?`);
+  const rebase = db.prepare(`UPDATE ${table.name} SET synced_at = ? WHERE id = ? AND updated_at IS NOT ?`);
+  db.transaction(() => {
+    for (const row of rows) {
+      rebase.run(row.cloud, row.id, row.sent);
+      mark.run(row.cloud, row.cloud, row.id, row.sent);
+    }
+  })();
 }
 
 /** Everything local that the cloud lacks, in dependency order. */

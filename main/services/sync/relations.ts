@@ -1,5 +1,6 @@
 // A note's tag and link relations travel beside the note: pushed for every note the cloud
 // accepted, pulled only for notes a pull wrote, each way a few procedure calls for many notes.
+import { parseInlineTags } from '@quillmere/core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Db } from '../../ipc/context';
 import { applyBatch } from './apply';
@@ -27,13 +28,22 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** Replaces the cloud relations of the notes by their local ones, read at this moment. */
-export async function pushNoteRelationships(db: Db, client: SupabaseClient, noteIds: readonly string[]): Promise<void> {
+/**
+ * Replaces the cloud relations of the notes by their local ones, read at this moment. The cloud
+ * gives a note whose relations changed a new time, so a device that read the row before its
+ * relations arrived reads it again; answers those times by note id.
+ */
+export async function pushNoteRelationships(db: Db, client: SupabaseClient, noteIds: readonly string[]): Promise<Map<string, string>> {
+  const stamps = new Map<string, string>();
   for (const chunk of chunks(noteIds, RELATION_CHUNK)) {
     const items = chunk.map((id) => ({ id, tags: readNoteTags(db, id), links: readNoteLinks(db, id) }));
-    const { error } = await client.rpc('replace_relations_bulk', { p_notes: items });
+    const { data, error } = await client.rpc('replace_relations_stamped', { p_notes: items });
     if (error) throw new Error(error.message);
+    for (const [id, at] of Object.entries((data ?? {}) as Record<string, unknown>)) {
+      if (typeof at === 'string') stamps.set(id, at);
+    }
   }
+  return stamps;
 }
 
 /** Replaces the local relations of the notes by the cloud's. */
@@ -54,16 +64,27 @@ export async function pullNoteRelationships(db: Db, client: SupabaseClient, note
 }
 
 /**
- * The note's tags become exactly these (those that exist here). A relation that stays keeps its
- * inline mark, so a #tag written in the body is still known as one.
+ * The note's tags become exactly these (those that exist here). The cloud keeps no inline mark,
+ * so a tag the pulled body names as a #tag is marked inline here, as a local save would mark it.
  */
 export function replaceNoteTags(db: Db, noteId: string, tagIds: readonly string[]): void {
-  const inline = new Set(db.prepare('SELECT tag_id FROM note_tags WHERE note_id = ? AND inline = 1').pluck().all(noteId) as string[]);
+  const inline = new Set(inlineTagNames(db, noteId));
   db.prepare('DELETE FROM note_tags WHERE note_id = ?').run(noteId);
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO note_tags (note_id, tag_id, inline) SELECT ?, id, ? FROM tags WHERE id = ?',
-  );
-  for (const tagId of tagIds) insert.run(noteId, inline.has(tagId) ? 1 : 0, tagId);
+  const insert = db.prepare('INSERT OR IGNORE INTO note_tags (note_id, tag_id, inline) VALUES (?, ?, ?)');
+  const nameOf = db.prepare('SELECT name FROM tags WHERE id = ?').pluck();
+  for (const tagId of tagIds) {
+    const name = nameOf.get(tagId) as string | undefined;
+    if (name !== undefined) insert.run(noteId, tagId, inline.has(name.toLowerCase()) ? 1 : 0);
+  }
+}
+
+/** The #tag names the note's body holds; an HTML or locked body names none. */
+function inlineTagNames(db: Db, noteId: string): string[] {
+  const note = db.prepare('SELECT format, body_md, locked_body FROM notes WHERE id = ?').get(noteId) as
+    | { format: string; body_md: string | null; locked_body: string | null }
+    | undefined;
+  if (!note || note.format === 'html' || note.locked_body) return [];
+  return parseInlineTags(note.body_md);
 }
 
 export function replaceNoteLinks(db: Db, noteId: string, targetIds: readonly string[]): void {

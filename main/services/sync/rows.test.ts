@@ -59,6 +59,25 @@ describe('applying cloud rows', () => {
     expect(db.prepare("SELECT share_mode, share_token FROM notes WHERE title LIKE '%copy%'").get()).toEqual({ share_mode: 'private', share_token: null });
   });
 
+  it("gives the copy the note's tags, inline marks and outgoing links as they were here", () => {
+    const target = insertNote(db, { title: 'Target' });
+    const note = insertNote(db, { title: 'Plan', body_md: `#idea see quillmere-note://${target.id}`, revision: 2, updated_at: T1 });
+    db.prepare('UPDATE notes SET synced_at = ? WHERE id IN (?, ?)').run(T0, note.id, target.id);
+    const idea = insertTag(db, { name: 'idea' });
+    const manual = insertTag(db, { name: 'Manual' });
+    insertNoteTag(db, note.id, idea.id, true);
+    insertNoteTag(db, note.id, manual.id);
+    db.prepare('INSERT INTO note_links (source_id, target_id) VALUES (?, ?)').run(note.id, target.id);
+
+    applyRemoteRow(db, notes, cloudNote({ id: note.id, revision: 3, updated_at: T2 }));
+    const copy = db.prepare("SELECT id FROM notes WHERE title = 'Plan (conflicted copy)'").pluck().get() as string;
+    expect(db.prepare('SELECT tag_id, inline FROM note_tags WHERE note_id = ? ORDER BY inline').all(copy)).toEqual([
+      { tag_id: manual.id, inline: 0 },
+      { tag_id: idea.id, inline: 1 },
+    ]);
+    expect(db.prepare('SELECT target_id FROM note_links WHERE source_id = ?').pluck().all(copy)).toEqual([target.id]);
+  });
+
   it('overwrites a clean note without a copy, and a folder even when edited', () => {
     const note = insertNote(db, { title: 'Plan', revision: 1, updated_at: T0 });
     db.prepare('UPDATE notes SET synced_at = updated_at').run();

@@ -1,5 +1,6 @@
 // Two real engines (two SQLite files, two attachments folders) signed in as one user against one
 // backend on PostgreSQL, plus a second user who must see nothing of the first.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,10 +89,10 @@ describeBackend('two devices of one user', () => {
     expect(pulled).toMatchObject({ title: 'Plan', folder_id: folder.id });
     expect(pulled.body_md).toContain(`![photo](ravelpad-attachment://${image.id})`);
     const tags = other.db
-      .prepare('SELECT t.name FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = ? ORDER BY t.name')
-      .pluck()
+      .prepare('SELECT t.name, nt.inline FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = ? ORDER BY t.name')
       .all(note.id);
-    expect(tags).toEqual(['Manual', 'work']);
+    // The #work typed in the body stays a typed tag; only Manual is shown as set by hand.
+    expect(tags).toEqual([{ name: 'Manual', inline: 0 }, { name: 'work', inline: 1 }]);
     expect(other.db.prepare('SELECT target_id FROM note_links WHERE source_id = ?').pluck().all(note.id)).toEqual([target.id]);
     const row = other.db.prepare('SELECT storage_key, mime FROM attachments WHERE id = ?').get(image.id) as { storage_key: string };
     expect(row).toEqual({ storage_key: `${image.id}.png`, mime: 'image/png' });
@@ -134,6 +135,29 @@ describeBackend('two devices of one user', () => {
 
     await vi.waitFor(() => expect(a.remoteChanges).toBeGreaterThan(before), { timeout: 10_000, interval: 20 });
     expect(a.db.prepare('SELECT body_md FROM notes WHERE id = ?').pluck().get(note.id)).toBe('edited on the other device');
+
+    // A tag set by hand goes after the row it belongs to, and still arrives without a pull.
+    setNoteTags(other.db, note.id, ['Later'], new Date(), true);
+    await other.engine.flush();
+    const tagsOnA = () => a.db.prepare('SELECT t.name FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = ?').pluck().all(note.id);
+    await vi.waitFor(() => expect(tagsOnA()).toEqual(['Later']), { timeout: 10_000, interval: 20 });
+  });
+
+  it("brings a note's tags to a device that pulled the note before its tags were sent", async () => {
+    const user = await b.signUpUser();
+    const other = device(b);
+    await signIn(other, user);
+    // What a pushing device does, in its two steps: the row, then its relations.
+    const [noteId, tagId] = [randomUUID(), randomUUID()];
+    const at = '2020-01-01T00:00:00.000Z';
+    await user.client.from('tags').upsert([{ owner_id: user.userId, id: tagId, name: 'Later', updated_at: at }], { onConflict: 'owner_id,id' });
+    await user.client.from('notes').upsert([{ owner_id: user.userId, id: noteId, title: 'Plan', revision: 1, updated_at: at }], { onConflict: 'owner_id,id' });
+    await other.engine.pullNow();
+    expect(notesOf(other).map((n) => n.title)).toEqual(['Plan']);
+
+    await user.client.rpc('replace_relations_stamped', { p_notes: [{ id: noteId, tags: [tagId], links: [] }] });
+    await other.engine.pullNow();
+    expect(other.db.prepare('SELECT tag_id FROM note_tags WHERE note_id = ?').pluck().all(noteId)).toEqual([tagId]);
   });
 
   it('keeps both offline edits: the note and one conflicted copy on both devices', async () => {
@@ -141,6 +165,7 @@ describeBackend('two devices of one user', () => {
     const a = device(b);
     const other = device(b);
     const note = createNote(a.db, { title: 'Draft', body_md: 'base' });
+    setNoteTags(a.db, note.id, ['Work'], new Date(), true);
     await signIn(a, user);
     await signIn(other, user);
     a.engine.clearSession();
@@ -155,11 +180,15 @@ describeBackend('two devices of one user', () => {
     await a.engine.syncNow();
     await other.engine.syncNow();
 
+    const tagsOf = (d: Device, id: string) =>
+      d.db.prepare('SELECT t.name FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = ?').pluck().all(id);
     for (const d of [a, other]) {
-      expect(notesOf(d).map((n) => [n.title, n.body_md])).toEqual([
+      const found = notesOf(d);
+      expect(found.map((n) => [n.title, n.body_md])).toEqual([
         ['Draft', 'text from B'],
         ['Draft (conflicted copy)', 'text from A'],
       ]);
+      expect([d === a ? 'A' : 'B', found.map((n) => tagsOf(d, n.id))]).toEqual([d === a ? 'A' : 'B', [['Work'], ['Work']]]);
     }
   });
 
