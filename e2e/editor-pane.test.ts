@@ -1,6 +1,7 @@
 // A rich note in the real main window: every kind of block opens, is edited and saved, survives a
 // restart and a switch to Markdown and back; an image is resized by its handle; a mail's script
-// never runs; a cover on a loopback service is never fetched.
+// never runs; a cover on a loopback service is never fetched; at 900 and 1440 px
+// wide nothing runs off a pane's edge.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -170,6 +171,40 @@ describe('the editor pane in the main window', () => {
       expect(liveBody(switched)).toMatch(WARM_CELL);
       await expect.poll(() => again.locator('.qm-ep-footer .qm-ni-format').textContent()).toContain(label);
       await expectBlocks(again);
+    }
+  });
+});
+
+describe('the main window at a small and a large size', () => {
+  it.each([900, 1440])('at %i px wide, no pane scrolls sideways and every top-bar action is inside the pane', async (width) => {
+    core ??= await startCore();
+    const page = core.page;
+    await core.invoke<Note>('notes:create', {
+      title: 'Narrow road',
+      format: 'markdown',
+      body_md: 'Packing for the #travel week.\n\n![pixel](https://example.com/pixel.png)\n',
+    });
+    await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^All Notes/ }).click();
+    await page.setViewportSize({ width, height: 820 });
+    try {
+      await openFromList(page, 'Narrow road');
+      await page.getByRole('button', { name: 'Note info' }).waitFor();
+      const faults = await page.evaluate(() => {
+        const found: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('.qm-pane, .qm-pane *')) {
+          const { overflowX } = getComputedStyle(el);
+          if ((overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) found.push(`${el.className} scrolls sideways`);
+        }
+        const pane = document.querySelector('.qm-pane-editor')!.getBoundingClientRect();
+        for (const button of document.querySelectorAll<HTMLElement>('.qm-bar button:not([aria-hidden="true"])')) {
+          const box = button.getBoundingClientRect();
+          if (box.right > pane.right + 0.5 || box.left < pane.left - 0.5) found.push(`${button.getAttribute('aria-label') ?? button.textContent} is outside the pane`);
+        }
+        return found;
+      });
+      expect(faults).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
     }
   });
 });
