@@ -47,4 +47,29 @@ describe('the tray', () => {
     expect(notes).toHaveLength(1);
     await core.page.locator('.qm-editor-body').waitFor();
   });
+
+  it('its New Note with the main window closed opens a main window, which makes the note once it listens', async () => {
+    const [service] = await session.items();
+    const rows = await session.menuRows(service!);
+    const before = (await core.invoke<NoteListItem[]>('notes:list', { view: 'all' })).length;
+    const closed = core.page;
+    await closed.evaluate(() => window.close());
+    await closed.waitForEvent('close');
+
+    await session.click(service!, rows.find((r) => r.label === 'New Note')!.id);
+    const reopened = (await waitFor(
+      async () => core.browser.contexts().flatMap((c) => c.pages()).find((p) => p !== closed && /\/index\.html$/.test(p.url())),
+      Boolean,
+      'the new main window',
+    ))!;
+    await reopened.locator('.qm-editor-body').waitFor();
+    const notes = await waitFor(
+      () => reopened.evaluate(() => (window as any).ravelpad.invoke('notes:list', { view: 'all' }) as Promise<NoteListItem[]>),
+      (list) => list.length === before + 1,
+      'the note made in the new window',
+    );
+    // The window shows the note it made, not the one open before.
+    const newest = notes.reduce((a, b) => (a.created_at >= b.created_at ? a : b));
+    await reopened.locator(`[data-note-id="${newest.id}"][aria-current="true"]`).waitFor();
+  });
 });

@@ -124,6 +124,26 @@ describe('first start', () => {
     quiet.mockRestore();
   });
 
+  it('on Windows writes the Explorer verb once: a failed write is tried again at the next start, a removed verb stays removed', async () => {
+    const failed = await start({ os: 'win32', registryOk: false });
+    await vi.waitFor(() => expect(failed.platform.registryRuns).toHaveLength(3));
+    expect(getSetting(failed.core.db, 'winContextMenuInstalled', false)).toBe(false);
+    stop(failed.core);
+
+    const installed = await start({ os: 'win32' });
+    await vi.waitFor(() => expect(getSetting(installed.core.db, 'winContextMenuInstalled', false)).toBe(true));
+    expect(installed.platform.registryRuns.map((args) => args[0])).toEqual(['add', 'add', 'add']);
+    stop(installed.core);
+
+    // The user has turned the verb off since: later starts leave it off.
+    const later = await start({ os: 'win32' });
+    expect(later.platform.registryRuns).toEqual([]);
+    stop(later.core);
+
+    const linux = await start();
+    expect(linux.platform.registryRuns).toEqual([]);
+  });
+
   it('a second instance, also of a development run, quits at once and starts nothing', async () => {
     const platform = createFakePlatform({ isPackaged: false, singleInstanceLock: false });
     expect(await startCore({ platform, env: { RAVELPAD_USER_DATA: userData } })).toBeNull();

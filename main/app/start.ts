@@ -263,7 +263,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     capture.handleCaptureArgv(options.argv ?? platform.argv);
     if (platform.os === 'win32' && getSetting(openedDb, 'winContextMenuInstalled', false) === false) {
       // Marked installed only once it worked, so a failed first try is retried at the next start.
-      void explorerVerb({ os: platform.os }).set(true).then((ok) => {
+      void explorerVerb({ os: platform.os, reg: platform.registry.run }).set(true).then((ok) => {
         if (ok && openedDb.open) setSetting(openedDb, 'winContextMenuInstalled', true);
       });
     }

@@ -45,6 +45,8 @@ export interface FakePlatformOptions {
   micWatch?: MicWatch | null;
   /** Whether the desktop shows tray icons (default true). */
   trayAvailable?: boolean;
+  /** What every `registry.run` answers (default true). */
+  registryOk?: boolean;
 }
 
 export interface LoadedPage { page: PageName; query: Record<string, string> }
@@ -114,6 +116,10 @@ export interface FakePlatform extends Platform {
   pressShortcut(accelerator: string): void;
   readonly externalUrls: string[];
   readonly openedPaths: string[];
+  /** The arguments of every `reg` run, in order. */
+  readonly registryRuns: string[][];
+  /** What the next `reg` runs answer. */
+  registryOk: boolean;
   readonly revealedPaths: string[];
   readonly clipboardImages: Uint8Array[];
   readonly clipboardTexts: string[];
@@ -362,6 +368,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shortcuts: new Map(),
     externalUrls: [],
     openedPaths: [],
+    registryRuns: [],
+    registryOk: options.registryOk ?? true,
     revealedPaths: [],
     clipboardImages: [],
     clipboardTexts: [],
@@ -485,6 +493,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async message(opts) {
         fake.dialogs.push({ kind: 'message', options: opts });
         return nextAnswer<number>(0);
+      },
+    },
+
+    registry: {
+      async run(args) {
+        fake.registryRuns.push([...args]);
+        return fake.registryOk;
       },
     },
 

@@ -269,6 +269,12 @@ export interface Platform {
     showItemInFolder(path: string): void;
   };
 
+  /**
+   * The Windows registry through the system's `reg` tool: runs it with these arguments, without a
+   * shell, and answers whether it ended without error. Never fails; nothing to run off Windows.
+   */
+  registry: { run(args: string[]): Promise<boolean> };
+
   clipboard: {
     /** Puts an image (PNG, JPEG, GIF or WebP bytes) on the clipboard; false when it cannot. */
     writeImage(bytes: Uint8Array): Promise<boolean>;

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertAttachment, insertNote } from '../db/testing';
 import { setSetting } from '../db/settings';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../platform/fake';
@@ -211,5 +211,32 @@ describe('the sign-in log', () => {
     const log = readFileSync(join(core.userDataDir, 'logs', 'auth.log'), 'utf8');
     expect(log).toContain('[2031-02-03T04:05:06.000Z] [renderer] hello\n');
     expect(log).toContain('[2031-02-03T04:05:06.000Z] auth:clear invoked');
+  });
+});
+
+describe('the Explorer verb channels', () => {
+  it('off Windows read false and write nothing', async () => {
+    expect(await ask('win:getContextMenu')).toBe(false);
+    await ask('win:setContextMenu', true);
+    expect(platform.registryRuns).toEqual([]);
+  });
+
+  it('on Windows remove the key and read the command key back', async () => {
+    const win = createFakePlatform({ os: 'win32', appDataDir: dir });
+    const winCore = (await startCore({ platform: win, env: { RAVELPAD_USER_DATA: join(dir, 'win') }, auth: offlineAuth }))!;
+    try {
+      const window = winCore.mainWindow() as FakeWindow;
+      // The first start writes the verb; the switch is turned off after that.
+      await vi.waitFor(() => expect(win.registryRuns).toHaveLength(3));
+      await win.request(window, 'win:setContextMenu', false);
+      win.registryOk = false;
+      expect(await win.request(window, 'win:getContextMenu')).toBe(false);
+      expect(win.registryRuns.slice(-2)).toEqual([
+        ['delete', 'HKCU\\Software\\Classes\\*\\shell\\Add to Quillmere', '/f'],
+        ['query', 'HKCU\\Software\\Classes\\*\\shell\\Add to Quillmere\\command'],
+      ]);
+    } finally {
+      winCore.dispose();
+    }
   });
 });

@@ -19,7 +19,7 @@ import { appendJournal, discardJournal, journalDir } from './meetings/transcript
 export function serviceHandlers(ctx: HandlerContext): HandlerMap {
   const { db, platform, userDataDir, attachmentsDir, services } = ctx;
   const { windows, tray, menu, shortcuts, capture, meetings, sync, auth, updater } = services;
-  const verb = explorerVerb({ os: platform.os });
+  const verb = explorerVerb({ os: platform.os, reg: platform.registry.run });
 
   return {
     'window:openNote': ([noteId]) => void windows.openNoteWindow(noteId),

@@ -21,6 +21,7 @@ import { findCommand, hasCommand, hasDisplay } from './run';
 import { KeyringStorage } from './safe-storage';
 import { createScreen, HEADLESS_DISPLAY, readXrandr } from './screen';
 import { createShell } from './shell';
+import { systemReg } from '../registry';
 import { createGlobalShortcuts } from './x11-shortcuts';
 import { createPanelHints } from './x11-panels';
 import { SingleInstanceLock } from './single-instance';
@@ -245,6 +246,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
 
     screen: createScreen(() => displays),
     dialog: dialogs,
+    // The registry exists only on Windows; the Explorer verb never runs it elsewhere.
+    registry: { run: systemReg() },
     shell: createShell(),
     clipboard: createClipboard(env),
     globalShortcut: globalShortcuts,

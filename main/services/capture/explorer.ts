@@ -2,7 +2,7 @@
 // executable with `--capture` and the chosen file. On every other platform there is none to read
 // or write.
 import type { OsName } from '../../platform/types';
-import { systemReg, type RegRunner } from '../../platform/registry';
+import type { RegRunner } from '../../platform/registry';
 
 export const VERB_LABEL = 'Add to Quillmere';
 export const KEY = `HKCU\\Software\\Classes\\*\\shell\\${VERB_LABEL}`;
@@ -22,12 +22,12 @@ export interface ExplorerVerb {
 export interface ExplorerVerbOptions {
   os: OsName;
   exePath?: string;
-  reg?: RegRunner;
+  /** The platform's `reg` runner. */
+  reg: RegRunner;
 }
 
-export function explorerVerb({ os, exePath = process.execPath, reg }: ExplorerVerbOptions): ExplorerVerb {
+export function explorerVerb({ os, exePath = process.execPath, reg: run }: ExplorerVerbOptions): ExplorerVerb {
   if (os !== 'win32') return { isEnabled: async () => false, set: async () => false };
-  const run = reg ?? systemReg();
   return {
     isEnabled: () => run(['query', COMMAND_KEY]),
     async set(enabled) {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, PLAIN_CLICK, type FakeWindow } from '../../platform/fake';
 import type { ContextMenuParams, MenuItem } from '../../platform/types';
@@ -163,6 +166,17 @@ describe('AppMenu', () => {
     expect(platform.dialogs[0]!.options).toMatchObject({ type: 'info', buttons, defaultId: 0, cancelId: buttons.length - 1 });
     await Promise.resolve();
     expect(updater.installs).toBe(installs);
+  });
+
+  it('Show Backups opens the backups folder, made first when there is none yet', () => {
+    const platform = createFakePlatform();
+    const backups = join(mkdtempSync(join(tmpdir(), 'quillmere-menu-')), 'backups');
+    const menu = new AppMenu(platform, new Shortcuts(platform), backups);
+    menu.buildMenu(() => null, null);
+    find(platform.applicationMenu!, 'show-backups')!.click!();
+    expect(platform.openedPaths).toEqual([backups]);
+    expect(statSync(backups).isDirectory()).toBe(true);
+    rmSync(dirname(backups), { recursive: true, force: true });
   });
 
   it('has no Check for Updates… where the updater is unsupported', () => {
