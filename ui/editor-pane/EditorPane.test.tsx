@@ -72,6 +72,21 @@ describe('the bar', () => {
     for (const name of hidden) expect(button(name), name).toBeNull();
   });
 
+  it.each([
+    ['a Markdown note', {}, false, null],
+    ['a plain-text note', { format: 'text' as const }, false, 'AI works in Markdown and rich text notes'],
+    ['a sealed note', { locked_body: '{"v":1}', body_md: '' }, false, 'AI is off for locked notes'],
+    // Its text is here in the clear, and still never goes to the AI service.
+    ['a locked note held unlocked', { locked_body: '{"v":1}' }, true, 'AI is off for locked notes'],
+  ])('the Ask AI button of %s says why it is off, or is on', async (_name, fields, unlocked, reason) => {
+    const { store } = await openPane([buildNote({ body_md: 'Some text', ...fields })]);
+    if (unlocked) act(() => store.setState({ noteUnlocked: true }));
+    await act(async () => {});
+    const ask = screen.getByRole('button', { name: /Ask AI/ }) as HTMLButtonElement;
+    expect(ask.disabled).toBe(reason !== null);
+    expect(ask.title).toBe(reason ?? 'AI actions');
+  });
+
   it('names the note’s folder, or the Inbox when its folder is not loaded', async () => {
     const folder = buildFolder({ id: 'f1', name: 'Projects' });
     await openPane([buildNote({ folder_id: 'f1' })], { folders: [folder] });

@@ -163,8 +163,8 @@ function OpenNotePane({ note }: { note: Note }) {
               key={note.id}
               editor={liveEditor}
               isHtml={note.format === 'html'}
-              // A locked note's text goes nowhere until it is unlocked.
-              disabledReason={sealed ? 'Unlock the note to use AI.' : !rich ? 'AI works on Markdown and HTML notes.' : null}
+              // A locked note's text never goes to the AI service, not even while it is unlocked here.
+              disabledReason={locked ? 'AI is off for locked notes' : !liveEditor ? 'AI works in Markdown and rich text notes' : null}
             />
           )
         }
