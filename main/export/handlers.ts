@@ -1,4 +1,5 @@
 import type { HandlerContext, HandlerMap } from '../ipc/context';
+import type { Note } from '@quillmere/core';
 import { requireNote } from '../notes';
 import { seedDemoNotes } from './demo';
 import { importEnex } from './enex';
@@ -22,9 +23,24 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
   const chooseFolder = async (title: string, createDirectory: boolean) =>
     (await platform.dialog.open({ title, directory: true, createDirectory }))?.[0] ?? null;
 
+  // This process holds only the sealed envelope of a locked note: a copy made here would be an
+  // empty file or a blank page, so it says why instead.
+  const refuseLocked = async (note: Pick<Note, 'title' | 'locked_body'>, what: string) => {
+    if (!note.locked_body) return false;
+    await platform.dialog.message({
+      type: 'info',
+      title: 'Locked note',
+      message: `“${displayTitle(note)}” is locked.`,
+      detail: `Remove its lock to ${what} it.`,
+      buttons: ['OK'],
+    });
+    return true;
+  };
+
   return {
     'export:note': async ([noteId, chosenFormat]) => {
       const note = requireNote(db, noteId);
+      if (await refuseLocked(note, 'export')) return null;
       // The title as a file name: a slash in it would otherwise propose a folder in the dialog.
       const path = await platform.dialog.save({ defaultPath: `${safeFilename(displayTitle(note))}.${chosenFormat}` });
       if (!path) return null;
@@ -34,6 +50,7 @@ export function exportHandlers(ctx: HandlerContext): HandlerMap {
       return path;
     },
     'print:note': async ([id]) => {
+      if (await refuseLocked(requireNote(db, id), 'print')) return;
       await printNote(db, platform, id);
     },
     'vault:export': async () => {

@@ -118,4 +118,15 @@ describe('export of one note', () => {
     expect(f.platform.printed[0]).toContain('<p>hello</p>');
     await expect(f.call('print:note', 'gone')).rejects.toThrow('note gone not found');
   });
+
+  it('neither exports nor prints a locked note, whose bodies here are blank, and says why', async () => {
+    const { id } = insertNote(f.db, { title: 'Secret', body_md: '', locked_body: '{"v":1}' });
+    expect(await f.call('export:note', id, 'md')).toBeNull();
+    expect(await f.call('print:note', id)).toBeUndefined();
+    expect(f.platform.printed).toEqual([]);
+    expect(f.platform.dialogs.map((d) => [d.kind, (d.options as { detail?: string }).detail])).toEqual([
+      ['message', 'Remove its lock to export it.'],
+      ['message', 'Remove its lock to print it.'],
+    ]);
+  });
 });
