@@ -91,6 +91,22 @@ describe('the editor pane in the main window', () => {
     await openFromList(page, 'Pane road');
     await expectBlocks(page);
 
+    // The word mark and the font menu's condensed face come from the page bundle, Vietnamese too.
+    await page.getByRole('button', { name: 'Font' }).click();
+    const condensed = page.getByRole('menuitem', { name: 'Barlow Condensed' });
+    expect(await condensed.evaluate((item) => getComputedStyle(item).fontFamily)).toContain('Barlow Condensed');
+    const faces = await page.evaluate(async () => {
+      const loaded = async (font: string, text: string) => (await document.fonts.load(font, text)).map((face) => face.unicodeRange);
+      return {
+        mark: (await loaded('800 20px "Hanken Grotesk"', 'quill')).length,
+        latin: (await loaded('600 16px "Barlow Condensed"', 'Plan')).length,
+        vietnamese: (await loaded('700 16px "Barlow Condensed"', 'ệ')).some((range) => range.includes('U+1EA0')),
+        from: [...new Set(performance.getEntriesByType('resource').filter((e) => /\.woff2?$/.test(e.name)).map((e) => new URL(e.name).origin))],
+      };
+    });
+    expect(faces).toEqual({ mark: 1, latin: 1, vietnamese: true, from: ['https://app.quillmere.localhost'] });
+    await page.keyboard.press('Escape');
+
     // The mail shows, and its script never ran, neither in the frame nor in the page.
     const frame = page.frameLocator('.qm-email-frame');
     await frame.locator('#m').waitFor();
