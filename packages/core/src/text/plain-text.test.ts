@@ -32,6 +32,16 @@ describe('stripToPlainText', () => {
     ['bare inline tags go, styled ones stay', 'a <mark>hi</mark> <U>u</U> <mark data-color="red">x', 'a hi u <mark data-color="red">x'],
     ['an attachment anchor leaves its label', 'see <a class="qm-att" href="ravelpad-attachment://1">report.pdf</a>.', 'see report.pdf.'],
     ['an attachment image leaves nothing', 'a <img src="ravelpad-attachment://9" width="200"> b', 'a b'],
+    [
+      'a table kept as HTML leaves its cells',
+      '<table style="min-width: 50px;">\n<colgroup><col style="min-width: 25px;"></colgroup><tbody><tr><th><p>Item</p></th></tr><tr><td style="background-color: #fde68a; height: 40px;"><p>Warm</p></td></tr></tbody>\n</table>',
+      'Item Warm',
+    ],
+    [
+      'a video card leaves its title, a sized web picture nothing',
+      '<div class="qm-youtube" data-video-id="abcdefg" data-title="Talk">\n<a href="https://youtu.be/abcdefg">Talk — Team</a>\n</div>\n\n<img src="https://x.example/p.png" alt="" width="90">',
+      'Talk — Team',
+    ],
     ['other literal tags stay as written', '<span style="color:red">red</span>', '<span style="color:red">red</span>'],
   ])('Markdown: %s', (_name, markdown, text) => {
     expect(stripToPlainText('markdown', markdown, null)).toBe(text);

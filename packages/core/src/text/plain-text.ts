@@ -21,6 +21,11 @@ const BARE_INLINE_TAG = /<\/?(?:mark|u|sub|sup)>/gi;
 const ATTACHMENT_ANCHOR = /<a\b[^>]*qm-att[^>]*>([\s\S]*?)<\/a>/gi;
 const ATTACHMENT_IMAGE = /<img\b[^>]*ravelpad-attachment[^>]*>/gi;
 const BLOCK_TAG = /<\/?(?:div|details|summary|p|br|ul|ol|li|h[1-6]|pre|blockquote)\b[^>]*>/gi;
+// A table with coloured, sized or merged cells is kept as its HTML in Markdown, and a video card
+// holds a link and a sized picture an image tag: their words count, their markup does not.
+const TABLE_TAG = /<\/?(?:table|caption|colgroup|col|thead|tbody|tfoot|tr|th|td)\b[^>]*>/gi;
+const LINK_TAG = /<\/?a\b[^>]*>/gi;
+const IMAGE_TAG = /<img\b[^>]*>/gi;
 
 function collapse(text: string): string {
   return text.replace(WHITESPACE_RUN, ' ').trim();
@@ -43,7 +48,10 @@ export function stripToPlainText(format: NoteFormat | string, bodyMd: string | n
     .replace(BARE_INLINE_TAG, '')
     .replace(ATTACHMENT_ANCHOR, (_tag, label: string) => label)
     .replace(ATTACHMENT_IMAGE, ' ')
-    .replace(BLOCK_TAG, ' ');
+    .replace(BLOCK_TAG, ' ')
+    .replace(TABLE_TAG, ' ')
+    .replace(LINK_TAG, '')
+    .replace(IMAGE_TAG, ' ');
   return collapse(text);
 }
 
