@@ -88,6 +88,7 @@ describe('publicGet', () => {
   it('takes only the schemes it is given', async () => {
     await expect(publicGet(`${base}/png`, { ...anyAddress, schemes: ['https:'] })).rejects.toThrow('not an allowed address: http:');
     await expect(publicGet('ftp://example.com/x', anyAddress)).rejects.toThrow('not an allowed address: ftp:');
+    await expect(publicGet('cover.png', anyAddress)).rejects.toThrow('not a web address: "cover.png"');
   });
 });
 

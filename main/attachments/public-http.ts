@@ -115,6 +115,15 @@ async function readBody(response: IncomingMessage, maxBytes: number, url: string
   return new Uint8Array(Buffer.concat(chunks));
 }
 
+/** The address as a URL, or a message naming it rather than the parser's bare "Invalid URL". */
+function parseAddress(address: string): URL {
+  try {
+    return new URL(address);
+  } catch {
+    throw new Error(`not a web address: ${JSON.stringify(address.slice(0, 200))}`);
+  }
+}
+
 /** GETs `address` from a public host only, following at most five redirects under the same rules. */
 export async function publicGet(address: string, options: PublicGetOptions = {}): Promise<HttpResult> {
   const settings = {
@@ -126,7 +135,7 @@ export async function publicGet(address: string, options: PublicGetOptions = {})
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`request timed out for ${address}`)), settings.timeoutMs);
   try {
-    let url = new URL(address);
+    let url = parseAddress(address);
     for (let hop = 0; ; hop++) {
       if (!settings.schemes.includes(url.protocol as 'http:')) throw new Error(`not an allowed address: ${url.protocol}`);
       if (url.username || url.password) throw new Error('addresses with a user name are not fetched');
