@@ -71,7 +71,7 @@ function typeAndTakeBack(editor: Editor): void {
 }
 
 describe('CommonMark examples', () => {
-  it('open, save, and save after a change taken back, without losing text; the serializer rate is printed', () => {
+  it('open, save, save after a change taken back, and save every block rewritten, without losing text', () => {
     const saved = new Map<number, { plain: string; takenBack: string; rewritten: string }>();
     // One editor, loaded with each example in turn as the note editor loads a note.
     const editor = markdownEditor('');
@@ -94,8 +94,11 @@ describe('CommonMark examples', () => {
     const takenBack = pass((entry) => entry.takenBack);
     report('editor load→save', plain);
     report('editor type and delete, save', takenBack);
-    report('editor serializer alone, every block rewritten', pass((entry) => entry.rewritten));
+    const rewritten = pass((entry) => entry.rewritten);
+    report('editor serializer alone, every block rewritten', rewritten);
     expect(plain.lost).toEqual([]);
+    // An edited block goes through the serializer: it may write a block differently, never lose its text.
+    expect(rewritten.lost).toEqual([]);
     expect(takenBack.lost).toEqual([]);
     expect(plain.unchanged).toBe(examples.length);
     expect(takenBack.unchanged).toBe(examples.length);

@@ -4,9 +4,11 @@ import type { Node as PMNode } from '@tiptap/pm/model';
 // marker, so a bullet list next to a task list would turn the tasks into "[ ] " text. A list that
 // would merge with the one before it is written with another marker; task lists keep theirs,
 // since the library finds open tasks by "- [ ]", so the bullet list beside them gives way.
+// Ordered lists that touch are kept apart the same way, by the delimiter after their numbers.
 
 const MARKERS = ['-', '*', '+'];
 const FIRST_ITEM = /^( {0,3})([-*+])(?=[ \t]|$)/;
+const FIRST_NUMBERED_ITEM = /^( {0,3})(\d{1,9})([.)])(?=[ \t]|$)/;
 
 export type BulletBlockKind = 'bullet' | 'task';
 
@@ -15,6 +17,26 @@ export function bulletBlockKind(nodes: readonly PMNode[]): BulletBlockKind | und
   if (nodes.length !== 1) return undefined;
   const name = nodes[0].type.name;
   return name === 'bulletList' ? 'bullet' : name === 'taskList' ? 'task' : undefined;
+}
+
+/** Whether `nodes`, one block of the document, is an ordered list. */
+export function isOrderedBlock(nodes: readonly PMNode[]): boolean {
+  return nodes.length === 1 && nodes[0].type.name === 'orderedList';
+}
+
+/** The delimiter ("." or ")") after the number of an ordered list block's first item. */
+export function listDelimiter(text: string): string | undefined {
+  return FIRST_NUMBERED_ITEM.exec(text)?.[3];
+}
+
+/** The ordered list block with the other delimiter after the numbers of its top-level items. */
+export function withOtherDelimiter(text: string): string {
+  const first = FIRST_NUMBERED_ITEM.exec(text);
+  if (!first) return text;
+  const [, indent, , old] = first;
+  const other = old === '.' ? ')' : '.';
+  const items = new RegExp(`^(${indent}\\d{1,9})\\${old}(?=[ \\t]|$)`, 'gm');
+  return text.replace(items, `$1${other}`);
 }
 
 /** The marker of a list block's first item. */

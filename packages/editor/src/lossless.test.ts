@@ -39,6 +39,10 @@ describe('an edit changes the note only where it was typed', () => {
     ['a four-backtick fence', '````\n```\ninner\n```\n````\n', 'inner', '````\n```\ninnerQ\n```\n````\n'],
     ['bold around a code span', '**`code`** text\n', 'text', '**`code`** textQ\n'],
     ['in-word emphasis', 'un<i>believ</i>able word\n', 'word', 'un*believ*able wordQ\n'],
+    ['text that reads as a character reference', '\\&copy; and &amp;lt; word\n', 'word', '&amp;copy; and &amp;lt; wordQ\n'],
+    ['a bare web address with a tilde and a star', 'see https://example.org/~ann/a*b now\n', 'now', 'see <https://example.org/~ann/a*b> nowQ\n'],
+    ['an ordered list counted from 0', '0. zero\n1. one\n', 'one', '0. zero\n1. oneQ\n'],
+    ['an ordered list right after another', '1. a\n2. b\n\n3) c\n', 'c', '1. a\n2. b\n\n3) cQ\n'],
   ])('%s', (_label, markdown, after, expected) => {
     expect(typeAfter(markdown, after, 'Q')).toBe(expected);
   });

@@ -2,7 +2,7 @@ import type { Editor } from '@tiptap/core';
 import { DOMParser as PMDOMParser, Fragment, type Node as PMNode } from '@tiptap/pm/model';
 import type { Transaction } from '@tiptap/pm/state';
 import type MarkdownIt from 'markdown-it';
-import { bulletBlockKind, listMarker, otherMarker, withMarker, type BulletBlockKind } from './list-markers';
+import { bulletBlockKind, isOrderedBlock, listDelimiter, listMarker, otherMarker, withMarker, withOtherDelimiter, type BulletBlockKind } from './list-markers';
 
 // A Markdown note is written back as its author wrote it wherever the user did not edit: every
 // top-level block remembers the source lines it was parsed from, and a block that is still the
@@ -414,14 +414,25 @@ export function markdownWithSources(
   const children: PMNode[] = [];
   doc.forEach((node) => children.push(node));
   let out = '';
-  /** The last block written, when it is a bullet-style list, and the marker of a list just before it. */
-  let lastList: { start: number; end: number; marker: string; kind: BulletBlockKind; before?: string } | undefined;
-  /** Appends one block, giving a bullet list another marker than a list it touches. */
+  /** The last block written, when it is a list, and the marker of a list just before it. */
+  let lastList: { start: number; end: number; marker: string; kind: BulletBlockKind | 'ordered'; before?: string } | undefined;
+  /** Appends one block, giving a list another marker than a list of its kind it touches. */
   const appendBlock = (text: string, nodes: readonly PMNode[]) => {
+    const touching = lastList && BLANK.test(out.slice(lastList.end)) ? lastList : undefined;
+    if (isOrderedBlock(nodes)) {
+      let delimiter = listDelimiter(text);
+      if (delimiter && touching?.kind === 'ordered' && touching.marker === delimiter) {
+        text = withOtherDelimiter(text);
+        delimiter = listDelimiter(text);
+      }
+      const start = out.length;
+      out += text;
+      lastList = delimiter ? { start, end: out.length, marker: delimiter, kind: 'ordered' } : undefined;
+      return;
+    }
     const kind = bulletBlockKind(nodes);
     let marker = kind && listMarker(text);
-    const touching = lastList && BLANK.test(out.slice(lastList.end)) ? lastList : undefined;
-    if (kind && marker && touching && touching.marker === marker) {
+    if (kind && marker && touching && touching.kind !== 'ordered' && touching.marker === marker) {
       if (kind === 'bullet') {
         marker = otherMarker(touching.marker);
         text = withMarker(text, marker);
