@@ -59,6 +59,8 @@ describe('desktopEditorHost', () => {
     expect(host.getTags()).toBe(store.getState().tags);
     expect(host.aiEnabled!()).toBe(true);
     expect(desktopEditorHost(store, core.bridge, { aiEnabled: false }).aiEnabled!()).toBe(false);
+    store.setState({ openNote: { ...store.getState().openNote!, locked_body: '{"v":1}' }, noteUnlocked: true });
+    expect(host.aiEnabled!()).toBe(false);
     const changed = vi.fn();
     const off = host.onAttachmentsChanged!(changed);
     core.bridge.emit('notes:changed');

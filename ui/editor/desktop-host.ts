@@ -79,7 +79,8 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
     selectNote: (id) => store.getState().selectNote(id),
     setPendingHeading: (slug) => store.getState().setPendingHeading(slug),
     currentNoteId: () => store.getState().selectedNoteId,
-    aiEnabled: () => aiEnabled,
+    // A locked note's text never goes to the AI service, so its slash menu offers no AI entries.
+    aiEnabled: () => aiEnabled && !store.getState().openNote?.locked_body,
   };
 }
 
