@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Note, NoteListItem } from '@quillmere/core';
+import type { Folder, Note, NoteListItem } from '@quillmere/core';
 import type { Page } from 'playwright-core';
 import { startCore, waitFor, type CoreUnderTest } from './harness';
 
@@ -64,6 +64,32 @@ describe('search palette', () => {
     await palette.locator('[cmdk-item]', { hasText: 'New note' }).waitFor();
     await page.keyboard.press('Enter');
     await waitFor(() => core.invoke<NoteListItem[]>('notes:list', { view: 'all' }), (notes) => notes.length === before + 1, 'the note the palette command makes');
+  });
+
+  it('opens a hit from another folder without leaving the view shown, and reopens empty', async () => {
+    const folder = await core.invoke<Folder>('folders:create', { name: 'Elsewhere' });
+    const away = await core.invoke<Note>('notes:create', { title: 'Far note', body_md: 'The quartermaster counts barrels.', format: 'markdown', folder_id: folder.id });
+    await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^Inbox/ }).click();
+    const heading = page.locator('.qm-list-header .qm-list-title').first();
+    await focusNothing();
+
+    await page.keyboard.press('Control+k');
+    const palette = page.getByRole('dialog', { name: 'Command Palette' });
+    await palette.waitFor();
+    await page.keyboard.type('quartermaster');
+    await palette.locator('[cmdk-item]', { hasText: 'Far note' }).waitFor();
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'detached' });
+    await page.locator('.qm-editor-body', { hasText: 'quartermaster' }).waitFor();
+    await expect.poll(() => heading.innerText()).toMatch(/Inbox/);
+    expect(await page.locator(`[data-note-id="${away.id}"]`).count()).toBe(0);
+
+    await page.keyboard.press('Control+k');
+    await palette.waitFor();
+    expect(await palette.getByPlaceholder(/^Search notes/).inputValue()).toBe('');
+    expect(await palette.locator('[cmdk-group-heading]').allInnerTexts()).not.toContain('Notes');
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
   });
 
   it('holds the window shortcuts while it is open', async () => {

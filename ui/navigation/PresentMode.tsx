@@ -3,7 +3,7 @@
 // the editor) reacts.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useApp } from '../store';
-import { buildSlides, presentKey, slideCover } from './present/slides';
+import { backdropImage, buildSlides, presentKey, slideCover } from './present/slides';
 import './present/present.css';
 
 export function PresentMode() {
@@ -46,7 +46,7 @@ export function PresentMode() {
   return (
     <div ref={frame} className="qm-present" role="dialog" aria-modal="true" aria-label="Present" tabIndex={-1} data-key-surface>
       {withCover && (
-        <div className="qm-present-cover" style={{ backgroundImage: `url("${cover}")` }}>
+        <div className="qm-present-cover" style={{ backgroundImage: backdropImage(cover) }}>
           <div className="qm-present-veil" />
         </div>
       )}

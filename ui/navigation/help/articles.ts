@@ -172,7 +172,7 @@ When signed in, share a note from its top bar: anyone with the link can read it.
 ## Export
 
 - A single note exports as Markdown, HTML, plain text or PDF, with its attachments beside it.
-- **Export Library** writes every note into a folder of Markdown files with their attachments.
+- **Export Vault…** in the File menu (or **Export vault to folder** in the search palette) writes every note into a folder of Markdown files with their attachments.
 
 ## Present
 
@@ -235,7 +235,7 @@ This is version {{version}}.
 
 - Daily snapshots of the database are kept automatically; **Settings → Data** shows where, and can make a backup now.
 - **Back up all notes** writes a zip file you can keep anywhere; **Import backup** restores it.
-- **Export Library** writes plain Markdown files that any editor can read.
+- **Export Vault…** writes plain Markdown files that any editor can read.
 `,
   },
 ];

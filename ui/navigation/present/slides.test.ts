@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Note } from '@quillmere/core';
 import { buildNote } from '../../store/fixtures';
-import { buildSlides as build, presentKey, slideCover } from './slides';
+import { backdropImage, buildSlides as build, presentKey, slideCover } from './slides';
 
 // The page's DOM here is not a browser's, and the sanitiser misreads it; the end-to-end test of
 // present mode shows in Chromium that a hostile note runs nothing. These tests are of the split.
@@ -45,6 +45,12 @@ describe('slide cover and keys', () => {
     expect(slideCover(note({ cover: 'ravelpad-attachment://c.png' }))).toBe('https://files.quillmere.localhost/c.png');
     expect(slideCover(note({ cover: 'https://example.org/c.png' }))).toBeNull();
     expect(slideCover(note({ cover: 'gradient:1' }))).toBeNull();
+  });
+
+  it('keeps a quote in a stored cover inside the one quoted address', () => {
+    const cover = slideCover(note({ cover: 'ravelpad-attachment://c"), url("https://example.org/t.png' }))!;
+    expect(backdropImage(cover)).toBe('url("https://files.quillmere.localhost/c\\22 ), url(\\22 https://example.org/t.png")');
+    expect(backdropImage('https://files.quillmere.localhost/a\\b')).toBe('url("https://files.quillmere.localhost/a\\5c b")');
   });
 
   it.each([

@@ -45,6 +45,14 @@ export function slideCover(note: Pick<Note, 'cover'> | null): string | null {
   return cover && cover.startsWith('ravelpad-attachment:') ? attachmentDisplayUrl(cover) : null;
 }
 
+/**
+ * The backdrop's CSS image. The address goes into a quoted CSS string, so a quote or backslash in a
+ * stored cover stays part of the address instead of ending it and adding images of its own.
+ */
+export function backdropImage(url: string): string {
+  return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
 export type PresentKey = 'close' | 'next' | 'previous';
 
 export function presentKey(key: string): PresentKey | null {
