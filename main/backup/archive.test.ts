@@ -242,7 +242,7 @@ describe('importBackup', () => {
           { name: 'No id' },
         ],
         tags: [{ id: 't-theirs', name: 'IDEA' }],
-        notes: [{ id: 'n1', title: 'T', format: 'markdown', folder_id: 'f3', created_at: 'x', updated_at: 'y', extra: 1 }],
+        notes: [{ id: 'n1', title: 'T', format: 'markdown', folder_id: 'f3', created_at: 'x', updated_at: 'y', extra: { any: ['thing'] } }],
         note_tags: [{ note_id: 'n1', tag_id: 't-mine' }, { note_id: 'n1', tag_id: 't-mine' }],
         note_links: [],
         attachments: [
@@ -304,6 +304,17 @@ describe('importBackup', () => {
       { 'manifest.json': manifest(), 'data.json': JSON.stringify({ notes: ['n1'] }), 'attachments/a.png': 'x' },
       'Not a Quillmere backup: notes in data.json is malformed',
     ],
+    ...(
+      [
+        ['a record', 'notes', { id: 'n1', title: { a: 1 }, created_at: 'x', updated_at: 'y' }, 'title'],
+        ['an empty list', 'folders', { id: 'f1', name: [] }, 'name'],
+        ['true', 'notes', { id: 'n1', pinned: true, created_at: 'x', updated_at: 'y' }, 'pinned'],
+      ] as const
+    ).map(([what, table, row, column]): [string, Record<string, string>, string] => [
+      `a row value that is ${what}`,
+      { 'manifest.json': manifest(), 'data.json': JSON.stringify({ [table]: [row] }), 'attachments/a.png': 'x' },
+      `Not a Quillmere backup: a row of ${table} has a ${column} that is no text or number`,
+    ]),
   ])('%s fails clearly and changes nothing', async (_label, contents, message) => {
     insertNote(db, { id: 'n0' });
     const zipPath = join(root, 'bad.zip');

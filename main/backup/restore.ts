@@ -254,6 +254,9 @@ export async function importBackup(db: Db, zipPath: string, attachmentsDir: stri
   }
 }
 
+/** A value a column takes as a backup writes it: text, a number or null. */
+const isColumnValue = (value: unknown) => value === null || typeof value === 'string' || typeof value === 'number';
+
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
@@ -270,8 +273,15 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>, beforeCommi
   };
   const columnsOf = (table: BackupTable) =>
     new Set(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]);
-  // Only keys that name a column are written; anything else in the backup is ignored.
-  const known = (row: BackupRow, columns: Set<string>) => Object.keys(row).filter((key) => columns.has(key));
+  // Only keys that name a column are written; anything else in the backup is ignored. A value a
+  // backup never writes (a list, a record, true or false) would reach the database as several
+  // values or none: the file is refused by name.
+  const known = (table: BackupTable, row: BackupRow, columns: Set<string>) => {
+    const keys = Object.keys(row).filter((key) => columns.has(key));
+    const wrong = keys.find((key) => !isColumnValue(row[key]));
+    if (wrong !== undefined) throw new Error(`Not a Quillmere backup: a row of ${table} has a ${wrong} that is no text or number`);
+    return keys;
+  };
 
   // OR IGNORE passes over rows breaking a uniqueness, not-null or check constraint; foreign keys
   // are outside its reach, so a relation to a missing row still fails the import.
@@ -292,7 +302,7 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>, beforeCommi
     for (const row of rows.folders) {
       // SQLite lets a text primary key be null; such a row is passed over like any not-null breach.
       if (typeof row.id !== 'string') continue;
-      insertOrIgnore('folders', row, known(row, folderColumns));
+      insertOrIgnore('folders', row, known('folders', row, folderColumns));
     }
 
     // A backup tag whose name the library holds under another id becomes that tag.
@@ -311,7 +321,7 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>, beforeCommi
         tagIds.set(row.id, sameName);
         continue;
       }
-      if (insertOrIgnore('tags', row, known(row, tagColumns)).changes) tagIds.set(row.id, row.id);
+      if (insertOrIgnore('tags', row, known('tags', row, tagColumns)).changes) tagIds.set(row.id, row.id);
     }
 
     const noteColumns = columnsOf('notes');
@@ -321,7 +331,7 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>, beforeCommi
         result.skipped++;
         continue;
       }
-      const keys = known(row, noteColumns);
+      const keys = known('notes', row, noteColumns);
       const stored = storedUpdatedAt.get(row.id) as string | undefined;
       if (stored === undefined) {
         prepared(`INSERT INTO notes (${keys.map(quote).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(
@@ -343,12 +353,12 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>, beforeCommi
     const noteTagColumns = columnsOf('note_tags');
     for (const row of rows.note_tags) {
       const mapped = typeof row.tag_id === 'string' && tagIds.has(row.tag_id) ? { ...row, tag_id: tagIds.get(row.tag_id) } : row;
-      const keys = known(mapped, noteTagColumns);
+      const keys = known('note_tags', mapped, noteTagColumns);
       if (keys.length) insertOrIgnore('note_tags', mapped, keys);
     }
     const linkColumns = columnsOf('note_links');
     for (const row of rows.note_links) {
-      const keys = known(row, linkColumns);
+      const keys = known('note_links', row, linkColumns);
       if (keys.length) insertOrIgnore('note_links', row, keys);
     }
 
@@ -360,7 +370,7 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>, beforeCommi
       } catch {
         continue; // a key that is not one plain file name could never be served
       }
-      insertOrIgnore('attachments', row, known(row, attachmentColumns));
+      insertOrIgnore('attachments', row, known('attachments', row, attachmentColumns));
     }
 
     placed = beforeCommit();
