@@ -68,10 +68,13 @@ describe('the settings window', () => {
     await expect.poll(() => main.evaluate(() => (document.querySelector('.qm-ep-column') as HTMLElement | null)?.style.maxWidth ?? ''), { timeout: 20_000 }).toBe('1600px');
 
     await tab('Note list').click();
+    const rowTitle = () => main.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.qm-row-title')!).fontSize));
+    const before = await rowTitle();
     const size = settings.getByRole('slider', { name: 'List text size' });
     await size.focus();
     await settings.keyboard.press('End');
     await expect.poll(async () => ((await core.invoke<Record<string, unknown>>('settings:get', 'appearance', {})).listScale as number), { timeout: 20_000 }).toBe(1.35);
+    await expect.poll(async () => (await rowTitle()) / before, { timeout: 20_000 }).toBeCloseTo(1.35, 1);
   });
 
   it('runs the Data actions with the fake dialog answering, and shows their status lines', async () => {
@@ -110,6 +113,12 @@ describe('the settings window', () => {
 
     await settings.getByRole('button', { name: 'Back up now' }).click();
     await expect.poll(status, { timeout: 20_000 }).toMatch(/^Snapshot saved to .+\.db\.$/);
+
+    // A backup that cannot be written says why in the core's own words.
+    answerDialogs(join(work, 'no-such-folder', 'backup.zip'));
+    await settings.getByRole('button', { name: 'Back Up…' }).click();
+    await expect.poll(status, { timeout: 20_000 }).toMatch(/^Failed: /);
+    expect(await status()).not.toMatch(/invoking|remote method|Failed: Error:/);
 
     // Cancelled: the status line is cleared after "Working…".
     answerDialogs(null);

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestFailureMessage } from '../../bridge/protocol';
 import { AppStoreProvider } from '../store';
 import { buildFolder, fakeCore, storeFor, type FakeCore } from '../store/fixtures';
 import { Slider } from './controls';
@@ -90,8 +91,10 @@ describe('the General tab', () => {
     expect(recorder.textContent).toBe('Ctrl+Alt+N');
   });
 
-  it('names the shortcut as this platform writes it', () => {
-    expect(captureHint(false)).toContain('Quick capture (Ctrl+Alt+N)');
+  it('names the shortcut in force as this platform writes it', () => {
+    expect(captureHint('Ctrl+Alt+N', false)).toContain('Quick capture (Ctrl+Alt+N)');
+    expect(captureHint('Alt+Command+N', true)).toContain('Quick capture (⌥⌘N)');
+    expect(captureHint('Control+Shift+K', false)).toContain('Quick capture (Ctrl+Shift+K)');
   });
 });
 
@@ -120,10 +123,11 @@ describe('the Data tab', () => {
     expect(lines).toEqual(['Working…', text]);
   });
 
-  it('a failure shows the core\'s own message', async () => {
+  it('a failure shows the core\'s own message, without the bridge\'s wrapper', async () => {
     const core = fakeCore();
     core.bridge.handle('notes:backup', () => {
-      throw new Error('The disk is full');
+      // As the window's bridge rejects a failed request.
+      throw new Error(requestFailureMessage('notes:backup', new Error('The disk is full')));
     });
     const lines: string[] = [];
     await runDataAction('backup', ctx(core), (line) => lines.push(line));

@@ -20,8 +20,9 @@ const PURGE: Choice[] = [
   { value: '0', label: 'Never' },
 ];
 
-export function captureHint(mac: boolean = isMac): string {
-  return `Click the shortcut, then press the keys you want. Quick capture (${formatAccelerator(DEFAULT_HOTKEY, mac)}) saves to your Inbox by default.`;
+/** The hint names the shortcut in force, written as this platform writes shortcuts. */
+export function captureHint(hotkey: string, mac: boolean = isMac): string {
+  return `Click the shortcut, then press the keys you want. Quick capture (${formatAccelerator(hotkey || DEFAULT_HOTKEY, mac)}) saves to your Inbox by default.`;
 }
 
 export function GeneralPage({ data, update }: PageProps) {
@@ -51,7 +52,7 @@ export function GeneralPage({ data, update }: PageProps) {
   return (
     <>
       <Group title="Quick capture" icon={Keyboard}>
-        <Row label="Quick-capture hotkey" hint={captureHint()}>
+        <Row label="Quick-capture hotkey" hint={captureHint(data.hotkey)}>
           <HotkeyRecorder value={data.hotkey} onCommit={commitHotkey} />
         </Row>
       </Group>
