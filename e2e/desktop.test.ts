@@ -47,8 +47,13 @@ describe('on a desktop', () => {
     const note = await core.invoke<Note>('notes:create', { title: 'A note of its own' });
     await core.invoke('window:openNote', note.id);
     const noteWindow = await core.waitForPage('note=' + note.id);
-    await core.invoke('window:openSettings');
+    // A window asked for comes to the front by itself, over the window it was asked from.
+    await expect.poll(() => desktop.activeWindow(), { message: 'note' }).toEqual({ width: 760, height: 840 });
+    await core.page.bringToFront();
+    await expect.poll(() => desktop.activeWindow()).toEqual({ width: 1440, height: 900 });
+    desktop.x('xdotool', 'key', '--clearmodifiers', 'ctrl+comma');
     const settings = await core.waitForPage('settings=1');
+    await expect.poll(() => desktop.activeWindow(), { message: 'settings' }).toEqual({ width: 820, height: 940 });
     const shown = { main: core.page, note: noteWindow, settings };
     const sizes = { main: [1440, 900], note: [760, 840], settings: [820, 940] };
     for (const [name, page] of Object.entries(shown)) {
@@ -96,14 +101,15 @@ describe('on a desktop', () => {
     desktop.x('xdotool', 'key', 'Escape');
   });
 
-  // The command a person runs builds first, which a loaded machine makes slow.
-  it('a second start brings the running main window to the front and exits 0', { timeout: 300_000 }, async () => {
+  it('a second start brings the running main window to the front and exits 0', async () => {
     await core.invoke('window:openSettings');
     const settings = await core.waitForPage('settings=1');
     try {
       await settings.bringToFront();
       await expect.poll(() => desktop.activeWindow().width).toBe(820);
-      const second = await run(join(ROOT, 'quillmere'), ['start'], {
+      // What `./quillmere start` runs once it has built; the script itself would also reinstall
+      // the packages of a checkout whose lock file changed, under the tests that use them.
+      const second = await run(process.execPath, [join(ROOT, 'dist/core/main.js')], {
         ...process.env,
         ...desktop.env,
         RAVELPAD_USER_DATA: core.userDataDir,

@@ -163,6 +163,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
    * the core's will-quit listeners close what they own (the database last), then the browser ends.
    */
   async function endProcess(code: number): Promise<void> {
+    // A start from now on would hand its command line to windows that are closing.
+    lock?.quitting();
     await host.closeAll(CLOSE_GRACE_MS).catch(() => {});
     for (const listener of willQuit) {
       try {

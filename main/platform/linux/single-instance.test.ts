@@ -90,6 +90,18 @@ describe('single-instance lock', () => {
     }
   }, 60_000);
 
+  it('a start while the holder quits waits for the lock and starts as the first', async () => {
+    const received = vi.fn();
+    const lock = SingleInstanceLock.acquire(dir, ['node', 'main.js'], received)!;
+    lock.quitting();
+    const second = secondInstance(['quillmere']);
+    // The quit takes its time (the last saves, a snapshot under way, the browser ending).
+    const released = new Promise<void>((done) => setTimeout(() => (lock.release(), done()), 1_500));
+    expect(await second).toBe('acquired');
+    await released;
+    expect(received).not.toHaveBeenCalled();
+  }, 60_000);
+
   it('takes over a lock whose pid is alive but where nobody listens', async () => {
     writeFileSync(lockPaths(dir).lockFile, String(process.pid));
     expect(await secondInstance(['quillmere'])).toBe('acquired');

@@ -1,6 +1,7 @@
 // The single-instance lock: a lock file naming the holder's pid, and a Unix socket on which the
 // holder receives the command line of every later instance. A lock whose holder is gone (dead pid,
-// or nobody listening on the socket) is taken over; a holder that is only slow keeps it.
+// or nobody listening on the socket) is taken over; a holder that is only slow keeps it; a holder
+// that is quitting is waited for, and the later instance then starts as the first.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
@@ -18,21 +19,29 @@ const MAX_SOCKET_PATH = 100;
  */
 const ANSWER_MS = 30_000;
 
+/**
+ * How long a later instance waits for a holder that is quitting to let go of the lock: the holder
+ * saves the windows' last edits, waits for a snapshot under way and ends its browser first.
+ */
+const QUIT_WAIT_MS = 60_000;
+const QUIT_POLL_MS = 100;
+
 // Run by a later instance in a child process, so handing over stays synchronous for the caller.
-// Exit 0: handed over; 2: nobody listens on the socket; 3: no answer in time; 4: turned away.
+// Exit 0: handed over; 2: nobody listens on the socket; 3: no answer in time; 4: turned away;
+// 5: the holder is quitting.
 const DELIVER = `
 const net = require('net');
 const [socketPath, argv, answerMs] = process.argv.slice(1);
 const socket = net.connect(socketPath);
 let connected = false;
-let ok = false;
+let answer = '';
 socket.on('connect', () => {
   connected = true;
   socket.end(JSON.stringify({ argv: JSON.parse(argv), cwd: process.cwd() }));
 });
-socket.on('data', (d) => { if (String(d).includes('ok')) ok = true; });
+socket.on('data', (d) => { answer += String(d); });
 socket.on('error', () => {});
-socket.on('close', () => process.exit(ok ? 0 : connected ? 4 : 2));
+socket.on('close', () => process.exit(answer === 'ok' ? 0 : answer === 'quitting' ? 5 : connected ? 4 : 2));
 setTimeout(() => process.exit(3), Number(answerMs));
 `;
 
@@ -56,7 +65,7 @@ function isAlive(pid: number): boolean {
   }
 }
 
-type Delivery = 'handed-over' | 'nobody-listening' | 'not-taken';
+type Delivery = 'handed-over' | 'nobody-listening' | 'holder-quitting' | 'not-taken';
 
 function deliver(socketPath: string, argv: string[]): Delivery {
   const result = spawnSync(process.execPath, ['-e', DELIVER, socketPath, JSON.stringify(argv), String(ANSWER_MS)], {
@@ -65,11 +74,34 @@ function deliver(socketPath: string, argv: string[]): Delivery {
     timeout: 2 * ANSWER_MS,
   });
   if (result.status === 0) return 'handed-over';
+  if (result.status === 5) return 'holder-quitting';
   return result.status === 2 ? 'nobody-listening' : 'not-taken';
 }
 
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/** Waits until the lock file no longer names `pid` as a running holder; false after `ms`. */
+function waitForRelease(lockFile: string, pid: number, ms: number): boolean {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    let holder = 0;
+    try {
+      holder = Number(readFileSync(lockFile, 'utf8').trim());
+    } catch {
+      return true;
+    }
+    if (holder !== pid || !isAlive(pid)) return true;
+    pause(QUIT_POLL_MS);
+  }
+  return false;
+}
+
 export class SingleInstanceLock {
-  private constructor(private readonly paths: { lockFile: string; socket: string }, private readonly server: Server) {}
+  private constructor(
+    private readonly paths: { lockFile: string; socket: string },
+    private readonly server: Server,
+    private readonly state: ListenState,
+  ) {}
 
   /**
    * Takes the lock, or hands `argv` to the instance holding it and answers null. The holder's
@@ -93,6 +125,11 @@ export class SingleInstanceLock {
         if (pid !== process.pid && isAlive(pid)) {
           const delivery = deliver(paths.socket, argv);
           if (delivery === 'handed-over') return null;
+          // A holder on its way out would drop the command line: start once it has let go.
+          if (delivery === 'holder-quitting') {
+            if (!waitForRelease(paths.lockFile, pid, QUIT_WAIT_MS)) throw new Error('the running instance did not finish quitting');
+            continue;
+          }
           // Someone holds the socket: a holder that is running, however slow, keeps its lock.
           if (delivery === 'not-taken') throw new Error('another instance holds the single-instance lock and did not take the command line');
         }
@@ -103,9 +140,15 @@ export class SingleInstanceLock {
       writeSync(fd, String(process.pid));
       closeSync(fd);
       rmSync(paths.socket, { force: true });
-      return new SingleInstanceLock(paths, listen(paths.socket, onSecondInstance));
+      const state: ListenState = { quitting: false };
+      return new SingleInstanceLock(paths, listen(paths.socket, onSecondInstance, state), state);
     }
     throw new Error('could not take the single-instance lock');
+  }
+
+  /** This instance is quitting: a later one waits for the lock instead of handing its command line over. */
+  quitting(): void {
+    this.state.quitting = true;
   }
 
   /** Gives the lock up (on exit); the next instance starts as the first. */
@@ -126,7 +169,9 @@ export type SecondInstance = (argv: string[], cwd: string) => void;
 /** The most a later instance may send: a command line, not a file. */
 const MAX_HANDOVER_BYTES = 256 * 1024;
 
-function listen(socketPath: string, onSecondInstance: SecondInstance): Server {
+interface ListenState { quitting: boolean }
+
+function listen(socketPath: string, onSecondInstance: SecondInstance, state: ListenState): Server {
   const server = createServer({ allowHalfOpen: true }, (connection) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -142,6 +187,10 @@ function listen(socketPath: string, onSecondInstance: SecondInstance): Server {
         message = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
         connection.destroy();
+        return;
+      }
+      if (state.quitting) {
+        connection.end('quitting');
         return;
       }
       connection.end('ok');
