@@ -10,8 +10,35 @@ import { gfm } from 'turndown-plugin-gfm';
  */
 const KEPT_TAGS = new Set(['U', 'INS', 'SUB', 'SUP', 'MARK', 'KBD', 'DETAILS', 'VIDEO', 'AUDIO']);
 
+const BLOCK_TAGS = new Set(['P', 'DIV', 'UL', 'OL', 'LI', 'PRE', 'BLOCKQUOTE', 'TABLE', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HR', 'DL', 'DETAILS', 'FIGURE']);
+
+/** Whether any text follows `node` inside `root`. */
+function textAfter(node: Node, root: Node): boolean {
+  for (let at: Node | null = node; at && at !== root; at = at.parentNode) {
+    for (let next = at.nextSibling; next; next = next.nextSibling) if ((next.textContent ?? '').trim()) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a cell holds one line of text, as a pipe-table cell must: no span over other cells, at
+ * most one paragraph or division, and no line break before more text (an empty cell of an ENML
+ * table holds a lone break).
+ */
+function fitsPipeCell(cell: Element): boolean {
+  if (Number(cell.getAttribute('colspan') ?? 1) > 1 || Number(cell.getAttribute('rowspan') ?? 1) > 1) return false;
+  const blocks = Array.from(cell.querySelectorAll('*')).filter((element) => BLOCK_TAGS.has(element.nodeName));
+  if (blocks.length > 1 || (blocks.length === 1 && blocks[0].nodeName !== 'P' && blocks[0].nodeName !== 'DIV')) return false;
+  return Array.from(cell.querySelectorAll('br')).every((lineBreak) => !textAfter(lineBreak, cell));
+}
+
+/** A table whose cells a pipe table cannot hold (lists, several lines, merged cells) stays HTML. */
+function isHtmlOnlyTable(node: HTMLElement): boolean {
+  return node.nodeName === 'TABLE' && !Array.from(node.querySelectorAll('th, td')).every(fitsPipeCell);
+}
+
 function isKept(node: HTMLElement): boolean {
-  if (KEPT_TAGS.has(node.nodeName)) return true;
+  if (KEPT_TAGS.has(node.nodeName) || isHtmlOnlyTable(node)) return true;
   if (node.nodeName === 'DIV' && node.hasAttribute('data-type')) return true;
   if (node.nodeName === 'A' && /\bqm-att\b/.test(node.getAttribute('class') ?? '')) return true;
   if (node.nodeName === 'DIV' && /\bqm-(?:email|youtube)\b/.test(node.getAttribute('class') ?? '')) return true;

@@ -120,6 +120,16 @@ describe('htmlToMd keeps what Markdown can say, and the rest as HTML', () => {
       '<div data-type="toggle" data-open="true"><pre><code>a&#10;&#10;b</code></pre></div>',
     ],
     ['text that reads as a tag or a reference', '<p>&lt;br/&gt; and &amp;ouml;</p>', '\\<br/> and \\&ouml;'],
+    ...[
+      ['a table with a list in a cell', '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td><ul><li>x</li><li>y</li></ul></td></tr></tbody></table>'],
+      ['a table with a merged cell', '<table><thead><tr><th colspan="2">wide</th></tr></thead><tbody><tr><td>a</td><td>b</td></tr></tbody></table>'],
+      ['a table with a cell of two lines', '<table><thead><tr><th>h</th></tr></thead><tbody><tr><td>a<br>b</td></tr></tbody></table>'],
+    ].map(([label, html]) => [label, html, html]),
+    [
+      'a table of one line per cell, an empty ENML cell holding a break',
+      '<table><thead><tr><th>h</th><th>i</th></tr></thead><tbody><tr><td><div>a</div></td><td><div><br></div></td></tr></tbody></table>',
+      '| h | i |\n| --- | --- |\n| a |  |',
+    ],
   ])('%s', (_label, html, markdown) => {
     expect(htmlToMd(html)).toBe(markdown);
   });
