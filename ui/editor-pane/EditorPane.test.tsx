@@ -4,6 +4,7 @@ import type { Note } from '@quillmere/core';
 import { getMarkdown } from '@quillmere/editor';
 import { buildFolder, buildNote } from '../store/fixtures';
 import { renderIn, setup, shownEditor } from '../editor/test-support';
+import { useMeeting } from '../meeting/store';
 import { EditorPane } from './EditorPane';
 import { isDailyTitle, shiftDay } from './day';
 import { barTitleOpacity, foldOf, headOpacity, OUTLINE_KEY, readOutlineSwitch } from './outline';
@@ -164,6 +165,22 @@ describe('the body', () => {
     expect(editor.state.doc.firstChild?.textContent).toBe('');
     expect(editor.state.doc.childCount).toBe(2);
     expect(editor.state.selection.from).toBe(1);
+  });
+
+  it('keeps the end of the note clear of the meeting dock while it shows over this note', async () => {
+    const fresh = useMeeting.getState();
+    try {
+      const note = buildNote({ body_md: 'Notes' });
+      await openPane([note]);
+      const column = document.querySelector<HTMLElement>('.qm-ep-column')!;
+      expect(column.style.paddingBottom).toBe('40px');
+      act(() => useMeeting.setState({ noteId: note.id, phase: 'recording' }));
+      expect(column.style.paddingBottom).toBe('128px');
+      act(() => useMeeting.setState({ noteId: 'another', phase: 'recording' }));
+      expect(column.style.paddingBottom).toBe('40px');
+    } finally {
+      act(() => useMeeting.setState(fresh, true));
+    }
   });
 
   it('refuses a drag of files over a plain-text note', async () => {

@@ -1,6 +1,7 @@
 // The open note of a window: the top bar, the format bar, the note head and body with its links,
 // the outline beside it, and the footer. With no open note, the start screen.
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { useStore } from 'zustand';
 import type { Editor } from '@tiptap/core';
 import { Lock } from 'lucide-react';
 import type { Note } from '@quillmere/core';
@@ -32,6 +33,8 @@ import { TitleField } from './TitleField';
 import { TopBar } from './TopBar';
 import { AiMenu } from '../editor/ai/AiMenu';
 import { MeetingDock } from '../meeting/dock/MeetingDock';
+import { dockShows } from '../meeting/dock/dock-view';
+import { useMeeting } from '../meeting/store';
 import { visibleText, wordCount } from './words';
 import './editor-pane.css';
 
@@ -54,6 +57,8 @@ function OpenNotePane({ note }: { note: Note }) {
   const editorWidth = useApp((s) => s.appearance.editorWidth);
   const editorFontSize = useApp((s) => s.appearance.editorFontSize);
   const host = useMemo(() => desktopEditorHost(store, bridge), [store, bridge]);
+  // The dock floats over the bottom of the pane: the note's end stays clear of it.
+  const dockShown = useStore(useMeeting, (meeting) => dockShows(meeting, note.id));
 
   const [editor, setEditor] = useState<Editor | null>(null);
   const [drop, setDrop] = useState(false);
@@ -202,7 +207,7 @@ function OpenNotePane({ note }: { note: Note }) {
           <div
             className="qm-ep-column"
             data-wide={wide || undefined}
-            style={{ maxWidth: wide ? 'none' : `${editorWidth}px`, fontSize: `${editorFontSize}px` }}
+            style={{ maxWidth: wide ? 'none' : `${editorWidth}px`, fontSize: `${editorFontSize}px`, paddingBottom: dockShown ? 128 : 40 }}
           >
             {sealed ? (
               <LockedNoteScreen note={note} />

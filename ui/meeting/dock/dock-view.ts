@@ -34,11 +34,16 @@ export interface DockView {
   generate: { label: string; tip: string; working: boolean; failed: boolean };
 }
 
+/** Whether the dock shows over the note `noteId`: its meeting is under way, ended or failed. */
+export function dockShows(state: Pick<MeetingState, 'noteId' | 'phase' | 'endedAt' | 'error'>, noteId: string): boolean {
+  return state.noteId === noteId && (state.phase !== 'idle' || state.endedAt !== null || Boolean(state.error));
+}
+
 export function dockView({ state, noteId, now, autoNotesOff, closing }: DockInput): DockView {
   const { phase, endedAt, error } = state;
   const idle = phase === 'idle';
   const recording = phase === 'recording';
-  const hidden = state.noteId !== noteId || (idle && endedAt === null && !error);
+  const hidden = !dockShows(state, noteId);
   const reconnecting = recording && Object.values(state.streams).includes('reconnecting');
   const warning = state.warning ?? (reconnecting ? RECONNECTING : null);
   const ended = idle && endedAt !== null;
