@@ -85,6 +85,34 @@ describe('quick capture', () => {
     expect(await capture.locator('.qm-capture-title').inputValue()).toBe('Half a thought');
   });
 
+  it('a right click on a misspelt word offers suggestions and the edit items, never the AI summary', async () => {
+    await core.invoke('capture:show');
+    await typeCapture('Spelling', 'we recieve mail');
+    const word = await capture.evaluate(() => {
+      const root = document.querySelector('.qm-capture-body')!;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf('recieve');
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at + 2);
+        range.setEnd(node, at + 3);
+        const rect = range.getBoundingClientRect();
+        return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      }
+      throw new Error('word not found');
+    });
+    await capture.mouse.click(word.x, word.y, { button: 'right' });
+    const menu = capture.getByRole('menu');
+    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts(), { timeout: 20_000 }).toContain('receive');
+    const items = await menu.getByRole('menuitem').allInnerTexts();
+    expect(items.some((text) => text.startsWith('Paste'))).toBe(true);
+    expect(items).not.toContain('✦ Summarise this section');
+    await menu.getByRole('menuitem', { name: 'receive', exact: true }).click();
+    await expect.poll(() => capture.locator('.qm-capture-body').innerText()).toContain('we receive mail');
+    await capture.keyboard.press('Escape');
+  });
+
   it('a second start with --capture and a relative path adds the file as a chip, saved as an attachment', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'quillmere-handover-'));
     writeFileSync(join(folder, 'report.pdf'), '%PDF-1.4 handed over');

@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { pageBridge } from './bridge';
 import { installLinkRule } from './links/link-rule';
 import { Capture } from './capture/Capture';
+import { ContextMenuHost } from './desktop/ContextMenuHost';
 import { SlashMenuWindow } from './capture/SlashMenuWindow';
 
 const container = document.getElementById('root');
@@ -26,4 +27,13 @@ installLinkRule(document, {
 document.addEventListener('dragover', (event) => event.preventDefault());
 document.addEventListener('drop', (event) => event.preventDefault());
 
-createRoot(container).render(isMenuWindow ? <SlashMenuWindow bridge={bridge} /> : <Capture bridge={bridge} />);
+createRoot(container).render(
+  isMenuWindow ? (
+    <SlashMenuWindow bridge={bridge} />
+  ) : (
+    <>
+      <Capture bridge={bridge} />
+      <ContextMenuHost />
+    </>
+  ),
+);

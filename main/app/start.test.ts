@@ -283,6 +283,19 @@ describe('windows', () => {
     expect(existsSync(wal) ? readFileSync(wal).length : 0).toBe(0);
   });
 
+  it('quick capture has the edit menu with spelling, never the selection toolbar nor the AI summary', async () => {
+    const { platform } = await start();
+    const capture = platform.created.find((w) => w.options.title === 'Quick Capture')!;
+    capture.rightClick({ isEditable: true, selectionText: 'a word', editFlags: { canCut: true, canCopy: true, canPaste: true } });
+    capture.rightClick({ isEditable: true, misspelledWord: 'teh', dictionarySuggestions: ['the', 'ten'], editFlags: { canPaste: true } });
+    expect(capture.sentOn('menu:action')).toEqual([]);
+    const shown = platform.contextMenus.map(({ window, items }) => [window === capture, items.map((item) => item.label ?? item.role ?? item.type)]);
+    expect(shown).toEqual([
+      [true, ['cut', 'copy', 'paste', 'selectAll']],
+      [true, ['the', 'ten', 'separator', 'cut', 'copy', 'paste', 'selectAll']],
+    ]);
+  });
+
   it('tray actions show the main window and send the action to it', async () => {
     const { platform, main } = await start();
     main.minimize();

@@ -209,6 +209,8 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     disposables.push(updater);
 
     const menu = new AppMenu(platform, shortcuts, backupsDir);
+    // Quick capture has neither the selection toolbar nor the AI summary.
+    capture.setContextMenu((win) => menu.attachContextMenu(win));
     const appTray = new Tray(platform, shortcuts, capture);
     tray = appTray;
     disposables.push(appTray);

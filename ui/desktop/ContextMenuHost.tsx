@@ -4,6 +4,8 @@ import { DropdownMenu } from 'radix-ui';
 import { useDesktop, type MenuView, type PopupRequest } from './desktop';
 import { restoreFocus, runEditRole, trackFocusForMenus } from './edit-roles';
 import { MenuItems, type MenuParts } from './MenuItems';
+// The menu surfaces' own styles, for pages (quick capture) that have no editor toolbar to bring them.
+import '../editor/toolbars/toolbars.css';
 import './menus.css';
 
 const PARTS = DropdownMenu as unknown as MenuParts;

@@ -55,6 +55,7 @@ export class QuickCapture {
   private db: Db | null = null;
   private sizeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly previews: CapturePreviews;
+  private contextMenu: (win: AppWindow) => void = () => {};
 
   constructor(private readonly platform: Platform) {
     this.previews = new CapturePreviews(platform);
@@ -63,6 +64,11 @@ export class QuickCapture {
   /** Opens a file that waits in the capture window, from a private copy removed at quit. */
   openPending(name: unknown, mime: unknown, bytes: Uint8Array): Promise<string> {
     return this.previews.open(name, mime, bytes);
+  }
+
+  /** Installs the window context menu (spelling and the edit items) on every capture window made from now on. */
+  setContextMenu(attach: (win: AppWindow) => void): void {
+    this.contextMenu = attach;
   }
 
   /** The database the window size is kept in. */
@@ -89,6 +95,7 @@ export class QuickCapture {
     win.on('closed', () => {
       if (this.window === win) this.window = null;
     });
+    this.contextMenu(win);
     win.on('blur', () => this.hideCaptureMenu());
     win.on('moved', () => this.hideCaptureMenu());
     win.on('resized', () => {
