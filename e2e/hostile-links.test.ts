@@ -1,11 +1,12 @@
-// A hostile note in a real window: every kind of link in it is clicked (plain, with Ctrl, with the
-// middle button, and by Enter), and nothing runs, the page never leaves the app, and only the web
-// link reaches the system's opener.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// Hostile notes in a real window, arriving the ways such notes do (a Markdown-folder import, a zip
+// backup restored after the note was deleted): every kind of link in them is clicked (plain, with
+// Ctrl, with the middle button, and by Enter), and nothing runs, the page never leaves the app, and
+// only the web link reaches the system's opener.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Note } from '@quillmere/core';
+import type { Note, NoteListItem } from '@quillmere/core';
 import { startCore, waitFor, type CoreUnderTest } from './harness';
 
 let core: CoreUnderTest | undefined;
@@ -30,14 +31,29 @@ describe('a hostile note', () => {
     const opened = join(bin, 'opened.txt');
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${opened}'\n`);
     chmodSync(join(bin, 'xdg-open'), 0o755);
-    core = await startCore({ env: { PATH: `${bin}:${process.env.PATH}` } });
+    const folder = join(bin, 'notes');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'Hostile markdown.md'), HOSTILE_MARKDOWN);
+    const zip = join(bin, 'backup.zip');
+    const answers = join(bin, 'answers.json');
+    // The Markdown folder to import, then where the backup goes and which backup to restore.
+    writeFileSync(answers, JSON.stringify([[folder], zip, [zip]]));
+    core = await startCore({ env: { PATH: `${bin}:${process.env.PATH}`, QUILLMERE_DIALOG_ANSWERS: answers } });
+
+    expect(await core.invoke('notes:importMarkdown')).toMatchObject({ count: 1 });
+    const [imported] = await core.invoke<NoteListItem[]>('notes:list', { view: 'all' });
+    const html = await core.invoke<Note>('notes:create', { title: 'Hostile html', format: 'html', body_html: HOSTILE_HTML });
+    await core.invoke('notes:backup');
+    await core.invoke('notes:trash', html.id);
+    await core.invoke('notes:deletePermanently', html.id);
+    expect(await core.invoke('notes:import')).toMatchObject({ imported: 1 });
 
     let tried = 0;
     for (const input of [
-      { title: 'Hostile markdown', format: 'markdown', body_md: HOSTILE_MARKDOWN },
-      { title: 'Hostile html', format: 'html', body_html: HOSTILE_HTML },
+      { id: imported.id, format: 'markdown' },
+      { id: html.id, format: 'html' },
     ]) {
-      const note = await core.invoke<Note>('notes:create', input);
+      const note = (await core.invoke<Note>('notes:get', input.id))!;
       await core.invoke('window:openNote', note.id);
       const page = await core.waitForPage('note=' + note.id);
       const body = page.locator('.qm-editor-body');
