@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { NoteListItem } from '@quillmere/core';
 import { listItem, buildNote } from '../store/fixtures';
 import { DEFAULT_VIEW_OPTIONS, type ListView } from '../store';
-import { emptyState, folderChipFor, groupNotesByDate, listGroups, planRowClick, visibleRowIds, type ListInputs } from './list-model';
+import { emptyState, folderChipFor, groupList, groupNotesByDate, listGroups, planRowClick, visibleRowIds, type ListInputs } from './list-model';
 
 const row = (id: string, updated_at: string, pinned = 0): NoteListItem => ({ ...listItem(buildNote({ id, updated_at })), pinned });
 const labels = (groups: { label: string; notes: NoteListItem[] }[]) => groups.map((g) => [g.label, g.notes.map((n) => n.id)]);
@@ -79,6 +79,40 @@ describe('listGroups', () => {
     expect(visibleRowIds(groups, { collapsibleGroups: true, collapsedNoteGroups: [] })).toEqual(['new', 'old']);
     expect(visibleRowIds(groups, { collapsibleGroups: true, collapsedNoteGroups: ['Today'] })).toEqual(['old']);
     expect(visibleRowIds(groups, { collapsibleGroups: false, collapsedNoteGroups: ['Today'] })).toEqual(['new', 'old']);
+  });
+});
+
+describe('groupList as pages arrive', () => {
+  const now = new Date(2024, 5, 12, 12, 0);
+  const at = (day: number) => new Date(2024, 5, day, 9).toISOString();
+  // Rows of every kind on both sides of the page boundary: pinned, today, this week, earlier.
+  const first = [row('p1', at(1), 1), row('t1', at(12)), row('w1', at(8)), row('e1', at(1))];
+  const page = [row('p2', at(12), 1), row('t2', at(12)), row('e2', at(2)), row('w2', at(9))];
+
+  it.each<[string, Partial<ListInputs>]>([
+    ['by date', {}],
+    ['by creation, oldest first', { viewOptions: { ...DEFAULT_VIEW_OPTIONS, sort: 'created_at', dir: 'asc' } }],
+    ['by title, one flow', { viewOptions: { ...DEFAULT_VIEW_OPTIONS, sort: 'title' } }],
+    ['in the Trash', { view: { type: 'trash' } as ListView }],
+    ['in Tasks, by its own pins', { view: { type: 'tasks' } as ListView, appearance: { taskPins: ['e2', 't1'] } }],
+  ])('joins the next page %s as grouping the whole list would', (_name, over) => {
+    const before = groupList(null, inputs(first, over), now);
+    const grown = inputs([...first, ...page], { ...over, viewOptions: before.inputs.viewOptions, appearance: before.inputs.appearance });
+    const after = groupList(before, grown, now);
+    expect(labels(after.groups)).toEqual(labels(listGroups(grown, now)));
+    // The rows already grouped were not grouped again: their groups were extended.
+    expect(after.groups.find((g) => g.label === 'Earlier')?.notes[0]).toBe(before.groups.find((g) => g.label === 'Earlier')?.notes[0]);
+  });
+
+  it('groups the whole list again when a loaded row changed, the options changed or the day turned', () => {
+    const before = groupList(null, inputs(first), now);
+    const edited = [{ ...first[1]!, updated_at: at(1) }, ...first.slice(2), first[0]!, ...page];
+    expect(labels(groupList(before, { ...before.inputs, notes: edited }, now).groups)).toEqual(labels(listGroups({ ...before.inputs, notes: edited }, now)));
+    const resorted = { ...before.inputs, notes: [...first, ...page], viewOptions: { ...DEFAULT_VIEW_OPTIONS, sort: 'title' as const } };
+    expect(labels(groupList(before, resorted, now).groups)).toEqual([['Pinned', ['p1', 'p2']], ['', ['t1', 'w1', 'e1', 't2', 'e2', 'w2']]]);
+    const tomorrow = new Date(2024, 5, 13, 12, 0);
+    const next = groupList(before, { ...before.inputs, notes: [...first, ...page] }, tomorrow);
+    expect(labels(next.groups)).toEqual(labels(listGroups({ ...before.inputs, notes: [...first, ...page] }, tomorrow)));
   });
 });
 

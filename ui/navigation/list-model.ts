@@ -139,6 +139,51 @@ export function listGroups(inputs: ListInputs, now: Date = new Date()): NoteGrou
   return groups;
 }
 
+/** The groups of a list, with what they were worked out from. */
+export interface GroupedList {
+  inputs: ListInputs;
+  groups: NoteGroup[];
+  /** The local day the date groups were counted from. */
+  day: number;
+}
+
+const GROUP_ORDER = [PINNED_GROUP, ...DATE_GROUPS, ''];
+
+/**
+ * The groups of a list that only grew at its end (the next page loaded), from the groups of the
+ * list before: the new rows are grouped on their own and joined to the groups they belong to, so
+ * a page costs its own rows however long the list already is. Null when the list changed in any
+ * other way, or the day turned; the caller then groups it whole.
+ */
+export function extendGroups(before: GroupedList, inputs: ListInputs, now: Date = new Date()): NoteGroup[] | null {
+  const old = before.inputs;
+  if (
+    before.day !== dayStart(now) ||
+    !viewsEqual(old.view, inputs.view) ||
+    old.viewOptions !== inputs.viewOptions ||
+    old.listQuery !== inputs.listQuery ||
+    old.appearance.taskPins !== inputs.appearance.taskPins ||
+    inputs.notes.length < old.notes.length
+  ) {
+    return null;
+  }
+  for (let i = 0; i < old.notes.length; i++) if (inputs.notes[i] !== old.notes[i]) return null;
+  if (inputs.notes.length === old.notes.length) return before.groups;
+  const added = listGroups({ ...inputs, notes: inputs.notes.slice(old.notes.length) }, now);
+  return GROUP_ORDER.flatMap((label) => {
+    const earlier = before.groups.find((group) => group.label === label);
+    const later = added.find((group) => group.label === label);
+    if (!earlier || !later) return earlier ?? later ?? [];
+    return [{ label, notes: earlier.notes.concat(later.notes) }];
+  });
+}
+
+/** Groups the list, reusing the groups of the list before it when the list only grew. */
+export function groupList(before: GroupedList | null, inputs: ListInputs, now: Date = new Date()): GroupedList {
+  const groups = (before && extendGroups(before, inputs, now)) ?? listGroups(inputs, now);
+  return { inputs, groups, day: dayStart(now) };
+}
+
 /** Whether a group shows only its header: folding needs collapsible groups, and the unlabelled group never folds. */
 export function isFolded(group: NoteGroup, appearance: Pick<Appearance, 'collapsibleGroups' | 'collapsedNoteGroups'>): boolean {
   return group.label !== '' && appearance.collapsibleGroups && (appearance.collapsedNoteGroups ?? []).includes(group.label);

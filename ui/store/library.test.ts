@@ -42,6 +42,24 @@ describe('the list in pages', () => {
     expect(store.getState().listHasMore).toBe(true);
   });
 
+  it('keeps a note once when the next page lists it again at a new place', async () => {
+    const core = fakeCore({ notes: library(LIST_PAGE + 20) });
+    const store = storeFor(core);
+    await store.getState().setView({ type: 'all' });
+    await store.getState().loadMoreNotes();
+    // The core moved a loaded note past the end (edited elsewhere), and more notes arrived below.
+    for (let i = 0; i < 5; i++) core.notes.set(`late${i}`, buildNote({ id: `late${i}` }));
+    const moved = core.notes.get('n3')!;
+    core.notes.delete('n3');
+    core.notes.set('n3', moved);
+    store.setState({ listHasMore: true });
+    await store.getState().loadMoreNotes();
+    const ids = store.getState().notes.map((n) => n.id);
+    expect(ids.filter((id) => id === 'n3')).toHaveLength(1);
+    expect(ids.slice(-6)).toEqual(['late0', 'late1', 'late2', 'late3', 'late4', 'n3']);
+    expect(ids).toHaveLength(LIST_PAGE + 25);
+  });
+
   it('drops a page whose list was replaced while it loaded', async () => {
     const core = fakeCore({ notes: library(LIST_PAGE + 5) });
     const store = storeFor(core);

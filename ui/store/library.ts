@@ -21,6 +21,13 @@ export const librarySlice: Slice<
   // Only the newest list request may fill `notes`: an older answer (a view or a query the user
   // has since left) arriving late would otherwise show the wrong notes.
   let listRequest = 0;
+  // The ids of the loaded rows, kept while pages are appended, so a page is checked for repeats
+  // at the cost of its own rows rather than of the whole loaded list.
+  let loadedIds: { notes: readonly NoteListItem[]; ids: Set<string> } | null = null;
+  const idsOf = (notes: readonly NoteListItem[]): Set<string> => {
+    if (loadedIds?.notes !== notes) loadedIds = { notes, ids: new Set(notes.map((note) => note.id)) };
+    return loadedIds.ids;
+  };
 
   function listArgs(limit: number, offset: number): ListNotesArgs {
     const { view, viewOptions, appearance } = get();
@@ -108,8 +115,14 @@ export const librarySlice: Slice<
       const page: NoteListItem[] = (await bridge.invoke('notes:list', args)) ?? [];
       if (ticket !== listRequest || get().notes !== notes) return;
       // A note edited meanwhile may have moved past the cursor: its new place wins.
-      const moved = new Set(page.map((note) => note.id));
-      set({ notes: [...notes.filter((note) => !moved.has(note.id)), ...page], listHasMore: page.length >= MORE_PAGE });
+      const ids = idsOf(notes);
+      const moved = new Set(page.filter((note) => ids.has(note.id)).map((note) => note.id));
+      const next = (moved.size > 0 ? notes.filter((note) => !moved.has(note.id)) : notes).concat(page);
+      if (moved.size === 0) {
+        for (const note of page) ids.add(note.id);
+        loadedIds = { notes: next, ids };
+      }
+      set({ notes: next, listHasMore: page.length >= MORE_PAGE });
     },
 
     async setListQuery(text) {
