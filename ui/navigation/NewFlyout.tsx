@@ -1,12 +1,14 @@
 // The round "+" at the bottom right of the list and its small menu of new things.
 import { useEffect, useRef, useState } from 'react';
 import { CalendarDays, Mic, Plus } from 'lucide-react';
-import { useAppStore } from '../store';
+import { newMeetingNote } from '../meeting/new-meeting-note';
+import { useAppStore, useBridge } from '../store';
 import { runAction } from './actions';
 import { modHint } from './keys';
 
-export function NewFlyout({ recording, meetingAvailable }: { recording: boolean; meetingAvailable: boolean }) {
+export function NewFlyout({ recording }: { recording: boolean }) {
   const store = useAppStore();
+  const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
 
@@ -48,8 +50,8 @@ export function NewFlyout({ recording, meetingAvailable }: { recording: boolean;
       key: 'meeting',
       label: recording ? 'Recording a meeting…' : 'New meeting note',
       glyph: <Mic size={14} />,
-      disabled: recording || !meetingAvailable,
-      run: async () => {},
+      disabled: recording,
+      run: () => newMeetingNote(store, bridge),
     },
     {
       key: 'daily',

@@ -21,8 +21,8 @@ import {
   emptyState,
   folderChipFor,
   isFolded,
+  groupList,
   isSearching,
-  listGroups,
   planRowClick,
   sameChip,
   showsFolderChip,
@@ -30,8 +30,11 @@ import {
   viewsEqual,
   visibleRowIds,
   type FolderChipData,
+  type GroupedList,
   type NoteGroup,
 } from './list-model';
+import { newMeetingNote } from '../meeting/new-meeting-note';
+import { useMeeting } from '../meeting/store';
 import { NewFlyout } from './NewFlyout';
 import { NoteRow, type ShowRecord } from './NoteRow';
 import { NoteRowMenu } from './NoteRowMenu';
@@ -186,8 +189,9 @@ function ListOptions() {
   );
 }
 
-function NewMenu({ recording, meetingAvailable }: { recording: boolean; meetingAvailable: boolean }) {
+function NewMenu({ recording }: { recording: boolean }) {
   const store = useAppStore();
+  const bridge = useBridge();
   const [templates, setTemplates] = useState<TemplateEntry[] | null>(null);
   const shift = useRef(false);
   const onOpen = (open: boolean) => {
@@ -215,7 +219,11 @@ function NewMenu({ recording, meetingAvailable }: { recording: boolean; meetingA
           >
             New note <kbd className="qm-nav-menu-end">{modHint('N')} · ⇧ new window</kbd>
           </DropdownMenu.Item>
-          <DropdownMenu.Item className="qm-nav-menu-item" disabled={recording || !meetingAvailable}>
+          <DropdownMenu.Item
+            className="qm-nav-menu-item"
+            disabled={recording}
+            onSelect={() => runAction('starting the meeting note', newMeetingNote(store, bridge))}
+          >
             {recording ? 'Recording a meeting…' : 'New meeting note'}
           </DropdownMenu.Item>
           <DropdownMenu.Item className="qm-nav-menu-item" onSelect={() => runAction("opening today's note", store.getState().openDailyNote(null, true))}>
@@ -248,7 +256,7 @@ function NewMenu({ recording, meetingAvailable }: { recording: boolean; meetingA
   );
 }
 
-function Header() {
+function Header({ recording }: { recording: boolean }) {
   const store = useAppStore();
   const view = useApp((s) => s.view);
   const searching = useApp((s) => isSearching(s.listQuery));
@@ -287,7 +295,7 @@ function Header() {
       </DropdownMenu.Root>
       <span className="qm-list-spacer" />
       <ListOptions />
-      <NewMenu recording={false} meetingAvailable={false} />
+      <NewMenu recording={recording} />
     </div>
   );
 }
@@ -487,19 +495,19 @@ export function NoteList() {
   const folders = useApp((s) => s.folders);
   const selectedNoteId = useApp((s) => s.selectedNoteId);
   const selection = useApp((s) => s.selection);
+  const recording = useMeeting((s) => s.phase !== 'idle');
   const [paneRef, listW] = usePaneWidth();
   const anchor = useRef<string | null>(null);
   const virtuoso = useRef<GroupedVirtuosoHandle>(null);
   const searching = isSearching(listQuery);
 
-  const groups = useMemo(
-    () => listGroups({ notes, view, viewOptions, listQuery, appearance }),
-    // The grouping reads only the task pins of the appearance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [notes, view, viewOptions, listQuery, appearance.taskPins],
-  );
+  // A page loaded at the end is grouped on its own and joined to the groups already made.
+  const grouped = useRef<GroupedList | null>(null);
+  const groups = useMemo(() => {
+    grouped.current = groupList(grouped.current, { notes, view, viewOptions, listQuery, appearance: { taskPins: appearance.taskPins } });
+    return grouped.current.groups;
+  }, [notes, view, viewOptions, listQuery, appearance.taskPins]);
   const folding = { collapsibleGroups: appearance.collapsibleGroups, collapsedNoteGroups: appearance.collapsedNoteGroups };
-  const rowIds = useMemo(() => visibleRowIds(groups, folding), [groups, appearance.collapsibleGroups, appearance.collapsedNoteGroups]);
 
   const show = useMemo<ShowRecord>(
     () => ({ snippet: appearance.listShowSnippet, tags: appearance.listShowTags, date: appearance.listShowDate, images: appearance.listShowImages }),
@@ -512,7 +520,9 @@ export function NoteList() {
 
   const onRowClick = useStableHandler((id: string, event: MouseEvent) => {
     const state = store.getState();
-    const plan = planRowClick(id, { meta: event.metaKey, ctrl: event.ctrlKey, shift: event.shiftKey }, state.selection, anchor.current, rowIds);
+    // The rows as shown, worked out only when a click needs them (a range).
+    const rows = event.shiftKey ? visibleRowIds(groups, folding) : [];
+    const plan = planRowClick(id, { meta: event.metaKey, ctrl: event.ctrlKey, shift: event.shiftKey }, state.selection, anchor.current, rows);
     if (plan.kind === 'toggle') {
       anchor.current = plan.anchor;
       state.setSelection(plan.selection);
@@ -530,17 +540,32 @@ export function NoteList() {
   const pinnedFirst = groups[0]?.label === PINNED_GROUP ? groups[0] : null;
   const stickyPinned = !!pinnedFirst && appearance.stickyPinned && !isFolded(pinnedFirst, folding);
   const flowGroups = stickyPinned ? groups.slice(1) : groups;
-  const flowNotes = useMemo(
-    () => flowGroups.flatMap((group) => (isFolded(group, folding) ? [] : group.notes)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [groups, stickyPinned, appearance.collapsibleGroups, appearance.collapsedNoteGroups],
-  );
   const groupCounts = flowGroups.map((group) => (isFolded(group, folding) ? 0 : group.notes.length));
+  // The rows are addressed through the groups rather than one flat copy of the list, which a long
+  // list would rebuild on every page.
+  const itemAt = (index: number): { note: NoteListItem; group: NoteGroup } | null => {
+    let start = 0;
+    for (let g = 0; g < groupCounts.length; g++) {
+      const count = groupCounts[g]!;
+      if (index < start + count) return { note: flowGroups[g]!.notes[index - start]!, group: flowGroups[g]! };
+      start += count;
+    }
+    return null;
+  };
+  const indexOfNote = (id: string): number => {
+    let start = 0;
+    for (let g = 0; g < groupCounts.length; g++) {
+      const at = groupCounts[g]! > 0 ? flowGroups[g]!.notes.findIndex((note) => note.id === id) : -1;
+      if (at >= 0) return start + at;
+      start += groupCounts[g]!;
+    }
+    return -1;
+  };
 
   // Keeps the open note in sight when it changes by key or from elsewhere.
   useEffect(() => {
     if (!selectedNoteId) return;
-    const index = flowNotes.findIndex((note) => note.id === selectedNoteId);
+    const index = indexOfNote(selectedNoteId);
     if (index >= 0) virtuoso.current?.scrollIntoView({ index, behavior: 'auto' });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedNoteId]);
@@ -560,15 +585,6 @@ export function NoteList() {
       onOpenWindow={onOpenWindow}
     />
   );
-  // The group of a row by its index: a handful of groups, so a walk over their counts.
-  const groupOfItem = (index: number): number => {
-    let end = 0;
-    for (let g = 0; g < groupCounts.length; g++) {
-      end += groupCounts[g]!;
-      if (index < end) return g;
-    }
-    return 0;
-  };
 
   const font = LIST_FONTS[appearance.listFont];
   const showFlyout = selection.length === 0 && view.type !== 'trash' && view.type !== 'archived';
@@ -576,7 +592,7 @@ export function NoteList() {
 
   return (
     <section className="qm-note-list qm-list" aria-label="Notes" ref={paneRef} style={font ? { fontFamily: font } : undefined}>
-      <Header />
+      <Header recording={recording} />
       <SearchField />
       <ViewsAndChips />
       <SelectionBar />
@@ -609,11 +625,10 @@ export function NoteList() {
                 </div>
               );
             }}
-            computeItemKey={(index) => flowNotes[index]?.id ?? index}
+            computeItemKey={(index) => itemAt(index)?.note.id ?? index}
             itemContent={(index) => {
-              const note = flowNotes[index];
-              if (!note) return null;
-              return rowFor(note, densityOf(flowGroups[groupOfItem(index)]!));
+              const item = itemAt(index);
+              return item ? rowFor(item.note, densityOf(item.group)) : null;
             }}
             endReached={() => {
               if (listHasMore) runAction('loading more notes', store.getState().loadMoreNotes());
@@ -621,7 +636,7 @@ export function NoteList() {
           />
         </div>
       )}
-      {showFlyout && <NewFlyout recording={false} meetingAvailable={false} />}
+      {showFlyout && <NewFlyout recording={recording} />}
     </section>
   );
 }
