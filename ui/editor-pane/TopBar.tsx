@@ -140,9 +140,9 @@ function ShareChip({ note }: { note: Note }) {
   return (
     <HoverCard.Root openDelay={300}>
       <HoverCard.Trigger asChild>
-        <button type="button" className="qm-bar-share" onClick={copy}>
+        <button type="button" className="qm-bar-share" aria-label={copied ? 'Copied' : 'Shared'} onClick={copy}>
           {password ? <Lock size={13} aria-hidden="true" /> : <Globe size={13} aria-hidden="true" />}
-          {copied ? 'Copied' : 'Shared'}
+          <span className="qm-bar-share-word">{copied ? 'Copied' : 'Shared'}</span>
         </button>
       </HoverCard.Trigger>
       <HoverCard.Portal>
