@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import type { Note, NoteListItem } from '@quillmere/core';
 import type { Page } from 'playwright-core';
@@ -8,6 +10,15 @@ afterEach(async () => {
   await core?.stop({ remove: true });
   core = undefined;
 });
+
+function storedVersions(userDataDir: string, noteId: string): string[] {
+  const db = new Database(join(userDataDir, 'ravelpad.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT body_md FROM note_versions WHERE note_id = ? ORDER BY id').pluck().all(noteId) as string[];
+  } finally {
+    db.close();
+  }
+}
 
 const editorText = (page: Page) => page.locator('.qm-editor-body').innerText();
 
@@ -39,8 +50,11 @@ it('one note typed in a note window and in the main window keeps both edits', as
   await expect.poll(() => editorText(noteWindow)).toContain('Typed in the main window.');
   const stored = await core.invoke<Note>('notes:get', note.id);
   expect(stored.body_md).toBe('Start. Typed in the note window. Typed in the main window.');
-  const versions = await core.invoke<{ id: number }[]>('versions:list', note.id);
+  // Every version is a state the note really passed through: each is the start of the stored text,
+  // never a text that went on without the other window's words.
+  const versions = storedVersions(core.userDataDir, note.id);
   expect(versions.length).toBeGreaterThan(0);
+  for (const version of versions) expect(stored.body_md.startsWith(version)).toBe(true);
 
   // Both windows type before either has seen the other: neither text is lost.
   await typeAtEnd(noteWindow, ' Note window again.');
