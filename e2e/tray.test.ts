@@ -1,11 +1,15 @@
 // The tray as a panel meets it: on a private session bus with a StatusNotifierWatcher of the test's
 // own, the core registers its item, and the menu's "New Note", clicked over the bus, opens a new note
 // in the main window.
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NoteListItem } from '@quillmere/core';
 import { startCore, waitFor, type CoreUnderTest } from './harness';
 import { startSessionBus, type SessionBus } from './session-bus';
+
+const ROOT = resolve(import.meta.dirname, '..');
 
 let session: SessionBus;
 let bus: dbus.MessageBus;
@@ -71,5 +75,22 @@ describe('the tray', () => {
     // The window shows the note it made, not the one open before.
     const newest = notes.reduce((a, b) => (a.created_at >= b.created_at ? a : b));
     await reopened.locator(`[data-note-id="${newest.id}"][aria-current="true"]`).waitFor();
+  });
+
+  it('starting the app again while it lives in the tray opens its main window', async () => {
+    const mainPages = () => core.browser.contexts().flatMap((c) => c.pages()).filter((p) => /\/index\.html$/.test(p.url()));
+    const [open] = mainPages();
+    await open.evaluate(() => window.close());
+    await open.waitForEvent('close');
+    expect(mainPages()).toEqual([]);
+
+    // What `./quillmere start` runs once it has built.
+    const second = spawnSync(process.execPath, [join(ROOT, 'dist/core/main.js')], {
+      env: { ...process.env, RAVELPAD_USER_DATA: core.userDataDir, QUILLMERE_HEADLESS: '1' },
+      encoding: 'utf8',
+    });
+    expect(second.status, second.stdout + second.stderr).toBe(0);
+    const reopened = (await waitFor(async () => mainPages()[0], Boolean, 'the new main window'))!;
+    await reopened.waitForFunction(() => typeof (window as any).ravelpad?.invoke === 'function');
   });
 });

@@ -53,7 +53,8 @@ describe('setupDeepLinks', () => {
     const platform = createFakePlatform(options);
     let win: FakeWindow | null = null;
     const handleArgv = vi.fn((argv: string[]) => argv.includes('--capture'));
-    const links = setupDeepLinks(platform, { getWindow: () => win, onCapture: vi.fn(), handleArgv });
+    const showMainWindow = () => win?.show();
+    const links = setupDeepLinks(platform, { getWindow: () => win, onCapture: vi.fn(), handleArgv, showMainWindow });
     return { platform, links, handleArgv, setWindow: (w: FakeWindow) => (win = w) };
   }
 

@@ -55,6 +55,8 @@ export interface DeepLinks {
 export interface DeepLinkSetup extends DeepLinkTargets {
   /** Quick capture's reading of a command line; true when it held `--capture`. */
   handleArgv: (argv: string[], cwd: string) => boolean;
+  /** Shows the main window, opening a new one when it was closed (the app living on in the tray). */
+  showMainWindow: () => void;
 }
 
 /**
@@ -72,8 +74,8 @@ export function setupDeepLinks(platform: Platform, setup: DeepLinkSetup): DeepLi
       if (setup.handleArgv(argv, cwd)) return;
       const link = linkInArgv(argv);
       if (link) return routeDeepLink(link, setup);
-      const win = setup.getWindow();
-      if (win && !win.isDestroyed()) bringForward(win);
+      // Starting the app again is how a person asks for its window, also after closing it.
+      setup.showMainWindow();
     });
 
   // Development runs too: two cores on one database would each hold windows, timers and snapshots

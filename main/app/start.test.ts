@@ -262,7 +262,7 @@ describe('windows', () => {
     warn.mockRestore();
   });
 
-  it('closing the main window leaves the process running in the tray; the tray opens a new one', async () => {
+  it('closing the main window leaves the process running in the tray; the tray, or starting the app again, opens a new one', async () => {
     const { platform, core, main } = await start();
     main.close();
     expect(platform.quitCalls).toBe(0);
@@ -270,6 +270,13 @@ describe('windows', () => {
     const next = core.mainWindow();
     expect(next).not.toBeNull();
     expect(next).not.toBe(main);
+
+    next!.close();
+    platform.secondInstance(['quillmere']);
+    const again = core.mainWindow() as FakeWindow;
+    expect(again).not.toBeNull();
+    expect(again.isVisible()).toBe(true);
+    expect(again.page).toEqual({ page: 'main', query: {} });
   });
 
   it('without a tray on the screen, closing the last visible window quits and closes the database', async () => {

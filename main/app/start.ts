@@ -82,6 +82,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     getWindow: () => windows?.mainWindow() ?? null,
     onCapture: (listPath) => capture.handleCaptureListFile(listPath),
     handleArgv: (argv, cwd) => capture.handleCaptureArgv(argv, cwd),
+    showMainWindow: () => void windows?.showMainWindow(),
   });
   if (!links) {
     platform.app.quit();
