@@ -124,6 +124,16 @@ describe('help reader', () => {
     await page.keyboard.press('Escape');
     await help.waitFor({ state: 'detached' });
     expect(page.url()).toContain('app.quillmere.localhost');
+
+    // Its key opens it again where it was left; clearing the search brings back the chosen article.
+    await focusNothing();
+    await page.keyboard.press('Control+Shift+Slash');
+    await help.waitFor();
+    expect(await help.getByPlaceholder('Search help…').inputValue()).toBe('zzzz nothing');
+    await help.getByPlaceholder('Search help…').fill('');
+    await help.locator('article h1', { hasText: 'Keyboard shortcuts' }).waitFor();
+    await page.keyboard.press('Escape');
+    await help.waitFor({ state: 'detached' });
   });
 });
 
