@@ -73,8 +73,14 @@ export async function pushTable(ctx: SyncContext, table: SyncTable): Promise<str
     markPushed(db, table, taken.map((back) => ({ id: back.id, sent: sentAt.get(back.id), cloud: back.updated_at })));
     accepted.push(...taken.map((back) => back.id));
     if (table.name === 'notes' && taken.length > 0) {
+      let stamps: Map<string, string>;
+      try {
+        stamps = await pushNoteRelationships(db, client, taken.map((back) => back.id));
+      } catch (relationError) {
+        markRelationsUnsent(db, taken.map((back) => back.id), ctx.now().toISOString());
+        throw relationError;
+      }
       // Changed relations gave their notes a newer cloud time, which is this device's own too.
-      const stamps = await pushNoteRelationships(db, client, taken.map((back) => back.id));
       markPushed(db, table, taken.filter((back) => stamps.has(back.id)).map((back) => ({ id: back.id, sent: back.updated_at, cloud: stamps.get(back.id)! })));
     }
     await yieldToLoop();
@@ -102,6 +108,17 @@ function markPushed(db: Db, table: SyncTable, rows: readonly Pushed[]): void {
       rebase.run(row.cloud, row.id, row.sent);
       mark.run(row.cloud, row.cloud, row.id, row.sent);
     }
+  })();
+}
+
+/**
+ * Notes whose rows the cloud took but whose relations did not get there: dirty again, based on
+ * the version just taken, so the next push sends them (and their relations) without a conflict.
+ */
+function markRelationsUnsent(db: Db, noteIds: readonly string[], now: string): void {
+  const unsent = db.prepare('UPDATE notes SET updated_at = ? WHERE id = ? AND updated_at IS synced_at');
+  db.transaction(() => {
+    for (const id of noteIds) unsent.run(now, id);
   })();
 }
 

@@ -141,6 +141,39 @@ describe('applying cloud rows', () => {
     ]);
   });
 
+  it("sends a note again, based on the version the cloud took, when its relations could not follow it", async () => {
+    const note = insertNote(db, { title: 'Plan', updated_at: T1 });
+    const tag = insertTag(db, { name: 'Manual' });
+    insertNoteTag(db, note.id, tag.id);
+    db.prepare('UPDATE folders SET synced_at = updated_at').run();
+    const sent: Record<string, unknown>[] = [];
+    const relationCalls: unknown[] = [];
+    let relationsFail = true;
+    const client = {
+      from: () => ({
+        upsert: (rows: Record<string, unknown>[]) => ({
+          select: async () => {
+            sent.push(...rows);
+            return { data: rows.map((r) => ({ id: r.id, updated_at: T2 })), error: null };
+          },
+        }),
+      }),
+      rpc: async (_name: string, args: { p_notes: unknown }) => {
+        relationCalls.push(args.p_notes);
+        return relationsFail ? { data: null, error: { message: 'fetch failed' } } : { data: {}, error: null };
+      },
+    };
+    const ctx = { db, client, ownerId: 'u1', attachmentsDir: '', now: () => new Date('2024-06-01T12:30:00.000Z') } as unknown as SyncContext;
+    await expect(pushTable(ctx, notes)).rejects.toThrow('fetch failed');
+    expect(db.prepare('SELECT synced_at, updated_at IS NOT synced_at AS dirty FROM notes WHERE id = ?').get(note.id)).toEqual({ synced_at: T2, dirty: 1 });
+
+    relationsFail = false;
+    expect(await pushTable(ctx, notes)).toEqual([note.id]);
+    expect(sent.map((r) => r.sync_base)).toEqual([null, T2]);
+    expect(relationCalls[1]).toEqual([{ id: note.id, tags: [tag.id], links: [] }]);
+    expect(db.prepare('SELECT synced_at, updated_at FROM notes WHERE id = ?').get(note.id)).toEqual({ synced_at: T2, updated_at: T2 });
+  });
+
   it('deletes, keeping a copy of unpushed edits, and never brings back a row deleted here', () => {
     const clean = insertNote(db, { title: 'Clean' });
     db.prepare('UPDATE notes SET synced_at = updated_at').run();
