@@ -132,8 +132,12 @@ export function applyRemoteRow(db: Db, table: SyncTable, cloud: Row, now: string
   const local = localRow(db, table, id);
   if (cloud.deleted_at) {
     if (!local) return 'skipped';
-    // Edits made here to a note deleted elsewhere are kept as a note of their own.
-    if (table.name === 'notes' && isDirty(local)) insertConflictCopy(db, local);
+    // Edits made here to a note deleted elsewhere are kept as a note of their own, with the
+    // files its text shows, which would otherwise go with the deleted note's rows.
+    if (table.name === 'notes' && isDirty(local)) {
+      const copyId = insertConflictCopy(db, local);
+      db.prepare('UPDATE attachments SET note_id = ?, revision = revision + 1, updated_at = ? WHERE note_id = ?').run(copyId, now, id);
+    }
     db.prepare(`DELETE FROM ${table.name} WHERE id = ?`).run(id);
     return 'deleted';
   }

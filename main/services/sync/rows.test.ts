@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeTestDb, insertNote, insertNoteTag, insertTag, openTestDb } from '../../db/testing';
+import { closeTestDb, insertAttachment, insertNote, insertNoteTag, insertTag, openTestDb } from '../../db/testing';
 import type { Db } from '../../ipc/context';
 import { applyBatch, applyRemoteRow, chooseWinner, conflictCopyTitle } from './apply';
 import { pullAttachments } from './attachments';
@@ -178,8 +178,13 @@ describe('applying cloud rows', () => {
     const clean = insertNote(db, { title: 'Clean' });
     db.prepare('UPDATE notes SET synced_at = updated_at').run();
     const edited = insertNote(db, { title: 'Edited', body_md: 'unpushed' });
+    const picture = insertAttachment(db, edited.id, { filename: 'photo.png' });
+    db.prepare('UPDATE attachments SET updated_at = ?, synced_at = ?').run(T0, T0);
     applyBatch(db, notes, [cloudNote({ id: clean.id, deleted_at: T2 }), cloudNote({ id: edited.id, deleted_at: T2 })]);
     expect(titles()).toMatchObject([{ title: 'Edited (conflicted copy)', body_md: 'unpushed' }]);
+    // The copy keeps the files of its text, to be sent again under it.
+    const copy = db.prepare("SELECT id FROM notes WHERE title = 'Edited (conflicted copy)'").pluck().get();
+    expect(db.prepare('SELECT note_id, updated_at IS NOT synced_at AS dirty FROM attachments WHERE id = ?').get(picture.id)).toEqual({ note_id: copy, dirty: 1 });
 
     db.prepare("INSERT INTO sync_deletions (table_name, row_id, deleted_at) VALUES ('notes', 'gone', ?)").run(T1);
     expect(applyRemoteRow(db, notes, cloudNote({ id: 'gone' }))).toBe('skipped');

@@ -230,6 +230,8 @@ describeBackend('two devices of one user', () => {
     const other = device(b);
     const kept = createNote(a.db, { title: 'Untouched', body_md: 'x' });
     const edited = createNote(a.db, { title: 'Edited', body_md: 'y' });
+    const bytes = Buffer.from('\x89PNG\r\n\x1a\n' + 'kept'.repeat(40), 'binary');
+    const image = saveAttachment(a.db, a.dir, edited.id, 'photo.png', 'image/png', bytes);
     await signIn(a, user);
     await signIn(other, user);
     other.engine.clearSession();
@@ -243,10 +245,16 @@ describeBackend('two devices of one user', () => {
     await signIn(other, await freshSession(user));
 
     expect(notesOf(other).map((n) => [n.title, n.body_md])).toEqual([['Edited (conflicted copy)', 'edits not pushed yet']]);
-    // The copy is a note of its own and reaches the first device too.
+    // The copy is a note of its own and reaches the first device too, with the picture it had.
     await other.engine.syncNow();
     await a.engine.syncNow();
     expect(notesOf(a).map((n) => n.title)).toEqual(['Edited (conflicted copy)']);
+    for (const d of [a, other]) {
+      const copyId = notesOf(d)[0].id;
+      const row = d.db.prepare('SELECT note_id, storage_key FROM attachments WHERE id = ?').get(image.id) as { note_id: string; storage_key: string };
+      expect(row?.note_id).toBe(copyId);
+      expect(readFileSync(join(d.dir, row.storage_key)).equals(bytes)).toBe(true);
+    }
   });
 
   it('shows a second user nothing of the first', async () => {
