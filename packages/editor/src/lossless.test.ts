@@ -43,6 +43,7 @@ describe('an edit changes the note only where it was typed', () => {
     ['a bare web address with a tilde and a star', 'see https://example.org/~ann/a*b now\n', 'now', 'see <https://example.org/~ann/a*b> nowQ\n'],
     ['an ordered list counted from 0', '0. zero\n1. one\n', 'one', '0. zero\n1. oneQ\n'],
     ['an ordered list right after another', '1. a\n2. b\n\n3) c\n', 'c', '1. a\n2. b\n\n3) cQ\n'],
+    ['a heading ending in a hash', '## Item \\#\n', 'Item', '## ItemQ \\#\n'],
   ])('%s', (_label, markdown, after, expected) => {
     expect(typeAfter(markdown, after, 'Q')).toBe(expected);
   });
@@ -65,6 +66,17 @@ describe('an edit changes the note only where it was typed', () => {
   it('writes an edited block where it stood, between the hidden source around it', () => {
     const note = '<!-- a -->\n\nfirst\n\n<!-- b -->\n\nsecond\n';
     expect(typeAfter(note, 'first', 'Q')).toBe('<!-- a -->\n\nfirstQ\n\n<!-- b -->\n\nsecond\n');
+  });
+
+  it.each([
+    ['code', '- ```\n  b\n  ```\n- c\n', 'b', '- ```\n  bQ\n  ```\n\n- c\n', 'li > pre'],
+    ['a quote', '1. > quoted\n2. next\n', 'quoted', '1. > quotedQ\n\n2. next\n', 'li > blockquote'],
+  ])('a list item that starts with %s keeps it inside the list through an edit', (_label, markdown, after, expected, selector) => {
+    const saved = typeAfter(markdown, after, 'Q');
+    expect(saved).toBe(expected);
+    const reopened = markdownEditor(saved);
+    expect(reopened.view.dom.querySelector(selector)).not.toBeNull();
+    reopened.destroy();
   });
 
   it('a quote with a paragraph before a fence is not garbled by an edit', () => {

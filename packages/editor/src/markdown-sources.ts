@@ -81,8 +81,26 @@ function isValid(node: PMNode): boolean {
   }
 }
 
+const ITEM_OPENING_BLOCK = /^(?:PRE|BLOCKQUOTE|UL|OL|H[1-6]|TABLE|HR|DIV|DETAILS)$/;
+
+/**
+ * An item of the editor's lists starts with a paragraph. An item that starts with another block
+ * ("- ```" or "- > quote") gets an empty one before it; otherwise the parser moves the block out
+ * of the list, after it.
+ */
+function openItemsWithParagraph(element: Element): void {
+  for (const item of Array.from(element.querySelectorAll('li'))) {
+    let first = item.firstChild;
+    while (first && first.nodeType === Node.TEXT_NODE && !first.textContent?.trim()) first = first.nextSibling;
+    if (first && first.nodeType === Node.ELEMENT_NODE && ITEM_OPENING_BLOCK.test((first as Element).tagName.toUpperCase())) {
+      item.insertBefore(item.ownerDocument.createElement('p'), first);
+    }
+  }
+}
+
 /** The nodes one chunk's HTML parses to: blocks, with stray inline content wrapped as the document would. */
 function chunkNodes(parser: PMDOMParser, element: Element): PMNode[] {
+  openItemsWithParagraph(element);
   const slice = parser.parseSlice(element);
   if (slice.content.childCount === 0) return [];
   const nodes: PMNode[] = [];

@@ -23,7 +23,7 @@ import { createEmailEmbed } from './email-embed';
 import { createYouTubeEmbed } from './youtube-embed';
 import { Subscript, Superscript } from './sub-sup';
 import { createMarkdown } from './markdown';
-import { MarkdownOrderedList, MarkdownText } from './markdown-text';
+import { MarkdownListItem, MarkdownOrderedList, MarkdownText } from './markdown-forms';
 
 /** Inline code that other marks may wrap, as Markdown allows (`**\`x\`**`). */
 const InlineCode = Code.extend({ excludes: '' });
@@ -71,9 +71,11 @@ export function buildSchemaExtensions(options: SchemaOptions = {}): AnyExtension
       // Our own Markdown forms of these (markdown-text.ts).
       text: false,
       orderedList: false,
+      listItem: false,
     }),
     MarkdownText,
     MarkdownOrderedList,
+    MarkdownListItem,
     // Every link the author wrote is kept, whatever its scheme; only scripting addresses are
     // dropped. What a click may open is decided where clicks are handled.
     NoteAwareLink.configure({ openOnClick: false, autolink: true, protocols: [...NOTE_LINK_PROTOCOLS], isAllowedUri: (url) => !isScriptingHref(url) }),

@@ -1,8 +1,8 @@
 import { Node } from '@tiptap/core';
-import { OrderedList } from '@tiptap/extension-list';
+import { ListItem, OrderedList } from '@tiptap/extension-list';
 import type { Node as PMNode } from '@tiptap/pm/model';
 
-// Markdown forms of text and ordered lists, in place of the Markdown package's own, which changed
+// Markdown forms of text, ordered lists and list items, in place of the Markdown package's own, which changed
 // what the user wrote when a block was saved through the serializer.
 
 interface TextWriter {
@@ -21,9 +21,13 @@ export function escapeMarkupText(text: string): string {
     .replace(/>/g, '&gt;');
 }
 
+/** A run of "#" at the end of a heading's text, which would read as the heading's closing marks. */
+const CLOSING_HASHES = /(^|[ \t])(#+[ \t]*)$/;
+
 /**
  * The text node. Inside an autolink (`<https://…>`) nothing is escaped: a backslash there is part
- * of the address, so `~` or `*` in a bare web address would change where the link goes.
+ * of the address, so `~` or `*` in a bare web address would change where the link goes. A heading
+ * that ends in " #" keeps it as text.
  */
 export const MarkdownText = Node.create({
   name: 'text',
@@ -31,9 +35,19 @@ export const MarkdownText = Node.create({
   addStorage() {
     return {
       markdown: {
-        serialize(state: TextWriter, node: PMNode) {
-          if (state.inAutolink) state.text(node.text ?? '', false);
-          else state.text(escapeMarkupText(node.text ?? ''));
+        serialize(state: TextWriter, node: PMNode, parent: PMNode, index: number) {
+          const text = node.text ?? '';
+          if (state.inAutolink) {
+            state.text(text, false);
+            return;
+          }
+          const closing = parent.type.name === 'heading' && index === parent.childCount - 1 ? CLOSING_HASHES.exec(text) : null;
+          if (!closing) {
+            state.text(escapeMarkupText(text));
+            return;
+          }
+          state.text(escapeMarkupText(text.slice(0, closing.index + closing[1].length)));
+          state.text('\\' + closing[2], false);
         },
         parse: {},
       },
@@ -70,6 +84,30 @@ export const MarkdownOrderedList = OrderedList.extend({
             const number = String(start + i);
             return state.repeat(' ', width - number.length) + number + delimiter + ' ';
           });
+        },
+        parse: {},
+      },
+    };
+  },
+});
+
+interface BlockWriter {
+  renderContent(parent: PMNode): void;
+}
+
+/**
+ * An item that starts with code, a quote or a list holds an empty paragraph first in the editor
+ * (its first block must be one). It is written without it ("- ```"): after an empty first line the
+ * item would end, and the block below would leave the list.
+ */
+export const MarkdownListItem = ListItem.extend({
+  addStorage() {
+    return {
+      markdown: {
+        serialize(state: BlockWriter, node: PMNode) {
+          const first = node.firstChild;
+          const opensEmpty = node.childCount > 1 && first?.type.name === 'paragraph' && first.childCount === 0;
+          state.renderContent(opensEmpty ? node.copy(node.content.cut(first.nodeSize)) : node);
         },
         parse: {},
       },
