@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Folder, Note } from '@quillmere/core';
 import { insertFolder } from '../db/testing';
-import { markdownTitle } from './markdown-import';
+import { MAX_RESOURCE_BYTES } from './enex-reader';
+import { MAX_MARKDOWN_BYTES, markdownTitle } from './markdown-import';
 import { exportFixture, NOW, type ExportFixture } from './testing';
 
 describe('Markdown folder import', () => {
@@ -115,5 +116,27 @@ describe('links and files between the notes of a Markdown import', () => {
     expect(readFileSync(join(src, 'img', 'map.png'), 'utf8')).toBe('PNG');
     const links = f.db.prepare('SELECT target_id FROM note_links WHERE source_id = ? ORDER BY target_id').all(home.id) as { target_id: string }[];
     expect(links.map((l) => l.target_id).sort()).toEqual([other.id, guide.id].sort());
+  });
+
+  it('leaves out a note file and a referenced file over their size limits with a message', async () => {
+    f = exportFixture();
+    const src = join(f.root, 'vault');
+    mkdirSync(src);
+    writeFileSync(join(src, 'Trip.md'), '# Trip\n\n![film](film.mp4) and ![map](map.png)\n');
+    writeFileSync(join(src, 'map.png'), 'PNG');
+    // Sparse files: past the limits without taking the room.
+    for (const [name, size] of [['film.mp4', MAX_RESOURCE_BYTES + 1], ['Huge.md', MAX_MARKDOWN_BYTES + 1]] as const) {
+      writeFileSync(join(src, name), '');
+      truncateSync(join(src, name), size);
+    }
+    f.platform.answerDialog(src);
+    expect(await f.call('notes:importMarkdown')).toEqual({
+      count: 1,
+      skipped: ['Huge.md is larger than 20 MB and was left out', '“Trip.md”: film.mp4 is larger than 100 MB and was left out'],
+    });
+    const [trip] = f.db.prepare('SELECT * FROM notes').all() as Note[];
+    expect(trip.title).toBe('Trip');
+    expect(trip.body_md).toContain('![film](film.mp4)');
+    expect(f.db.prepare('SELECT filename FROM attachments').pluck().all()).toEqual(['map.png']);
   });
 });
