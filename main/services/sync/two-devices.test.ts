@@ -272,6 +272,23 @@ describeBackend('two devices of one user', () => {
     expect(data).toEqual([]);
   });
 
+  it("pulls another account's rows from the start, even those older than where the first account's pull had got to", async () => {
+    const second = await b.signUpUser();
+    const elsewhere = device(b);
+    createNote(elsewhere.db, { title: 'Older, of the second account' });
+    await signIn(elsewhere, second);
+    const first = await b.signUpUser();
+    const d = device(b);
+    const other = device(b);
+    createNote(other.db, { title: 'Newer, of the first account' });
+    await signIn(other, first);
+    await signIn(d, first);
+
+    d.engine.clearSession();
+    await signIn(d, second);
+    expect(notesOf(d).map((n) => n.title)).toContain('Older, of the second account');
+  });
+
   /** A new token for the same user, as a window hands over after signing in again. */
   async function freshSession(user: SignedInUser): Promise<SignedInUser> {
     const client = b.client();
