@@ -6,10 +6,12 @@ import { startCore, waitFor, type CoreUnderTest } from './harness';
 
 let core: CoreUnderTest | undefined;
 let linksCore: CoreUnderTest | undefined;
+let titleCore: CoreUnderTest | undefined;
 
 afterAll(async () => {
   await core?.stop({ remove: true });
   await linksCore?.stop({ remove: true });
+  await titleCore?.stop({ remove: true });
 });
 
 
@@ -95,5 +97,33 @@ describe('links and undo in a real window', () => {
     const flashed = page.locator('.qm-editor-body .heading-flash');
     await flashed.waitFor();
     expect(await flashed.textContent()).toBe('Plan');
+  });
+});
+
+describe('the title field in the main window', () => {
+  it('a title typed just before Back opens the previous note is saved to its own note', async () => {
+    titleCore = await startCore();
+    const page = titleCore.page;
+    const first = await titleCore.invoke<Note>('notes:create', { title: 'First', body_md: 'one' });
+    const second = await titleCore.invoke<Note>('notes:create', { title: 'Second', body_md: 'two' });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as any).ravelpad?.invoke === 'function');
+    const title = page.getByRole('textbox', { name: 'Title' });
+    for (const name of ['First', 'Second']) {
+      await page.locator('[data-note-id]', { hasText: name }).first().click();
+      await expect.poll(() => title.inputValue()).toBe(name);
+    }
+    await title.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' renamed');
+    // Back, with the focus still in the title field.
+    await page.keyboard.press('Control+[');
+    await expect.poll(() => title.inputValue()).toBe('First');
+    await waitFor(
+      () => titleCore!.invoke<Note>('notes:get', second.id),
+      (note) => note.title === 'Second renamed',
+      'the title saved to its own note',
+    );
+    expect((await titleCore.invoke<Note>('notes:get', first.id)).title).toBe('First');
   });
 });

@@ -12,7 +12,8 @@ afterEach(() => {
 async function setup() {
   vi.useFakeTimers();
   const note = buildNote({ title: 'Old' });
-  const core = fakeCore({ notes: [note] });
+  const other = buildNote({ title: 'Other' });
+  const core = fakeCore({ notes: [note, other] });
   const store = storeFor(core);
   await store.getState().selectNote(note.id);
   render(
@@ -20,8 +21,9 @@ async function setup() {
       <TitleField note={note} />
     </AppStoreProvider>,
   );
-  const titles = () => (core.bridge.callsOf('notes:update') as [string, { title?: string }][]).map(([, patch]) => patch.title);
-  return { field: screen.getByRole('textbox', { name: 'Title' }), titles };
+  const saves = () => core.bridge.callsOf('notes:update') as [string, { title?: string }][];
+  const titles = () => saves().map(([, patch]) => patch.title);
+  return { field: screen.getByRole('textbox', { name: 'Title' }), titles, saves, store, note, other, core };
 }
 
 describe('TitleField', () => {
@@ -47,5 +49,24 @@ describe('TitleField', () => {
     expect(titles()).toEqual(['Renamed']);
     await act(() => vi.advanceTimersByTimeAsync(TITLE_SAVE_MS));
     expect(titles()).toEqual(['Renamed']);
+  });
+
+  it('saves at once when the store flushes pending edits (a relock, a format switch)', async () => {
+    const { field, titles, store } = await setup();
+    fireEvent.change(field, { target: { value: 'Renamed' } });
+    await act(() => store.getState().flushPendingEdits());
+    expect(titles()).toEqual(['Renamed']);
+  });
+
+  it('a title typed just before another note opens goes to its own note, not the one now open', async () => {
+    const { field, saves, store, note, other, core } = await setup();
+    fireEvent.change(field, { target: { value: 'Renamed' } });
+    // A keyboard switch (Back, Forward) leaves the focus in the field until it goes away.
+    await act(() => store.getState().selectNote(other.id));
+    cleanup();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(saves()).toEqual([[note.id, { title: 'Renamed' }]]);
+    expect(core.notes.get(other.id)?.title).toBe('Other');
+    expect(store.getState().notes.find((n) => n.id === note.id)?.title).toBe('Renamed');
   });
 });

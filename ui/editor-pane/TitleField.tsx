@@ -1,8 +1,10 @@
 // The open note's title as an editable field: saved 800 ms after the last keystroke, and at once on
-// leaving the field or pressing Enter, so a rename is never lost to a quick switch of notes.
+// leaving the field, pressing Enter, leaving the note, a relock or closing the window, so a rename
+// is never lost to a quick switch of notes.
 import { useEffect, useRef, useState } from 'react';
 import type { Note } from '@quillmere/core';
-import { useApp } from '../store';
+import type { Bridge } from '../bridge';
+import { useAppStore, useBridge, type AppStore } from '../store';
 
 export const TITLE_SAVE_MS = 800;
 
@@ -12,31 +14,60 @@ export interface TitleFieldProps {
   onEnter?: () => void;
 }
 
+/**
+ * Stores a title typed for `noteId`. Once another note is open (the field saves as it goes away,
+ * after the switch), the title goes to the note it was typed for, never to the one open now.
+ */
+export async function saveTitle(store: AppStore, bridge: Bridge, noteId: string, title: string): Promise<void> {
+  const state = store.getState();
+  if (state.selectedNoteId === noteId) {
+    await state.saveNote({ title });
+    return;
+  }
+  await bridge.invoke('notes:update', noteId, { title });
+  await store.getState().refreshNotes();
+}
+
 export function TitleField({ note, onEnter }: TitleFieldProps) {
-  const saveNote = useApp((s) => s.saveNote);
+  const store = useAppStore();
+  const bridge = useBridge();
   const [title, setTitle] = useState(note.title);
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; title: string } | null>(null);
+  const noteId = note.id;
 
-  const flush = () => {
+  const flush = (): Promise<void> => {
     const waiting = pending.current;
-    if (!waiting) return;
+    if (!waiting) return Promise.resolve();
     clearTimeout(waiting.timer);
     pending.current = null;
-    void saveNote({ title: waiting.title }).catch((error) => console.error('[ravelpad] saving the title failed:', error));
+    return saveTitle(store, bridge, noteId, waiting.title).catch((error) =>
+      console.error('[ravelpad] saving the title failed:', error),
+    );
   };
+  const flushRef = useRef(flush);
+  flushRef.current = flush;
 
   // A title changed elsewhere (another window, a sync) shows unless the user is typing one.
   useEffect(() => {
     if (!pending.current) setTitle(note.title);
   }, [note.title]);
 
-  // Leaving the note saves what was typed.
-  useEffect(() => flush, []);
+  // Leaving the note, a relock, a format switch and closing the window save what was typed.
+  useEffect(() => {
+    const unregister = store.getState().registerPendingFlush(() => flushRef.current());
+    const onPageHide = () => void flushRef.current();
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      unregister();
+      window.removeEventListener('pagehide', onPageHide);
+      void flushRef.current();
+    };
+  }, [store]);
 
   const change = (next: string) => {
     setTitle(next);
     if (pending.current) clearTimeout(pending.current.timer);
-    pending.current = { title: next, timer: setTimeout(flush, TITLE_SAVE_MS) };
+    pending.current = { title: next, timer: setTimeout(() => void flushRef.current(), TITLE_SAVE_MS) };
   };
 
   return (
@@ -46,11 +77,11 @@ export function TitleField({ note, onEnter }: TitleFieldProps) {
       placeholder="Untitled"
       value={title}
       onChange={(event) => change(event.target.value)}
-      onBlur={flush}
+      onBlur={() => void flush()}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
         event.preventDefault();
-        flush();
+        void flush();
         if (onEnter) onEnter();
         else (document.querySelector('.qm-editor-body') as HTMLElement | null)?.focus();
       }}
