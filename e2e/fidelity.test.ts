@@ -65,6 +65,23 @@ describe('editing a Markdown note in a real window', () => {
     );
     expect(saved.body_md).toBe(body.replace('The last paragraph', 'The last paragraph, typed here'));
   });
+
+  it('stores an edit inside a table written back as the table it was', async () => {
+    const table = '| x \\| y | z |\n| :-: | --: |\n| a | b |';
+    const body = ['Before the table', table, '- ```\n  code in item\n  ```\n- next', '0. zero\n1. one'].join('\n\n') + '\n';
+    const note = await core!.invoke<Note>('notes:create', { title: 'A table edited', body_md: body, format: 'markdown' });
+    const { page, surface } = await openNote(note.id);
+    await surface.locator('td').filter({ hasText: /^b$/ }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('2');
+    const saved = await waitFor(
+      () => core!.invoke<Note>('notes:get', note.id),
+      (stored) => stored.body_md.includes('b2'),
+      'the autosave',
+    );
+    expect(saved.body_md).toBe(body.replace('| a | b |', '| a | b2 |'));
+    expect(await surface.locator('li > pre').textContent()).toBe('code in item');
+  });
 });
 
 describe('an ENEX file of our own', () => {
