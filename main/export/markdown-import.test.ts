@@ -1,10 +1,10 @@
-import { mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Folder, Note } from '@quillmere/core';
 import { insertFolder } from '../db/testing';
 import { MAX_RESOURCE_BYTES } from './enex-reader';
-import { MAX_MARKDOWN_BYTES, markdownTitle } from './markdown-import';
+import { importMarkdownFolder, MAX_MARKDOWN_BYTES, markdownTitle } from './markdown-import';
 import { exportFixture, NOW, type ExportFixture } from './testing';
 
 describe('Markdown folder import', () => {
@@ -75,6 +75,38 @@ describe('Markdown folder import', () => {
     ['n.md', '#NoSpace\n## Level two', 'n'],
   ])('titles %j with content %j as %j', (path, content, title) => {
     expect(markdownTitle(path, content)).toBe(title);
+  });
+});
+
+describe('a Markdown import that was stopped', () => {
+  let f: ExportFixture;
+  afterEach(() => f.close());
+
+  it.each([
+    ['the same folder again completes it without duplicates', false],
+    ['a folder that changed meanwhile passes over none of its files', true],
+  ])('run again: %s', async (_label, changed) => {
+    f = exportFixture();
+    const src = join(f.root, 'vault');
+    mkdirSync(src);
+    for (let i = 1; i <= 6; i++) writeFileSync(join(src, `n${i}.md`), `# Note ${i}\n`);
+    // The drive fills up past four notes: two batches of two commit, the third does not.
+    for (const event of ['INSERT', 'UPDATE']) {
+      f.db.exec(`CREATE TEMP TRIGGER full_${event} AFTER ${event} ON settings WHEN (SELECT count(*) FROM notes) > 4
+        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    }
+    await expect(importMarkdownFolder(f.db, src, undefined, { batchSize: 2 })).rejects.toThrow('database or disk is full');
+    f.db.exec('DROP TRIGGER full_INSERT; DROP TRIGGER full_UPDATE');
+    const titles = () => (f.db.prepare('SELECT title FROM notes').pluck().all() as string[]).sort();
+    const first = titles();
+    expect(first).toHaveLength(4);
+    // One of the files already imported is removed meanwhile.
+    if (changed) rmSync(join(src, `n${first[0].slice(-1)}.md`));
+
+    await importMarkdownFolder(f.db, src, undefined, { batchSize: 2 });
+    const all = [1, 2, 3, 4, 5, 6].map((i) => `Note ${i}`);
+    if (changed) for (const title of all.filter((t) => t !== first[0])) expect(titles()).toContain(title);
+    else expect(titles()).toEqual(all);
   });
 });
 

@@ -205,7 +205,11 @@ export async function importMarkdownFolder(
   options: MarkdownImportOptions = {},
 ): Promise<ImportSummary> {
   const linking: string[] = [];
-  const summary = await runImport(db, `markdown:${resolve(root)}`, items(db, root, options.attachmentsDir, clock, linking, options.onProgress), {
+  // A stopped import continues by counting the files it wrote, so it may continue only over the
+  // same files: once the folder holds other ones, the count would pass over files never imported.
+  const listing = [...walkDir(root)].filter((path) => MD_EXT.includes(extname(path).toLowerCase()));
+  const source = `markdown:${resolve(root)}:${createHash('sha256').update(listing.join('\n')).digest('hex')}`;
+  const summary = await runImport(db, source, items(db, root, options.attachmentsDir, clock, linking, options.onProgress), {
     batchSize: options.batchSize,
   });
   await relink(db, linking);
