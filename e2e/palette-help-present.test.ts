@@ -137,6 +137,33 @@ describe('help reader', () => {
   });
 });
 
+describe('About screen', () => {
+  it('opens from the word mark; five quick taps on the mark count down and switch to the mascot', async () => {
+    await page.locator('.qm-sb-wordmark').click();
+    const about = page.getByRole('dialog');
+    await about.getByText('Version 1.0.39').waitFor();
+    await about.getByRole('button', { name: 'Quillmere', exact: true }).waitFor();
+    // The taps come from the page itself, one right after another, so a busy machine cannot space them out.
+    const toasts = await page.evaluate(async () => {
+      const mark = document.querySelector<HTMLElement>('[role="dialog"] button[aria-label="Quillmere"]')!;
+      const seen: (string | null)[] = [];
+      for (let i = 0; i < 4; i++) {
+        mark.click();
+        // The page draws the toast once the click's work is done.
+        await new Promise((resolve) => setTimeout(resolve));
+        seen.push(document.querySelector('.qm-toast')?.textContent ?? null);
+      }
+      mark.click();
+      return seen;
+    });
+    expect(toasts.slice(1)).toEqual(['🐾 3 more…', '🐾 2 more…', '🐾 1 more…']);
+    await page.getByText('🐾 Ruffkin unlocked — change it back in Settings').waitFor();
+    expect(await core.invoke('settings:get', 'ruffkinUnlocked', false)).toBe(true);
+    await page.keyboard.press('Escape');
+    await about.waitFor({ state: 'detached' });
+  });
+});
+
 describe('present mode', () => {
   it('shows a note as slides, moves with the keys, leaves with Escape and runs nothing from the note', async () => {
     const html =
