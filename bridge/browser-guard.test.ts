@@ -18,6 +18,7 @@ describe('the browser\u2019s own shortcuts', () => {
     ['reload', { key: 'F5' }],
     ['hard reload', { key: 'R', ctrl: true, shift: true }],
     ['developer tools', { key: 'I', ctrl: true, shift: true }],
+    ['page source', { key: 'u', ctrl: true }],
     ['next tab', { key: 'Tab', ctrl: true }],
     ['zoom in', { key: '=', ctrl: true }],
     ['tab search', { key: 'A', ctrl: true, shift: true }],

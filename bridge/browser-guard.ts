@@ -1,7 +1,7 @@
 // Keeps the browser's own behaviour off the app's pages. In an app window Chromium hands every key
 // to the page first and acts on it only when the page left it unhandled, so a shortcut of the
 // browser (history, new tab or window, address bar, web search, reload, find, print, save page,
-// zoom, developer tools...) is cancelled here once every listener of the page has seen it: the app's
+// page source, zoom, developer tools...) is cancelled here once every listener of the page has seen it: the app's
 // own key layer acts on the same keys first. The browser's context menu and a dropped file opening
 // in place of the page are cancelled the same way.
 
@@ -9,8 +9,12 @@ type KeyLike = Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'shif
   getModifierState?(key: string): boolean;
 };
 
-/** Keys whose Ctrl form the page itself uses for editing text (select, copy, undo, bold...). */
-const CTRL_EDITING = new Set(['a', 'c', 'v', 'x', 'z', 'y', 'b', 'i', 'u']);
+/**
+ * Keys whose Ctrl form the page itself uses for editing text (select, copy, undo, bold...). Ctrl+U
+ * is not among them: left alone it opens the page's source in a browser window, and the editor
+ * takes it for underline before the guard would.
+ */
+const CTRL_EDITING = new Set(['a', 'c', 'v', 'x', 'z', 'y', 'b', 'i']);
 /** With Ctrl+Shift only paste-as-text and redo are editing; the rest are the browser's. */
 const CTRL_SHIFT_EDITING = new Set(['v', 'z']);
 /** Caret movement and deletion, which keep their meaning with Ctrl and Shift. */

@@ -81,8 +81,9 @@ describe('on a desktop', () => {
       window.addEventListener('keydown', (event) => w.keysSeen.push(event.key), true);
     });
     const windowsBefore = core.browser.contexts()[0].pages().length;
-    // History, new window, new tab, address bar, web search, reload (twice), private window, find, print.
-    for (const keys of ['alt+Left', 'ctrl+n', 'ctrl+t', 'ctrl+l', 'ctrl+k', 'F5', 'ctrl+r', 'ctrl+shift+n', 'ctrl+f', 'ctrl+p']) {
+    // History, new window, new tab, address bar, web search, reload (twice), private window, find,
+    // print, page source.
+    for (const keys of ['alt+Left', 'ctrl+n', 'ctrl+t', 'ctrl+l', 'ctrl+k', 'F5', 'ctrl+r', 'ctrl+shift+n', 'ctrl+f', 'ctrl+p', 'ctrl+u']) {
       desktop.x('xdotool', 'key', '--clearmodifiers', keys);
       await settle(150);
     }
