@@ -1,8 +1,9 @@
 // Notes keep what their authors wrote: a Markdown note holding constructs that editors often
 // rewrite is typed into in a real window and stored changed only where the typing went, and an
 // ENEX file of our own imports into a note that shows its checkboxes, nested list, code block,
-// highlight, picture and PDF in the editor.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+// highlight, picture and PDF in the editor, and a folder of Markdown notes into notes whose links
+// and picture work.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,9 +32,22 @@ const CONSTRUCTS = [
 
 let core: CoreUnderTest | undefined;
 
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** A small folder of notes as another app writes them: a wiki link, a relative link, a picture beside them. */
+function writeVault(root: string): string {
+  const vault = join(root, 'vault');
+  mkdirSync(join(vault, 'img'), { recursive: true });
+  writeFileSync(join(vault, 'Home.md'), '# Home\n\nSee [[Other|the other note]].\n\n![map](img/map.png)\n');
+  writeFileSync(join(vault, 'Other.md'), '# Other\n\nBack to [home](Home.md).\n');
+  writeFileSync(join(vault, 'img', 'map.png'), Buffer.from(PNG, 'base64'));
+  return vault;
+}
+
 beforeAll(async () => {
-  const answers = join(mkdtempSync(join(tmpdir(), 'quillmere-fidelity-')), 'answers.json');
-  writeFileSync(answers, JSON.stringify([ENEX]));
+  const root = mkdtempSync(join(tmpdir(), 'quillmere-fidelity-'));
+  const answers = join(root, 'answers.json');
+  writeFileSync(answers, JSON.stringify([ENEX, [writeVault(root)]]));
   core = await startCore({ env: { QUILLMERE_DIALOG_ANSWERS: answers } });
 });
 
@@ -112,5 +126,21 @@ describe('an ENEX file of our own', () => {
       'the autosave',
     );
     expect(saved.body_md).toBe(stored.body_md.replace('Packing list for the trip.', 'Packing list for the trip. Ready.'));
+  });
+});
+
+describe('a folder of Markdown notes', () => {
+  it('imports into notes whose links lead to each other and whose picture shows', async () => {
+    expect(await core!.invoke<{ count: number }>('notes:importMarkdown')).toMatchObject({ count: 2 });
+    const rows = await core!.invoke<NoteListItem[]>('notes:list', { view: 'all' });
+    const home = rows.find((row) => row.title === 'Home')!;
+    const other = rows.find((row) => row.title === 'Other')!;
+
+    const { surface } = await openNote(home.id);
+    const link = surface.locator('a', { hasText: 'the other note' });
+    expect(await link.getAttribute('href')).toBe(`quillmere-note://${other.id}`);
+    await expect.poll(() => surface.locator('.qm-img img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    const stored = await core!.invoke<Note>('notes:get', other.id);
+    expect(stored.body_md).toBe(`# Other\n\nBack to [home](quillmere-note://${home.id}).\n`);
   });
 });
