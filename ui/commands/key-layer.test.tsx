@@ -179,6 +179,10 @@ describe('the application menu accelerators', () => {
   it('a text field keeps Ctrl+Backspace (delete a word) while the rest of the menu acts', () => {
     expect(fieldOwnsKey(eventFor('CommandOrControl+Backspace') as KeyboardEvent, false)).toBe(true);
     expect(fieldOwnsKey(eventFor('CommandOrControl+N') as KeyboardEvent, false)).toBe(false);
+    // Ctrl+A selects all in a field, but with Shift it is the menu's Archive Note; Ctrl+Shift+Z stays redo.
+    expect(fieldOwnsKey(eventFor('CommandOrControl+A') as KeyboardEvent, false)).toBe(true);
+    expect(fieldOwnsKey(eventFor('CommandOrControl+Shift+A') as KeyboardEvent, false)).toBe(false);
+    expect(fieldOwnsKey(eventFor('CommandOrControl+Shift+Z') as KeyboardEvent, false)).toBe(true);
     expect(formatAccelerator('CommandOrControl+Backspace', false)).toBe('Ctrl+Backspace');
   });
 });

@@ -28,6 +28,8 @@ export function isTyping(element: Element | null): boolean {
 
 /** With the primary modifier, the keys a text field edits with (select, copy, undo, delete a word…). */
 const FIELD_MOD_KEYS = new Set(['a', 'c', 'v', 'x', 'z', 'y', 'backspace', 'delete', 'arrowleft', 'arrowright', 'arrowup', 'arrowdown', 'home', 'end']);
+/** The same with Shift as well: redo, paste as plain text, and selecting by word or to an end. */
+const FIELD_MOD_SHIFT_KEYS = new Set(['z', 'v', 'backspace', 'delete', 'arrowleft', 'arrowright', 'arrowup', 'arrowdown', 'home', 'end']);
 
 /** Whether a text field owns this press: plain and shifted keys, and its own editing keys. */
 export function fieldOwnsKey(press: KeyPressLike, mac: boolean = isMac): boolean {
@@ -38,7 +40,7 @@ export function fieldOwnsKey(press: KeyPressLike, mac: boolean = isMac): boolean
     // Alt with a letter is a menu key on this desktop; Alt with arrows or Backspace edits (macOS).
     return !press.altKey || mac || ['Backspace', 'ArrowLeft', 'ArrowRight'].includes(press.key);
   }
-  return primary && !secondary && FIELD_MOD_KEYS.has(press.key.toLowerCase());
+  return primary && !secondary && (press.shiftKey ? FIELD_MOD_SHIFT_KEYS : FIELD_MOD_KEYS).has(press.key.toLowerCase());
 }
 
 export interface ShortcutRule {
