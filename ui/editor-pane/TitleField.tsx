@@ -3,8 +3,8 @@
 // is never lost to a quick switch of notes.
 import { useEffect, useRef, useState } from 'react';
 import type { Note } from '@quillmere/core';
-import type { Bridge } from '../bridge';
-import { useAppStore, useBridge, type AppStore } from '../store';
+import { useSaveNoteFields } from '../note-header/save';
+import { useAppStore } from '../store';
 
 export const TITLE_SAVE_MS = 800;
 
@@ -14,23 +14,9 @@ export interface TitleFieldProps {
   onEnter?: () => void;
 }
 
-/**
- * Stores a title typed for `noteId`. Once another note is open (the field saves as it goes away,
- * after the switch), the title goes to the note it was typed for, never to the one open now.
- */
-export async function saveTitle(store: AppStore, bridge: Bridge, noteId: string, title: string): Promise<void> {
-  const state = store.getState();
-  if (state.selectedNoteId === noteId) {
-    await state.saveNote({ title });
-    return;
-  }
-  await bridge.invoke('notes:update', noteId, { title });
-  await store.getState().refreshNotes();
-}
-
 export function TitleField({ note, onEnter }: TitleFieldProps) {
   const store = useAppStore();
-  const bridge = useBridge();
+  const saveFields = useSaveNoteFields();
   const [title, setTitle] = useState(note.title);
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; title: string } | null>(null);
   const noteId = note.id;
@@ -40,7 +26,8 @@ export function TitleField({ note, onEnter }: TitleFieldProps) {
     if (!waiting) return Promise.resolve();
     clearTimeout(waiting.timer);
     pending.current = null;
-    return saveTitle(store, bridge, noteId, waiting.title).catch((error) =>
+    // Saved to the note the field was made for: it may save as it goes away, after a switch.
+    return saveFields(noteId, { title: waiting.title }).catch((error) =>
       console.error('[ravelpad] saving the title failed:', error),
     );
   };
