@@ -48,6 +48,17 @@ describe('present mode', () => {
     stop();
   });
 
+  it('with no note open shows nothing, leaves the window its keys, and still closes with Escape', () => {
+    const { store, heard, press, stop } = present();
+    act(() => store.setState({ openNote: null }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    press('ArrowDown');
+    expect(heard).toEqual(['ArrowDown', 'ArrowDown']);
+    press('Escape');
+    expect(store.getState().presentOpen).toBe(false);
+    stop();
+  });
+
   it('keeps the slide within a shorter note that replaces the open one, and closes with Escape', () => {
     const { store, press, stop } = present();
     for (let i = 0; i < 3; i++) press('ArrowRight');

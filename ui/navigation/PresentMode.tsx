@@ -25,10 +25,16 @@ export function PresentMode() {
     setUseCover(true);
   }, [open]);
 
+  const showing = open && note !== null;
   useEffect(() => {
     if (!open) return;
     frame.current?.focus();
     const onKey = (event: KeyboardEvent) => {
+      // With no note open nothing is shown, so only Escape is taken and the window keeps its keys.
+      if (!showing) {
+        if (event.key === 'Escape') setOpen(false);
+        return;
+      }
       event.stopPropagation();
       const action = presentKey(event.key);
       if (action === 'close') setOpen(false);
@@ -39,7 +45,7 @@ export function PresentMode() {
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [open, last, setOpen]);
+  }, [open, showing, last, setOpen]);
 
   if (!open || !note) return null;
   const withCover = cover !== null && useCover;
