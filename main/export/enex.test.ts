@@ -111,6 +111,20 @@ describe('ENEX import', () => {
     expect(readdirSync(f.attachmentsDir)).toEqual([attachments()[0].storage_key]);
   });
 
+  it('leaves out a note whose content is over the length limit with a message, with its resources', async () => {
+    const path = join(f.root, 'long.enex');
+    writeFileSync(
+      path,
+      `<en-export><note><title>Long</title><content>${enml(`<p>${'word '.repeat(500_000)}</p>`)}</content>${resource(PNG_BASE64, 'image/png', 'pic.png')}</note>` +
+        `<note><title>Short</title><content>${enml('<p>kept</p>')}</content></note></en-export>`,
+    );
+    const result = await importEnex(f.db, path, f.attachmentsDir, undefined, { maxContentChars: 1024 * 1024 });
+    expect(result).toEqual({ count: 1, skipped: ['“Long” is longer than 1 MB and was left out'] });
+    expect(notes().map((n) => n.title)).toEqual(['Short']);
+    expect(attachments()).toEqual([]);
+    expect(readdirSync(f.attachmentsDir)).toEqual([]);
+  });
+
   it('reads a file in many chunks: Base64 and content split across them come out whole', async () => {
     const path = join(f.root, 'many.enex');
     const image = Buffer.alloc(700 * 1024, 3);

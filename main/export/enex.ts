@@ -101,7 +101,12 @@ function noteItem(db: Db, attachmentsDir: string, raw: EnexNote, clock: NoteCloc
 }
 
 async function* items(db: Db, path: string, attachmentsDir: string, clock: NoteClock, options: EnexImportOptions): AsyncGenerator<ImportItem> {
-  const reading = readEnex(path, { tempDir: attachmentsDir, onRead: options.onProgress, maxResourceBytes: options.maxResourceBytes });
+  const reading = readEnex(path, {
+    tempDir: attachmentsDir,
+    onRead: options.onProgress,
+    maxResourceBytes: options.maxResourceBytes,
+    maxContentChars: options.maxContentChars,
+  });
   for await (const item of reading as AsyncGenerator<EnexItem>) {
     if ('skipped' in item) {
       yield item;
@@ -116,6 +121,7 @@ export interface EnexImportOptions {
   onProgress?: Progress;
   batchSize?: number;
   maxResourceBytes?: number;
+  maxContentChars?: number;
 }
 
 export async function importEnex(
