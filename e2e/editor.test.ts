@@ -1,5 +1,5 @@
 // Typing in real note windows: the autosave reaches the database, and the text is there (and
-// found by search) after the core starts again on the same data.
+// found by search) after the core starts again on the same data; a tag menu opens only as one types.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Note, SearchResult } from '@quillmere/core';
 import { startCore, waitFor, type CoreUnderTest } from './harness';
@@ -97,6 +97,26 @@ describe('links and undo in a real window', () => {
     const flashed = page.locator('.qm-editor-body .heading-flash');
     await flashed.waitFor();
     expect(await flashed.textContent()).toBe('Plan');
+  });
+
+  it('a note ending in a tag opens with no tag menu, so Enter starts a line; typing a tag shows the menu', async () => {
+    linksCore ??= await startCore();
+    const note = await linksCore.invoke<Note>('notes:create', { title: 'Tagged', body_md: 'Socks #travel' });
+    await linksCore.invoke('window:openNote', note.id);
+    const page = await linksCore.waitForPage('note=' + note.id);
+    await page.locator('.qm-editor-body p').first().click();
+    await page.keyboard.press('End');
+    const menu = page.locator('.qm-suggest:not([hidden])');
+    expect(await menu.count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Next #tr');
+    await menu.waitFor();
+    const saved = await waitFor(
+      () => linksCore!.invoke<Note>('notes:get', note.id),
+      (n) => liveBody(n).includes('Next'),
+      'the save of the new line',
+    );
+    expect(saved.body_md).toMatch(/^Socks #travel\n\nNext/);
   });
 });
 

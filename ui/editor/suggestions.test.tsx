@@ -51,4 +51,16 @@ describe('suggestion menus in the note editor', () => {
     await typeAndSettle(' /upload', editor);
     expect(shownRows()).toEqual(['Inline image', 'Attach file']);
   });
+
+  it('opens no menu for a note whose text ends in a tag or a link trigger until the user types', async () => {
+    const { editor } = await openPane([buildNote({ id: uuid(1), body_md: 'Socks and [[Trip plans #travel' })]);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(shownRows()).toEqual([]);
+    // Enter at the end starts a new line instead of choosing from a menu nobody asked for.
+    act(() => void press(editor, 'Enter'));
+    expect(editor.state.doc.childCount).toBe(2);
+    await typeAndSettle('#tr', editor);
+    // The library has no tags here: the menu offers the typed one as new.
+    expect(shownRows()).toEqual(['#trnew']);
+  });
 });

@@ -3,7 +3,7 @@ import { PluginKey } from '@tiptap/pm/state';
 import Suggestion from '@tiptap/suggestion';
 import { NOTE_LINK_SCHEME } from '@quillmere/core';
 import type { EditorHost } from './host';
-import { popupRender, SuggestionList, outsideCode } from './suggestion-list';
+import { popupRender, SuggestionList, outsideCode, openedByEditing } from './suggestion-list';
 
 export const NEW_NOTE_ID = '__new__';
 const UNTITLED = 'Untitled';
@@ -97,6 +97,7 @@ export function createNoteLinkAutocomplete(host: NoteLinkHost) {
           pluginKey: noteLinkSuggestKey,
           char: '[[',
           allow: outsideCode,
+          shouldShow: openedByEditing(noteLinkSuggestKey),
           allowSpaces: true,
           items: async ({ query, signal }) => {
             const from: number = noteLinkSuggestKey.getState(editor.state)?.range.from ?? -1;

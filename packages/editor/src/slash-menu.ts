@@ -2,7 +2,7 @@ import { Extension, type ChainedCommands, type Editor, type Range } from '@tipta
 import { PluginKey } from '@tiptap/pm/state';
 import Suggestion from '@tiptap/suggestion';
 import type { EditorHost } from './host';
-import { popupRender, SuggestionList, type SuggestionRender, outsideCode } from './suggestion-list';
+import { popupRender, SuggestionList, type SuggestionRender, outsideCode, openedByEditing } from './suggestion-list';
 
 /** Window event the AI menu listens for; its detail is `{ task }`. */
 export const AI_SLASH_EVENT = 'quillmere-ai-action';
@@ -234,6 +234,7 @@ export function createSlashMenu(host: SlashHost, render: SuggestionRender<SlashI
           pluginKey: slashMenuKey,
           char: '/',
           allow: outsideCode,
+          shouldShow: openedByEditing(slashMenuKey),
           items: ({ query }) => slashItems(query, host),
           command: ({ editor, range, props }) => props.run(editor, range, host),
           render,

@@ -1,5 +1,6 @@
 import type { SuggestionOptions } from '@tiptap/suggestion';
-import type { EditorState } from '@tiptap/pm/state';
+import type { Editor } from '@tiptap/core';
+import type { EditorState, PluginKey, Transaction } from '@tiptap/pm/state';
 import './suggestions.css';
 
 /** The four hooks the suggestion plugin calls while a trigger is active. */
@@ -181,3 +182,18 @@ export function outsideCode({ state, range }: { state: EditorState; range: { fro
   if ($from.parent.type.name === 'codeBlock') return false;
   return !$from.marks().some((mark) => mark.type.name === 'code');
 }
+
+/**
+ * A menu opens only as the user edits: a note loaded with its cursor right after "#travel" or
+ * "[[" shows no menu, so Enter there starts a new line. Loading a body (and any change kept out of
+ * the undo history) is not the user's edit. A menu already open follows the cursor.
+ * Shared by every suggestion trigger.
+ */
+export function openedByEditing(pluginKey: PluginKey<{ active: boolean } | undefined>) {
+  return ({ editor, transaction }: { editor: Editor; transaction: Transaction }): boolean => {
+    if (transaction.docChanged) return transaction.getMeta('addToHistory') !== false;
+    // While the transaction is applied, the editor still holds the state before it.
+    return pluginKey.getState(editor.state)?.active === true;
+  };
+}
+

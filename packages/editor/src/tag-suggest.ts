@@ -3,7 +3,7 @@ import { PluginKey, TextSelection } from '@tiptap/pm/state';
 import Suggestion from '@tiptap/suggestion';
 import type { Tag } from '@quillmere/core';
 import type { EditorHost } from './host';
-import { popupRender, SuggestionList, outsideCode } from './suggestion-list';
+import { popupRender, SuggestionList, outsideCode, openedByEditing } from './suggestion-list';
 
 const SHOWN = 6;
 
@@ -64,6 +64,7 @@ export function createTagAutocomplete(host: Pick<EditorHost, 'getTags'>) {
           pluginKey: tagSuggestKey,
           char: '#',
           allow: outsideCode,
+          shouldShow: openedByEditing(tagSuggestKey),
           items: ({ query }) => tagEntries(host.getTags(), query),
           command: ({ editor, range, props: entry }) => insertTag(editor, range, entry.name),
           render: popupRender(() => new TagList()),
