@@ -275,6 +275,10 @@ describeBackend('table API', () => {
     const foreign = await bob.client.rpc('replace_relations_stamped', { p_notes: [{ id: 'one', tags: [], links: [] }] });
     expect(foreign.data).toEqual({});
     expect((await c.from('note_tags').select('tag_id').eq('note_id', 'one')).data).toEqual([{ tag_id: 'tag-a' }]);
+
+    // The way back: the notes linking to a note, for a device that has just received it.
+    expect((await c.rpc('links_to', { p_note_ids: ['dst', 'two'] })).data).toEqual({ dst: ['one'] });
+    expect((await bob.client.rpc('links_to', { p_note_ids: ['dst'] })).data).toEqual({});
   });
 
   it('answers failures in the shapes the client reads', async () => {

@@ -7,7 +7,7 @@ import { friendlyError, ownerIdFromAccessToken } from './client';
 import { catchUpPull, resetCursorsForOwner } from './pull';
 import { pushAll, type SyncContext } from './push';
 import { subscribeRealtime } from './realtime';
-import { pullNoteRelationships } from './relations';
+import { pullIncomingLinks, pullNoteRelationships } from './relations';
 import { DIRTY_WHERE, SYNC_TABLES, type Row, type SyncTable } from './tables';
 import type { SessionTokens, SyncStatus } from './types';
 
@@ -287,6 +287,7 @@ export class SyncEngine {
     const [applied] = applyBatch(ctx.db, table, [row], this.now().toISOString());
     if (applied.outcome === 'skipped' || applied.outcome === 'local' || applied.outcome === 'equal') return;
     if (table.name === 'notes' && applied.outcome !== 'deleted') await pullNoteRelationships(ctx.db, ctx.client, [applied.id]);
+    if (table.name === 'notes' && applied.outcome === 'inserted') await pullIncomingLinks(ctx.db, ctx.client, [applied.id]);
     this.report({ phase: 'synced', at: this.now().toISOString() });
     this.options.onRemoteChange();
   }

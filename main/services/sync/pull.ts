@@ -5,7 +5,7 @@ import type { Db } from '../../ipc/context';
 import { applyBatch, type AppliedRow } from './apply';
 import { pullAttachments } from './attachments';
 import { yieldToLoop, type SyncContext } from './push';
-import { pullNoteRelationships } from './relations';
+import { pullIncomingLinks, pullNoteRelationships } from './relations';
 import { SYNC_TABLES, type Row, type SyncTable } from './tables';
 
 export const EPOCH = '1970-01-01T00:00:00.000Z';
@@ -59,6 +59,8 @@ async function applyPage(ctx: SyncContext, table: SyncTable, rows: Row[]): Promi
     // Relations follow only the notes this pull wrote: a note kept as it is keeps its own.
     const written = applied.filter((r) => r.outcome === 'inserted' || r.outcome === 'remote').map((r) => r.id);
     if (written.length > 0) await pullNoteRelationships(ctx.db, ctx.client, written);
+    const inserted = applied.filter((r) => r.outcome === 'inserted').map((r) => r.id);
+    if (inserted.length > 0) await pullIncomingLinks(ctx.db, ctx.client, inserted);
   }
   return applied;
 }

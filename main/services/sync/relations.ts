@@ -94,6 +94,27 @@ export function replaceNoteLinks(db: Db, noteId: string, targetIds: readonly str
 }
 
 /**
+ * Links into notes a pull has just brought here, from notes that came earlier and could not hold
+ * them then. A source with edits of its own keeps its own links, which its next push sends.
+ */
+export async function pullIncomingLinks(db: Db, client: SupabaseClient, noteIds: readonly string[]): Promise<void> {
+  for (const chunk of chunks(noteIds, RELATION_CHUNK)) {
+    const { data, error } = await client.rpc('links_to', { p_note_ids: chunk });
+    if (error) throw new Error(error.message);
+    const sourcesByTarget = (data ?? {}) as Record<string, string[]>;
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO note_links (source_id, target_id)
+       SELECT n.id, t.id FROM notes n, notes t WHERE n.id = ? AND t.id = ? AND n.synced_at IS n.updated_at`,
+    );
+    db.transaction(() => {
+      for (const target of chunk) {
+        for (const source of sourcesByTarget[target] ?? []) insert.run(source, target);
+      }
+    })();
+  }
+}
+
+/**
  * Tags a note names that this device has not pulled yet (a realtime note can come before its new
  * tag): fetched first, so the relation is kept rather than dropped for a tag that arrives later.
  */

@@ -317,6 +317,25 @@ describeBackend('a library larger than the row cap', () => {
     expect(other.db.prepare('SELECT count(*) FROM note_tags').pluck().get()).toBe(140);
     expect(other.db.prepare('SELECT id FROM notes ORDER BY id').pluck().all()).toEqual([...ids].sort());
   });
+
+  it('keeps links between notes that arrive on different pages', async () => {
+    const user = await b.signUpUser();
+    const a = device(b);
+    // A chain: each note links to the next, so some link always points to a later page.
+    const ids = Array.from({ length: 60 }, () => randomUUID());
+    a.db.transaction(() => {
+      // From the end, so each link's target is there when its note is written.
+      for (let i = ids.length - 1; i >= 0; i--) {
+        const next = ids[i + 1];
+        createNote(a.db, { title: `Step ${i}`, body_md: next ? `next: [Step ${i + 1}](quillmere-note://${next})` : 'the end' }, undefined, ids[i]);
+      }
+    })();
+    expect(a.db.prepare('SELECT count(*) FROM note_links').pluck().get()).toBe(59);
+    await signIn(a, user);
+    const other = device(b);
+    await signIn(other, user);
+    expect(other.db.prepare('SELECT count(*) FROM note_links').pluck().get()).toBe(59);
+  });
 });
 
 describeBackend('with the backend unreachable', () => {
