@@ -616,6 +616,8 @@ export function NoteList() {
             className="qm-list-scroll"
             groupCounts={groupCounts}
             increaseViewportBy={400}
+            // The first rows are drawn at once, before the list has measured its viewport.
+            initialItemCount={Math.min(groupCounts.reduce((sum, n) => sum + n, 0), 12)}
             groupContent={(g) => {
               const group = flowGroups[g]!;
               const index = groups.indexOf(group);
