@@ -149,11 +149,14 @@ async function benchSize(count: number): Promise<void> {
     line('start-up to first rows painted', median(startups), firstPage, count <= 10_000 ? 1000 : 1500);
     memoryLine('window memory after start-up', await rendererMemory(page, userDataDir), 400);
 
-    // Opening "All notes" from another view.
+    // Opening "All notes" from another view. From the Trash, whose rows are never among those of
+    // "All notes", so the figure ends when the new view's own first row is painted, not the old
+    // view's rows under the new title.
+    const firstOfAll = (await core.invoke<{ id: string }[]>('notes:list', { view: 'all', limit: 1 }))[0]!.id;
     const opens: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^Inbox/ }).click();
-      await page.waitForFunction(() => document.querySelector('.qm-list-title')?.textContent === 'Inbox');
+      await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^Trash/ }).click();
+      await page.waitForFunction(() => document.querySelector('.qm-list-title')?.textContent === 'Trash');
       await page.evaluate(() => {
         const button = [...document.querySelectorAll<HTMLButtonElement>('.qm-sb-row')].find((b) => b.textContent?.startsWith('All Notes'))!;
         (window as unknown as { __t0: number }).__t0 = performance.now();
@@ -162,7 +165,7 @@ async function benchSize(count: number): Promise<void> {
       opens.push(
         await paintedWhen(
           page,
-          `document.querySelector('.qm-list-title')?.textContent === 'All Notes' && document.querySelector('[data-note-id]') !== null`,
+          `document.querySelector('.qm-list-title')?.textContent === 'All Notes' && document.querySelector('[data-note-id]')?.getAttribute('data-note-id') === ${JSON.stringify(firstOfAll)}`,
           'window.__t0',
         ),
       );
