@@ -26,6 +26,8 @@ describe('registerTap', () => {
       [1, false],
     ]);
     expect(run([1, 2, 3, 4, 5, 6]).map((t) => t.count)).toEqual([1, 2, 3, 4, 0, 1]);
+    // Exactly 3 s after the tap before still counts; a millisecond more starts again.
+    expect(run([1000, 4000, 7001]).map((t) => t.count)).toEqual([1, 2, 1]);
   });
 
   it('counts the first tap of a window as one even at time zero', () => {
