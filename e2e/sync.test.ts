@@ -1,6 +1,6 @@
 // Two copies of the app signed in as one person against a real backend: what is typed in one shows
-// in the other by the realtime feed, its typed #tag still a typed tag there, and an edit made in
-// the second copy comes back to the first.
+// in the other by the realtime feed, its typed #tag still a typed tag there, an edit made in the
+// second copy comes back to the first, and "Sync now" says when the cloud cannot be reached.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Note, NoteListItem, Tag } from '@quillmere/core';
 import type { Page } from 'playwright-core';
@@ -28,9 +28,10 @@ describeBackend('sync between two copies of the app', () => {
     await b?.close().catch(() => {});
   });
 
-  it('a note typed with a #tag in one copy shows in the other with its tag as typed, and an edit there comes back', async () => {
+  it('a note typed with a #tag in one copy shows in the other with its tag as typed, an edit there comes back, and Sync now says when the cloud is gone', async () => {
     const user = await b.signUpUser();
-    const first = (await startSignedIn(b, user)).core;
+    const started = await startSignedIn(b, user);
+    const first = started.core;
     cores.push(first);
     const second = (await startSignedIn(b, user)).core;
     cores.push(second);
@@ -56,5 +57,10 @@ describeBackend('sync between two copies of the app', () => {
     // Edited in the second copy: the first copy's open note follows.
     await typeAtEnd(second.page, ' Checked.');
     await expect.poll(() => editorText(first.page), { timeout: 30_000 }).toContain('Ship on Friday #launch Checked.');
+
+    // With the cloud gone, "Sync now" says so in the account panel.
+    await b.backend.close();
+    await started.settings.getByRole('button', { name: 'Sync now' }).click();
+    await started.settings.getByText("Can't reach the cloud — check your connection.").waitFor({ timeout: 30_000 });
   }, 180_000);
 });
