@@ -8,6 +8,7 @@ describe('htmlToText', () => {
     ['the lookup is exact', '<p>x&AMP;y</p>', 'x y'],
     ['script and style go with their content', '<STYLE>p{}</STYLE><p>a</p><Script type="x">alert(1)</sCRIPT>b', 'a b'],
     ['tags become blanks and whitespace collapses', '<p>one</p><p>two\n\n three</p>', 'one two three'],
+    ['inline elements join the text around them', '<p>see <a href="https://x.test">the list</a>. Some <strong>bold</strong>, <EM>words</EM><br>next</p>', 'see the list. Some bold, words next'],
     ['decoding happens after tags are removed', '<p>&lt;b&gt;</p>', '<b>'],
   ])('%s', (_name, html, text) => {
     expect(htmlToText(html)).toBe(text);
@@ -28,6 +29,7 @@ describe('stripToPlainText', () => {
   it.each([
     ['empty body', '', ''],
     ['markup of the Markdown itself', '# Head\n\n- **bold** item\n\n> quote', 'Head bold item quote'],
+    ['a link or emphasis before punctuation', 'see [Packing list](quillmere-note://0c6a74ca-a321-4b72-af5c-3d785a0e3238). **Now**!', 'see Packing list. Now!'],
     ['a toggle block keeps its text', '<details><summary>More</summary><div><p>inside</p></div></details>', 'More inside'],
     ['bare inline tags go, styled ones stay', 'a <mark>hi</mark> <U>u</U> <mark data-color="red">x', 'a hi u <mark data-color="red">x'],
     ['an attachment anchor leaves its label', 'see <a class="qm-att" href="ravelpad-attachment://1">report.pdf</a>.', 'see report.pdf.'],

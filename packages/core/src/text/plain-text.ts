@@ -13,6 +13,8 @@ export const entities: Readonly<Record<string, string>> = {
 
 const SCRIPT_OR_STYLE = /<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
 const ANY_TAG = /<[^>]*>/g;
+// Inline elements sit inside a line of text: "<a>list</a>." reads "list.", not "list .".
+const INLINE_TAG = /<\/?(?:a|abbr|b|bdi|bdo|cite|code|del|dfn|em|font|i|ins|kbd|mark|q|s|samp|small|span|strike|strong|sub|sup|time|u|var)\b[^>]*>/gi;
 const CHAR_REF = /&[A-Za-z0-9#]+;/g;
 const WHITESPACE_RUN = /\s+/g;
 
@@ -35,6 +37,7 @@ function collapse(text: string): string {
 export function htmlToText(html: string | null | undefined): string {
   const text = (html ?? '')
     .replace(SCRIPT_OR_STYLE, ' ')
+    .replace(INLINE_TAG, '')
     .replace(ANY_TAG, ' ')
     .replace(CHAR_REF, (ref) => entities[ref] ?? ' ');
   return collapse(text);
