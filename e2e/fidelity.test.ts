@@ -80,9 +80,10 @@ describe('editing a Markdown note in a real window', () => {
     expect(saved.body_md).toBe(body.replace('The last paragraph', 'The last paragraph, typed here'));
   });
 
-  it('stores an edit inside a table written back as the table it was', async () => {
+  it('stores edits inside a table and a wrapped paragraph written back as they were', async () => {
     const table = '| x \\| y | z |\n| :-: | --: |\n| a | b |';
-    const body = ['Before the table', table, '- ```\n  code in item\n  ```\n- next', '0. zero\n1. one'].join('\n\n') + '\n';
+    const wrapped = '**Wrapped** line one\nline two.';
+    const body = ['Before the table', table, '- ```\n  code in item\n  ```\n- next', '0. zero\n1. one', wrapped].join('\n\n') + '\n';
     const note = await core!.invoke<Note>('notes:create', { title: 'A table edited', body_md: body, format: 'markdown' });
     const { page, surface } = await openNote(note.id);
     await surface.locator('td').filter({ hasText: /^b$/ }).click();
@@ -95,6 +96,16 @@ describe('editing a Markdown note in a real window', () => {
     );
     expect(saved.body_md).toBe(body.replace('| a | b |', '| a | b2 |'));
     expect(await surface.locator('li > pre').textContent()).toBe('code in item');
+
+    await surface.getByText('line two.').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' More.');
+    const again = await waitFor(
+      () => core!.invoke<Note>('notes:get', note.id),
+      (stored) => stored.body_md.includes('More.'),
+      'the autosave',
+    );
+    expect(again.body_md).toBe(saved.body_md.replace('line two.', 'line two. More.'));
   });
 });
 

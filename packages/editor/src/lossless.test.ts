@@ -34,7 +34,12 @@ describe('an edit changes the note only where it was typed', () => {
       `[sample.pdf](ravelpad-attachment://${ID}) [o](obsidian://open?vault=a) [e](evernote:///view/1) endQ\n`,
     ],
     ['an escaped pipe and alignment in a table', '| x \\| y | z |\n| :-: | --: |\n| a | b |\n', 'b', '| x \\| y | z |\n| :-: | --: |\n| a | bQ |\n'],
-    ['a soft break after bold', '**USB flash drives**\nFlash drives\n', 'drives', '**USB flash drivesQ** Flash drives\n'],
+    ['a soft break after bold', '**USB flash drives**\nFlash drives\n', 'drives', '**USB flash drivesQ**\nFlash drives\n'],
+    ['the line breaks of a wrapped paragraph', 'one two\nthree four\nfive six\n', 'three', 'one two\nthreeQ four\nfive six\n'],
+    ['the line breaks of a wrapped quote', '> one two\n> three four\n', 'four', '> one two\n> three fourQ\n'],
+    ['the line breaks of a wrapped list item', '- one two\n  three four\n- five\n', 'one', '- oneQ two\n  three four\n- five\n'],
+    // Put back, the break would start a list: the edited line is written as one.
+    ['a line break that would now start a list', 'alpha\n1 beta\n', '1', 'alpha 1. beta\n', '.'],
     ['a tilde fence holding backticks', '~~~\ncode ``` inside\n~~~\n', 'inside', '````\ncode ``` insideQ\n````\n'],
     ['a four-backtick fence', '````\n```\ninner\n```\n````\n', 'inner', '````\n```\ninnerQ\n```\n````\n'],
     ['bold around a code span', '**`code`** text\n', 'text', '**`code`** textQ\n'],
@@ -44,8 +49,8 @@ describe('an edit changes the note only where it was typed', () => {
     ['an ordered list counted from 0', '0. zero\n1. one\n', 'one', '0. zero\n1. oneQ\n'],
     ['an ordered list right after another', '1. a\n2. b\n\n3) c\n', 'c', '1. a\n2. b\n\n3) cQ\n'],
     ['a heading ending in a hash', '## Item \\#\n', 'Item', '## ItemQ \\#\n'],
-  ])('%s', (_label, markdown, after, expected) => {
-    expect(typeAfter(markdown, after, 'Q')).toBe(expected);
+  ])('%s', (_label, markdown, after, expected, typed = 'Q') => {
+    expect(typeAfter(markdown, after, typed)).toBe(expected);
   });
 
   it('keeps every untouched block, raw HTML and comments included, as it was written', () => {

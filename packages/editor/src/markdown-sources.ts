@@ -2,6 +2,7 @@ import type { Editor } from '@tiptap/core';
 import { DOMParser as PMDOMParser, Fragment, type Node as PMNode } from '@tiptap/pm/model';
 import type { Transaction } from '@tiptap/pm/state';
 import type MarkdownIt from 'markdown-it';
+import { keepSoftBreaks } from './soft-breaks';
 import { bulletBlockKind, isOrderedBlock, listDelimiter, listMarker, otherMarker, withMarker, withOtherDelimiter, type BulletBlockKind } from './list-markers';
 
 // A Markdown note is written back as its author wrote it wherever the user did not edit: every
@@ -534,6 +535,7 @@ export function markdownWithSources(
     const replaced =
       own?.chunk ??
       (expected < chunks.length && chunks[expected].nodes[0]?.type === node.type ? expected : -1);
+    const original = replaced >= passed && chunks[replaced].nodes.length === 1 && chunks[replaced].nodes[0].type === node.type ? chunks[replaced] : undefined;
     if (replaced >= passed) {
       pass(replaced);
       const gap = chunks[replaced].gapBefore;
@@ -546,7 +548,8 @@ export function markdownWithSources(
     }
     if (replaced >= 0) expected = Math.max(expected, replaced + 1);
     i++;
-    const text = serializeNode(node);
+    const written = serializeNode(node);
+    const text = original && written ? keepSoftBreaks(original.source, () => serializeNode(original.nodes[0]), written) : written;
     if (!text) continue;
     blankLine();
     appendBlock(text, [node]);
