@@ -174,9 +174,9 @@ describe('NoteHeader cover', () => {
     expect(screen.queryByTestId('cover-gradient')).toBeNull();
     fireEvent.pointerDown(img, { clientX: 100, clientY: 50 });
     fireEvent.pointerMove(img, { clientX: 100 + dx, clientY: 50 + dy });
-    await waitFor(() => expect(store.getState().openNote!.cover_pos).toBe(stored));
     expect(img.style.objectPosition).toBe(stored);
     fireEvent.pointerUp(img);
+    await waitFor(() => expect(store.getState().openNote!.cover_pos).toBe(stored));
     fireEvent.pointerMove(img, { clientX: 0, clientY: 0 });
 
     fireEvent.click(button('Done')!);
@@ -185,7 +185,7 @@ describe('NoteHeader cover', () => {
     expect(updates().map(([, patch]) => patch)).toEqual([{ cover_pos: stored }]);
   });
 
-  it('saves every step of a drag and stops when the pointer leaves the image', async () => {
+  it('saves a drag once, where it ends, and stops when the pointer leaves the image', async () => {
     const { updates } = await show([buildNote({ cover: COVER })]);
     const img = coverImage()!;
     vi.spyOn(img, 'getBoundingClientRect').mockReturnValue({ width: 100, height: 100 } as DOMRect);
@@ -196,7 +196,7 @@ describe('NoteHeader cover', () => {
     fireEvent.pointerLeave(img);
     fireEvent.pointerMove(img, { clientX: 90, clientY: 90 });
     await act(async () => {});
-    expect(updates().map(([, patch]) => patch)).toEqual([{ cover_pos: '40% 50%' }, { cover_pos: '30% 60%' }]);
+    expect(updates().map(([, patch]) => patch)).toEqual([{ cover_pos: '30% 60%' }]);
   });
 
   it('fetches a cover given as a web address only when asked, keeping the focal point, and says why it failed', async () => {

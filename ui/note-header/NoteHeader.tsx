@@ -219,8 +219,10 @@ interface Drag {
 
 function CoverBand({ note, gradient, repositioning, onReposition, onMove, onGradient, onPhoto, onSplash, onRemove }: CoverBandProps) {
   const drag = useRef<Drag | null>(null);
-  // The point being dragged shows at once; each step is saved as well.
+  // The point being dragged shows at once and is saved where the drag ends: a save per pointer
+  // step would store, sync and refresh the lists dozens of times a second.
   const [live, setLive] = useState<string | null>(null);
+  const unsaved = useRef<string | null>(null);
   const shown = readFocal(live ?? note.cover_pos);
 
   function press(event: PointerEvent<HTMLImageElement>) {
@@ -235,11 +237,14 @@ function CoverBand({ note, gradient, repositioning, onReposition, onMove, onGrad
     if (!start) return;
     const pos = formatFocal(dragFocal(start.focal, event.clientX - start.x, event.clientY - start.y, start.w, start.h));
     setLive(pos);
-    onMove(pos);
+    unsaved.current = pos;
   }
 
   const release = () => {
     drag.current = null;
+    const pos = unsaved.current;
+    unsaved.current = null;
+    if (pos) onMove(pos);
   };
 
   return (
