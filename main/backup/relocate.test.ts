@@ -11,7 +11,8 @@ import { testHandlerContext } from '../ipc/testing';
 import type { FakePlatform } from '../platform/fake';
 import { backupHandlers } from './handlers';
 import { POINTER, resolveDataDir } from './location';
-import { relocateData } from './relocate';
+import { libraryProblem, relocateData } from './relocate';
+import { saveAttachment } from '../attachments/store';
 import { canMountSmallDrive, diskFull, mountSmallDrive } from './testing';
 
 let root: string;
@@ -134,6 +135,19 @@ describe('storage:relocate', () => {
     const copyShort = async (from: string, to: string) => writeFileSync(to, readFileSync(from).subarray(0, 1));
     await expect(relocateData(db, dataDir, target, { copyFile: copyShort })).rejects.toThrow(/a1\.png was not copied completely/);
     expect(readdirSync(target)).toEqual([]);
+  });
+
+  it('takes along an attachment saved while the database was being copied', async () => {
+    const note = insertNote(db);
+    const target = join(root, 'target');
+    const copyWhileSaving = async (source: Db, path: string) => {
+      saveAttachment(source, join(dataDir, 'attachments'), note.id, 'late.png', 'image/png', Buffer.from('late bytes'));
+      await source.backup(path);
+    };
+    await relocateData(db, dataDir, target, { copyDatabase: copyWhileSaving });
+    expect(libraryProblem(target).problem).toBeNull();
+    const [row] = db.prepare("SELECT storage_key FROM attachments WHERE filename = 'late.png'").pluck().all() as string[];
+    expect(readFileSync(join(target, 'attachments', row), 'utf8')).toBe('late bytes');
   });
 
   it.skipIf(!canMountSmallDrive)('to a real drive too small for the library: nothing is left there and the pointer stays', async () => {

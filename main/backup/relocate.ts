@@ -117,12 +117,14 @@ export async function relocateData(db: Db, currentDataDir: string, targetDir: st
   const step = createYielder();
   try {
     mkdirSync(join(stage, ATTACHMENTS), { recursive: true });
-    const sourceAttachments = join(currentDataDir, ATTACHMENTS);
-    const names = existsSync(sourceAttachments) ? readdirSync(sourceAttachments, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
-    const total = names.length + 1;
     await (options.copyDatabase ?? copyDatabaseInSteps)(db, join(stage, DB_FILE));
     // Counted right after the copy, before any other request can change the library.
     const expected = countRows(db);
+    // Listed after the copy: a file is written before its row, so every row the copy holds has
+    // its file in this list, an attachment saved while the database was copied included.
+    const sourceAttachments = join(currentDataDir, ATTACHMENTS);
+    const names = existsSync(sourceAttachments) ? readdirSync(sourceAttachments, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
+    const total = names.length + 1;
     options.onProgress?.(1, total);
     const sourceFiles = new Map<string, number>();
     for (const [index, name] of names.entries()) {
