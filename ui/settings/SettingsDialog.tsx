@@ -29,7 +29,7 @@ const CONTENT: Record<string, (props: ContentProps) => ReactNode> = {
   account: () => <AccountPanel />,
   general: (props) => <GeneralPage {...props} />,
   appearance: () => <AppearancePage />,
-  editor: () => <EditorPage />,
+  editor: (props) => <EditorPage {...props} />,
   notelist: () => <NoteListPage />,
   sidebar: () => <SidebarPage />,
   data: (props) => <DataPage {...props} />,

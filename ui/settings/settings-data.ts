@@ -18,6 +18,7 @@ export interface SettingsData {
   hideDock: boolean;
   explorerVerb: boolean;
   unsplashKey: string;
+  loadRemoteImages: boolean;
   clip: ClipInfo | null;
   dataLocation: string;
   backupFolder: string;
@@ -31,6 +32,7 @@ export const INITIAL_SETTINGS_DATA: SettingsData = {
   hideDock: false,
   explorerVerb: true,
   unsplashKey: '',
+  loadRemoteImages: false,
   clip: null,
   dataLocation: '',
   backupFolder: '',
@@ -54,6 +56,7 @@ export function loadSettingsData(bridge: Bridge, onWindows: boolean, apply: (pat
   known('trayIcon', (trayIcon) => ({ trayIcon }));
   known('hideDock', (hideDock) => ({ hideDock }));
   known('unsplashKey', (unsplashKey) => ({ unsplashKey }));
+  known('loadRemoteImages', (loadRemoteImages) => ({ loadRemoteImages }));
   void bridge.invoke('storage:location').then((path) => typeof path === 'string' && apply({ dataLocation: path }), () => {});
   void bridge.invoke('backup:folder').then((path) => typeof path === 'string' && apply({ backupFolder: path }), () => {});
   if (onWindows) void bridge.invoke('win:getContextMenu').then((on) => apply({ explorerVerb: on === true }), () => {});

@@ -188,6 +188,18 @@ describe('the look pages', () => {
     expect(screen.getByText('118%')).toBeTruthy();
   });
 
+  it('pictures from the web show the stored choice and store the new one', async () => {
+    const core = fakeCore({ settings: { loadRemoteImages: true } });
+    mount(core);
+    await settle();
+    fireEvent.click(tab('Editor'));
+    const toggle = screen.getByRole('switch', { name: 'Load pictures from the web in every note' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    expect(core.bridge.callsOf('settings:set')).toContainEqual(['loadRemoteImages', false]);
+  });
+
   it('a slider stores at most once a frame while dragged, and once when let go', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));

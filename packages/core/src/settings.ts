@@ -23,6 +23,8 @@ export const SETTINGS = {
   showTray: { fallback: true, read: (stored) => stored !== false } as SettingRow<boolean>,
   /** Off unless switched on. */
   hideDock: { fallback: false, read: (stored) => stored === true } as SettingRow<boolean>,
+  /** Pictures from the web load in every note only once the user chose so; off, each note asks. */
+  loadRemoteImages: { fallback: false, read: (stored) => stored === true } as SettingRow<boolean>,
   trayIcon: text('mono'),
   unsplashKey: text(''),
 } satisfies Record<string, SettingRow<SettingValue>>;

@@ -1,11 +1,12 @@
 // Appearance, Editor, Note list and Sidebar: every control reads one field of the window's
 // appearance and writes it back with a one-field patch (the whole record is then stored and every
 // other window follows).
-import { AppWindow, CheckSquare, PanelTop, Rows3, SunMoon, Type } from 'lucide-react';
+import { AppWindow, CheckSquare, ImageOff, PanelTop, Rows3, SunMoon, Type } from 'lucide-react';
 import { AppIconPicker } from '../../brand';
-import { scaleNum, useApp, type Appearance } from '../../store';
+import { scaleNum, useApp, useBridge, type Appearance } from '../../store';
 import { ACCENTS, Group, Row, UI_FONTS } from '../kit';
 import { Select, Slider, Swatches, Switch, ToggleChip, type Choice } from '../controls';
+import type { PageProps } from './page-props';
 
 function useAppearanceField() {
   const appearance = useApp((s) => s.appearance);
@@ -78,8 +79,9 @@ export function AppearancePage() {
   );
 }
 
-export function EditorPage() {
+export function EditorPage({ data, update }: PageProps) {
   const { appearance, patch } = useAppearanceField();
+  const bridge = useBridge();
   return (
     <>
       <Group title="Writing" icon={Type}>
@@ -106,6 +108,18 @@ export function EditorPage() {
             value={appearance.toolbarPosition}
             choices={[{ value: 'top', label: 'Top' }, { value: 'bottom', label: 'Bottom' }]}
             onChange={(value) => patch({ toolbarPosition: value as Appearance['toolbarPosition'] })}
+          />
+        </Row>
+      </Group>
+      <Group title="Pictures from the web" icon={ImageOff}>
+        <Row label="Load in every note" hint="Off: each note asks first, so a picture’s sender can’t tell when you open it.">
+          <Switch
+            label="Load pictures from the web in every note"
+            checked={data.loadRemoteImages}
+            onChange={(on) => {
+              update({ loadRemoteImages: on });
+              void bridge.invoke('settings:set', 'loadRemoteImages', on).catch((error) => console.error('[ravelpad] storing the picture choice failed:', error));
+            }}
           />
         </Row>
       </Group>
