@@ -80,9 +80,9 @@ describe('editing a Markdown note in a real window', () => {
     expect(saved.body_md).toBe(body.replace('The last paragraph', 'The last paragraph, typed here'));
   });
 
-  it('stores edits inside a table and a wrapped paragraph written back as they were', async () => {
+  it('stores edits inside a table and a wrapped paragraph with a comment written back as they were', async () => {
     const table = '| x \\| y | z |\n| :-: | --: |\n| a | b |';
-    const wrapped = '**Wrapped** line one\nline two.';
+    const wrapped = '**Wrapped** line one <!-- kept -->\nline two.';
     const body = ['Before the table', table, '- ```\n  code in item\n  ```\n- next', '0. zero\n1. one', wrapped].join('\n\n') + '\n';
     const note = await core!.invoke<Note>('notes:create', { title: 'A table edited', body_md: body, format: 'markdown' });
     const { page, surface } = await openNote(note.id);

@@ -38,6 +38,9 @@ describe('an edit changes the note only where it was typed', () => {
     ['the line breaks of a wrapped paragraph', 'one two\nthree four\nfive six\n', 'three', 'one two\nthreeQ four\nfive six\n'],
     ['the line breaks of a wrapped quote', '> one two\n> three four\n', 'four', '> one two\n> three fourQ\n'],
     ['the line breaks of a wrapped list item', '- one two\n  three four\n- five\n', 'one', '- oneQ two\n  three four\n- five\n'],
+    ['an inline comment', 'one <!-- note to self --> two\n', 'two', 'one <!-- note to self --> twoQ\n'],
+    ['an inline comment that ends a line', 'one <!-- note -->\ntwo\n', 'two', 'one <!-- note -->\ntwoQ\n'],
+    ['a comment in code, and one after it', 'a `<!-- x -->` b <!-- y --> c\n', 'c', 'a `<!-- x -->` b <!-- y --> cQ\n'],
     // Put back, the break would start a list: the edited line is written as one.
     ['a line break that would now start a list', 'alpha\n1 beta\n', '1', 'alpha 1. beta\n', '.'],
     ['a tilde fence holding backticks', '~~~\ncode ``` inside\n~~~\n', 'inside', '````\ncode ``` insideQ\n````\n'],

@@ -2,7 +2,7 @@ import type { Editor } from '@tiptap/core';
 import { DOMParser as PMDOMParser, Fragment, type Node as PMNode } from '@tiptap/pm/model';
 import type { Transaction } from '@tiptap/pm/state';
 import type MarkdownIt from 'markdown-it';
-import { keepSoftBreaks } from './soft-breaks';
+import { keepUnshownSource } from './unshown-source';
 import { bulletBlockKind, isOrderedBlock, listDelimiter, listMarker, otherMarker, withMarker, withOtherDelimiter, type BulletBlockKind } from './list-markers';
 
 // A Markdown note is written back as its author wrote it wherever the user did not edit: every
@@ -549,7 +549,7 @@ export function markdownWithSources(
     if (replaced >= 0) expected = Math.max(expected, replaced + 1);
     i++;
     const written = serializeNode(node);
-    const text = original && written ? keepSoftBreaks(original.source, () => serializeNode(original.nodes[0]), written) : written;
+    const text = original && written ? keepUnshownSource(original.source, () => serializeNode(original.nodes[0]), written) : written;
     if (!text) continue;
     blankLine();
     appendBlock(text, [node]);
