@@ -98,6 +98,22 @@ describe('a save', () => {
     expect(store.getState().notes.map((n) => n.id)).toEqual(['n0', 'n1', 'n2', 'n4']);
   });
 
+  it('fills the list with the answer to the newest search, whatever order the answers arrive in', async () => {
+    const core = fakeCore({ notes: library(3) });
+    const store = storeFor(core);
+    await store.getState().setView({ type: 'all' });
+    const all = store.getState().notes;
+    const answers = new Map<string, (rows: unknown[]) => void>();
+    core.bridge.handle('notes:search', (query: string) => new Promise((done) => answers.set(query, done)));
+    const older = store.getState().setListQuery('ab');
+    const newer = store.getState().setListQuery('abc');
+    answers.get('abc')!([{ ...all[2]!, snippet: 'abc' }]);
+    await newer;
+    answers.get('ab')!(all);
+    await older;
+    expect(store.getState().notes.map((n) => n.snippet)).toEqual(['abc']);
+  });
+
   it('runs the search again while one shows', async () => {
     const core = fakeCore({ notes: library(3) });
     const store = storeFor(core);
