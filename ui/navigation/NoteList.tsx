@@ -37,7 +37,7 @@ import { newMeetingNote } from '../meeting/new-meeting-note';
 import { useMeeting } from '../meeting/store';
 import { NewFlyout } from './NewFlyout';
 import { NoteRow, type ShowRecord } from './NoteRow';
-import { NoteRowMenu } from './NoteRowMenu';
+import { NoteRowMenu, useRowMenu } from './NoteRowMenu';
 import './navigation.css';
 
 /** How long typing rests before the search field hands its text to the store. */
@@ -562,6 +562,15 @@ export function NoteList() {
     return -1;
   };
 
+  // The rows as shown (in the Tasks view pinned by the view's own pins), for the row menu.
+  const rowMenu = useRowMenu((id) => {
+    for (const group of groups) {
+      const note = group.notes.find((row) => row.id === id);
+      if (note) return note;
+    }
+    return null;
+  });
+
   // Keeps the open note in sight when it changes by key or from elsewhere.
   useEffect(() => {
     if (!selectedNoteId) return;
@@ -599,7 +608,7 @@ export function NoteList() {
       {notes.length === 0 ? (
         <EmptyList />
       ) : (
-        <div className="qm-list-body">
+        <div className="qm-list-body" onContextMenu={rowMenu.onContextMenu}>
           {stickyPinned && pinnedFirst && (
             <div className="qm-list-pinned-block">
               <GroupHeader group={pinnedFirst} folded={false} collapsible={appearance.collapsibleGroups} more={false} />
@@ -638,6 +647,7 @@ export function NoteList() {
           />
         </div>
       )}
+      {rowMenu.menu}
       {showFlyout && <NewFlyout recording={recording} />}
     </section>
   );

@@ -26,7 +26,7 @@ async function mount(notes: Note[], view: ListView) {
 const wrapOf = (id: string) => document.querySelector<HTMLElement>(`[data-note-id="${id}"]`)!.closest<HTMLElement>('.qm-row-wrap')!;
 
 function menuOf(id: string): string[] {
-  fireEvent.contextMenu(wrapOf(id));
+  fireEvent.contextMenu(document.querySelector(`[data-note-id="${id}"]`)!);
   return screen.getAllByRole('menuitem').map((item) => item.textContent ?? '');
 }
 
@@ -34,7 +34,10 @@ describe('a row’s actions', () => {
   it('in the Trash offer Restore and Delete Forever, but a search there lists live notes and acts on them as such', async () => {
     const plan = buildNote({ id: 'plan', title: 'Plan' });
     const { core, store } = await mount([plan], { type: 'trash' });
-    const quick = () => within(wrapOf('plan')).getAllByRole('button').map((button) => button.getAttribute('aria-label')).filter(Boolean);
+    const quick = () => {
+      fireEvent.pointerEnter(wrapOf('plan'));
+      return within(wrapOf('plan')).getAllByRole('button').map((button) => button.getAttribute('aria-label')).filter(Boolean);
+    };
     expect(quick()).toEqual(['Restore', 'Delete Forever']);
 
     await act(async () => {
@@ -67,17 +70,20 @@ describe('a row’s actions', () => {
   it('star in the Tasks view only the view’s own pin, and elsewhere the note', async () => {
     const task = buildNote({ id: 'task', pinned: 0 });
     const { core, store } = await mount([task], { type: 'tasks' });
+    fireEvent.pointerEnter(wrapOf('task'));
     await act(async () => {
       fireEvent.click(within(wrapOf('task')).getByRole('button', { name: 'Star' }));
     });
     expect(store.getState().appearance.taskPins).toEqual(['task']);
     expect(core.bridge.callsOf('notes:update')).toEqual([]);
     // The row is now in the view's Pinned group.
+    fireEvent.pointerEnter(wrapOf('task'));
     expect(within(wrapOf('task')).getByRole('button', { name: 'Unstar' })).toBeTruthy();
 
     await act(async () => {
       await store.getState().setView({ type: 'all' });
     });
+    fireEvent.pointerEnter(wrapOf('task'));
     await act(async () => {
       fireEvent.click(within(wrapOf('task')).getByRole('button', { name: 'Star' }));
     });

@@ -1,8 +1,10 @@
-// The wrapper of a note row: it drags the row's notes to the sidebar, shows the quick actions
-// under the pointer and the row's context menu. The actions read the store when they run, so
-// the row re-draws only for its own inputs.
-import type { DragEvent, ReactNode } from 'react';
-import { ContextMenu } from 'radix-ui';
+// The wrapper of a note row: it drags the row's notes to the sidebar and shows the quick actions
+// under the pointer; and the list's one context menu, opened for the row that was right-clicked.
+// One menu for the whole list, and quick actions drawn only under the pointer, keep a row cheap
+// to draw, which a fast scroll through a long list does many times a second. The actions read the
+// store when they run, so the row re-draws only for its own inputs.
+import { useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
+import { DropdownMenu } from 'radix-ui';
 import { ChevronRight } from 'lucide-react';
 import { INBOX_ID, type NoteListItem } from '@quillmere/core';
 import { Icon } from '../icons';
@@ -12,6 +14,8 @@ import { runAction } from './actions';
 import { NOTE_TYPE, NOTES_TYPE } from './folder-tree';
 import { isSearching } from './list-model';
 import { deleteForeverQuestion, dragLabel, rowNotes } from './row-model';
+// The anchor the menu opens from, shared with the window's other context menus.
+import '../desktop/menus.css';
 
 /** Which rules a row's actions follow: a search shows live notes, whatever the view. */
 export function actionKind(store: AppStore): string {
@@ -139,15 +143,15 @@ function MenuItems({ note, kind }: { note: NoteListItem; kind: string }) {
   const folders = useApp((s) => s.folders);
   const canPaste = useApp((s) => s.copiedNoteIds.length > 0);
   const item = (label: string, act: () => Promise<unknown> | void, extra: { className?: string; disabled?: boolean } = {}) => (
-    <ContextMenu.Item
+    <DropdownMenu.Item
       className={`qm-nav-menu-item ${extra.className ?? ''}`}
       disabled={extra.disabled}
       onSelect={() => runAction(label, act() ?? undefined)}
     >
       {label}
-    </ContextMenu.Item>
+    </DropdownMenu.Item>
   );
-  const rule = <ContextMenu.Separator className="qm-nav-menu-rule" />;
+  const rule = <DropdownMenu.Separator className="qm-nav-menu-rule" />;
   if (kind === 'trash') {
     return (
       <>
@@ -169,25 +173,25 @@ function MenuItems({ note, kind }: { note: NoteListItem; kind: string }) {
         await Promise.all([store.getState().refreshNotes(), store.getState().refreshLibrary()]);
       })}
       {item('Paste', () => store.getState().pasteNotes(), { disabled: !canPaste })}
-      <ContextMenu.Sub>
-        <ContextMenu.SubTrigger className="qm-nav-menu-item">
+      <DropdownMenu.Sub>
+        <DropdownMenu.SubTrigger className="qm-nav-menu-item">
           Move to folder <ChevronRight size={12} className="qm-nav-menu-end" />
-        </ContextMenu.SubTrigger>
-        <ContextMenu.Portal>
-          <ContextMenu.SubContent className="qm-nav-menu qm-nav-menu-scroll">
+        </DropdownMenu.SubTrigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.SubContent className="qm-nav-menu qm-nav-menu-scroll">
             {folders.map((folder) => (
-              <ContextMenu.Item
+              <DropdownMenu.Item
                 key={folder.id}
                 className="qm-nav-menu-item"
                 disabled={folder.id === (note.folder_id ?? INBOX_ID)}
                 onSelect={() => runAction('moving the notes', moveNotes(store, note.id, folder.id))}
               >
                 {folder.name}
-              </ContextMenu.Item>
+              </DropdownMenu.Item>
             ))}
-          </ContextMenu.SubContent>
-        </ContextMenu.Portal>
-      </ContextMenu.Sub>
+          </DropdownMenu.SubContent>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Sub>
       {item('Archive', () => archiveNotes(store, note.id))}
       {rule}
       {note.locked
@@ -201,21 +205,67 @@ function MenuItems({ note, kind }: { note: NoteListItem; kind: string }) {
 
 export function NoteRowMenu({ note, children }: { note: NoteListItem; children: ReactNode }) {
   const store = useAppStore();
+  const [pointerIn, setPointerIn] = useState(false);
   // Primitive selections: a change of selection elsewhere does not re-draw this row.
   const kind = useApp((s) => (isSearching(s.listQuery) ? 'search' : s.view.type));
   return (
-    <ContextMenu.Root>
-      <ContextMenu.Trigger asChild>
-        <div className="qm-row-wrap" draggable onDragStart={(event) => startDrag(event, store, note)}>
-          {children}
-          <QuickActions note={note} kind={kind} />
-        </div>
-      </ContextMenu.Trigger>
-      <ContextMenu.Portal>
-        <ContextMenu.Content className="qm-nav-menu">
-          <MenuItems note={note} kind={kind} />
-        </ContextMenu.Content>
-      </ContextMenu.Portal>
-    </ContextMenu.Root>
+    <div
+      className="qm-row-wrap"
+      draggable
+      onDragStart={(event) => startDrag(event, store, note)}
+      onPointerEnter={() => setPointerIn(true)}
+      onPointerLeave={() => setPointerIn(false)}
+    >
+      {children}
+      {pointerIn && <QuickActions note={note} kind={kind} />}
+    </div>
   );
+}
+
+interface OpenMenu {
+  note: NoteListItem;
+  x: number;
+  y: number;
+  /** What had the focus before, given back when the menu closes. */
+  focus: HTMLElement | null;
+}
+
+/**
+ * The context menu of the list's rows: `onContextMenu` goes on the element holding the rows, and
+ * `menu` is drawn beside them. A right click anywhere but on a row is left to the window.
+ */
+export function useRowMenu(noteOf: (id: string) => NoteListItem | null): { onContextMenu: (event: MouseEvent) => void; menu: ReactNode } {
+  const [open, setOpen] = useState<OpenMenu | null>(null);
+  const kind = useApp((s) => (isSearching(s.listQuery) ? 'search' : s.view.type));
+  const onContextMenu = (event: MouseEvent) => {
+    const wrap = (event.target as Element | null)?.closest?.('.qm-row-wrap');
+    const id = wrap?.querySelector('[data-note-id]')?.getAttribute('data-note-id');
+    const note = id ? noteOf(id) : null;
+    if (!note) return;
+    event.preventDefault();
+    const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setOpen({ note, x: event.clientX, y: event.clientY, focus });
+  };
+  const menu = open && (
+    <DropdownMenu.Root key={`${open.note.id}:${open.x}:${open.y}`} open modal={false} onOpenChange={(next) => !next && setOpen(null)}>
+      <DropdownMenu.Trigger asChild>
+        <span aria-hidden className="qm-context-anchor" style={{ left: open.x, top: open.y }} />
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content
+          className="qm-nav-menu"
+          align="start"
+          side="bottom"
+          sideOffset={0}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (open.focus?.isConnected) open.focus.focus();
+          }}
+        >
+          <MenuItems note={open.note} kind={kind} />
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+  return { onContextMenu, menu };
 }
