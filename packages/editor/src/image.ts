@@ -6,6 +6,7 @@ import type { NodeView } from '@tiptap/pm/view';
 import type MarkdownIt from 'markdown-it';
 import type { ImageActions } from './host';
 import { escapeHtml, type MarkdownWriter } from './html-block';
+import { markdownDestination } from './markdown-forms';
 import { showNodeMenu, type NodeMenuItem } from './node-menu';
 import { isAttachmentUrl, removeNode, replaceNode, setNodeAttrs, type GetPos } from './node-view-kit';
 
@@ -294,12 +295,6 @@ function readWidth(element: HTMLElement): number | null {
   return Number.isFinite(width) && width > 0 ? width : null;
 }
 
-function markdownSource(src: string): string {
-  // A bare destination ends at a blank, which would leave the image as text on the next load.
-  if (/[\s<>]/.test(src)) return '<' + src.replace(/[<>]/g, (c) => encodeURIComponent(c)) + '>';
-  return src.replace(/[()]/g, (c) => '\\' + c);
-}
-
 export function serializeImage(state: MarkdownWriter, node: PMNode): void {
   // An attribute that looks like a number ("250") is read as one.
   const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -314,7 +309,7 @@ export function serializeImage(state: MarkdownWriter, node: PMNode): void {
     return;
   }
   const titlePart = title ? ` "${title.replace(/"/g, '\\"')}"` : '';
-  state.write(`![${state.esc(alt)}](${markdownSource(src)}${titlePart})`);
+  state.write(`![${state.esc(alt)}](${markdownDestination(src)}${titlePart})`);
 }
 
 const patched = new WeakSet<MarkdownIt>();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Node, type Editor } from '@tiptap/core';
 import { Editor as TiptapEditor } from '@tiptap/core';
 import { buildSchemaExtensions } from './schema';
-import { getMarkdown, loadMarkdown } from './markdown';
+import { getMarkdown, insertHtml, loadMarkdown, mdToHtml } from './markdown';
 import { markdownEditor } from './test-editor';
 
 // A Markdown note edited in one place is saved with only that place changed.
@@ -54,6 +54,17 @@ describe('an edit changes the note only where it was typed', () => {
     ['a heading ending in a hash', '## Item \\#\n', 'Item', '## ItemQ \\#\n'],
   ])('%s', (_label, markdown, after, expected, typed = 'Q') => {
     expect(typeAfter(markdown, after, typed)).toBe(expected);
+  });
+
+  it('writes a pasted link or picture whose address holds a blank so that it reads back whole', () => {
+    editor = markdownEditor('start\n');
+    editor.commands.setTextSelection(editor.state.doc.content.size);
+    insertHtml(editor, '<p><a href="https://example.org/a b.pdf">spaced</a> <img src="https://example.org/a b.png" alt="pic"></p>');
+    const saved = getMarkdown(editor);
+    expect(saved).toBe('start\n\n[spaced](<https://example.org/a b.pdf>) ![pic](<https://example.org/a b.png>)\n');
+    const html = mdToHtml(saved, true);
+    expect(html).toContain('<a href="https://example.org/a%20b.pdf">spaced</a>');
+    expect(html).toContain('<img src="https://example.org/a%20b.png" alt="pic">');
   });
 
   it('keeps every untouched block, raw HTML and comments included, as it was written', () => {

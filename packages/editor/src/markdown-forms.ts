@@ -1,9 +1,16 @@
 import { Node } from '@tiptap/core';
 import { ListItem, OrderedList } from '@tiptap/extension-list';
-import type { Node as PMNode } from '@tiptap/pm/model';
+import type { Mark as PMMark, Node as PMNode } from '@tiptap/pm/model';
 
-// Markdown forms of text, ordered lists and list items, in place of the Markdown package's own, which changed
+// Markdown forms of text, links, ordered lists and list items, in place of the Markdown package's own, which changed
 // what the user wrote when a block was saved through the serializer.
+
+/** A link or image destination that Markdown reads back whole: in angle brackets when it holds a blank. */
+export function markdownDestination(href: string): string {
+  // A bare destination ends at a blank, which would leave the link or image as text on the next load.
+  if (/[\s<>]/.test(href)) return '<' + href.replace(/[<>]/g, (c) => encodeURIComponent(c)) + '>';
+  return href.replace(/[()]/g, (c) => '\\' + c);
+}
 
 interface TextWriter {
   text(text: string, escape?: boolean): void;
@@ -114,3 +121,32 @@ export const MarkdownListItem = ListItem.extend({
     };
   },
 });
+
+interface LinkWriter {
+  inAutolink?: boolean;
+}
+
+/** Whether the link is written as `<address>`: its text is its address, which an autolink can hold. */
+function isAutolink(mark: PMMark, parent: PMNode, index: number): boolean {
+  const href = String(mark.attrs.href ?? '');
+  if (mark.attrs.title || !/^\w+:/.test(href) || /[\s<>]/.test(href)) return false;
+  const content = parent.child(index);
+  if (!content.isText || content.text !== href || content.marks[content.marks.length - 1] !== mark) return false;
+  return index === parent.childCount - 1 || !mark.isInSet(parent.child(index + 1).marks);
+}
+
+/** The Markdown form of the link mark; an address with a blank is kept in angle brackets. */
+export const linkMarkdown = {
+  open(state: LinkWriter, mark: PMMark, parent: PMNode, index: number) {
+    state.inAutolink = isAutolink(mark, parent, index);
+    return state.inAutolink ? '<' : '[';
+  },
+  close(state: LinkWriter, mark: PMMark) {
+    const autolink = state.inAutolink;
+    state.inAutolink = undefined;
+    if (autolink) return '>';
+    const title = mark.attrs.title ? ` "${String(mark.attrs.title).replace(/"/g, '\\"')}"` : '';
+    return `](${markdownDestination(String(mark.attrs.href ?? '')).replace(/"/g, '\\"')}${title})`;
+  },
+  mixable: true,
+};

@@ -23,7 +23,7 @@ import { createEmailEmbed } from './email-embed';
 import { createYouTubeEmbed } from './youtube-embed';
 import { Subscript, Superscript } from './sub-sup';
 import { createMarkdown } from './markdown';
-import { MarkdownListItem, MarkdownOrderedList, MarkdownText } from './markdown-forms';
+import { linkMarkdown, MarkdownListItem, MarkdownOrderedList, MarkdownText } from './markdown-forms';
 
 /** Inline code that other marks may wrap, as Markdown allows (`**\`x\`**`). */
 const InlineCode = Code.extend({ excludes: '' });
@@ -40,6 +40,9 @@ let linkSchemesRegistered = false;
  * refused (with a warning) and then cleared, and typed or pasted note links stopped being found.
  */
 const NoteAwareLink = Link.extend({
+  addStorage() {
+    return { markdown: { serialize: linkMarkdown, parse: {} } };
+  },
   onCreate() {
     if (linkSchemesRegistered) return;
     linkSchemesRegistered = true;
