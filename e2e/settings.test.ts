@@ -1,6 +1,7 @@
-// The settings window as a person uses it: every tab opens, look controls change the main window
-// at once, the Data tab's actions run through the core's dialogs (answered from a file) and report
-// on the status line, and the clipper card shows its port and copies its token.
+// The settings window as a person uses it: every tab opens, look controls and the web-pictures
+// switch change the main window at once, the Data tab's actions run through the core's dialogs
+// (answered from a file) and report on the status line, and the clipper card shows its port and
+// copies its token.
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,20 @@ describe('the settings window', () => {
     await settings.keyboard.press('End');
     await expect.poll(async () => ((await core.invoke<Record<string, unknown>>('settings:get', 'appearance', {})).listScale as number), { timeout: 20_000 }).toBe(1.35);
     await expect.poll(async () => (await rowTitle()) / before, { timeout: 20_000 }).toBeCloseTo(1.35, 1);
+  });
+
+  it('pictures from the web switched on in the settings window load in a note of the main window', async () => {
+    const note = await core.invoke<Note>('notes:create', { title: 'Web picture', format: 'markdown', body_md: '![p](https://example.com/p.png)' });
+    await tab('Editor').click();
+    const toggle = settings.getByRole('switch', { name: 'Load pictures from the web in every note' });
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await toggle.click();
+    await expect.poll(() => core.invoke('settings:get', 'loadRemoteImages', false), { timeout: 20_000 }).toBe(true);
+    await main.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^All Notes/ }).click();
+    await main.locator(`[data-note-id="${note.id}"]`).first().click();
+    // Allowed, the picture is asked of the core at the attachment origin; no bar asks first.
+    await expect.poll(() => main.locator('.qm-editor-body .qm-img img').first().getAttribute('src'), { timeout: 20_000 }).toMatch(/^https:\/\/files\.quillmere\.localhost\/remote\//);
+    expect(await main.locator('.qm-remote-bar').count()).toBe(0);
   });
 
   it('runs the Data actions with the fake dialog answering, and shows their status lines', async () => {
