@@ -59,3 +59,22 @@ it('a daily snapshot that fails at start-up is shown in the main window', async 
   await card.waitFor();
   expect(await card.innerText()).toContain('not-a-folder');
 });
+
+it('a note written after the library was moved is there when Quillmere starts from the new folder', async () => {
+  core = await startCore();
+  const { userDataDir } = core;
+  const moved = join(userDataDir, 'moved-library');
+  const answers = join(userDataDir, 'answers.json');
+  writeFileSync(answers, JSON.stringify([[moved]]));
+  await core.stop();
+  core = await startCore({ userDataDir, env: { QUILLMERE_DIALOG_ANSWERS: answers } });
+
+  await core.invoke('notes:create', { title: 'Before the move' });
+  expect(await core.invoke('storage:relocate')).toMatchObject({ dir: moved, usedExisting: false, notes: 1 });
+  const later = await core.invoke<Note>('notes:create', { title: 'Written after the move' });
+  await core.stop();
+
+  core = await startCore({ userDataDir });
+  expect(await core.invoke('storage:location')).toBe(moved);
+  await core.page.locator(`[data-note-id="${later.id}"]`).waitFor();
+});

@@ -11,7 +11,7 @@ import { registerIpc } from '../ipc/register';
 import { journalDir, recoverJournals } from '../services/meetings/transcript-journal';
 import { registerAttachmentProtocol } from '../attachments';
 import { SearchThread } from '../library/search-thread';
-import { importLegacyUserData, resolveDataDir } from '../backup';
+import { finishMove, importLegacyUserData, resolveDataDir } from '../backup';
 import { reportTask } from '../ipc/task-status';
 import { startClipServer } from '../clip/server';
 import { AppMenu } from '../services/menu';
@@ -139,6 +139,8 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     // A snapshot under way reads through its own connection; the checkpoint at close waits for it.
     const running = maintenance?.stop();
     if (running) await Promise.race([running, new Promise((r) => setTimeout(r, MAINTENANCE_QUIT_WAIT_MS).unref())]);
+    // A move copied the library earlier in this run: what changed since goes along to the new folder.
+    if (db?.open) await finishMove(db, userDataDir).catch((error) => logUncaughtException(userDataDir, error, now()));
     stop();
   };
 

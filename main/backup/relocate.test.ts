@@ -11,7 +11,7 @@ import { testHandlerContext } from '../ipc/testing';
 import type { FakePlatform } from '../platform/fake';
 import { backupHandlers } from './handlers';
 import { POINTER, resolveDataDir } from './location';
-import { libraryProblem, relocateData } from './relocate';
+import { finishMove, libraryProblem, relocateData } from './relocate';
 import { saveAttachment } from '../attachments/store';
 import { canMountSmallDrive, diskFull, mountSmallDrive } from './testing';
 
@@ -148,6 +148,60 @@ describe('storage:relocate', () => {
     expect(libraryProblem(target).problem).toBeNull();
     const [row] = db.prepare("SELECT storage_key FROM attachments WHERE filename = 'late.png'").pluck().all() as string[];
     expect(readFileSync(join(target, 'attachments', row), 'utf8')).toBe('late bytes');
+  });
+
+  describe('changes made after the copy, before the restart', () => {
+    it('reach the new folder when the core quits, attachments included', async () => {
+      const note = insertNote(db, { id: 'before' });
+      const target = join(root, 'moved');
+      platform.answerDialog([target]);
+      await relocate();
+      insertNote(db, { id: 'after' });
+      const late = saveAttachment(db, join(dataDir, 'attachments'), note.id, 'late.png', 'image/png', Buffer.from('late'));
+
+      await finishMove(db, userDataDir);
+      expect(noteIds(join(target, 'ravelpad.db')).sort()).toEqual(['after', 'before']);
+      expect(libraryProblem(target).problem).toBeNull();
+      expect(readdirSync(join(target, 'attachments'))).toContain(`${late.id}.png`);
+      expect(readdirSync(target).filter((name) => name.startsWith('.'))).toEqual([]);
+      expect(resolveDataDir(userDataDir)).toBe(target);
+    });
+
+    it('when they cannot be copied, the next start opens the library where it was, which holds them', async () => {
+      insertNote(db, { id: 'before' });
+      const target = join(root, 'moved');
+      platform.answerDialog([target]);
+      await relocate();
+      insertNote(db, { id: 'after' });
+      const failing = async () => {
+        throw diskFull();
+      };
+      await expect(finishMove(db, userDataDir, { copyDatabase: failing })).rejects.toThrow(/ENOSPC/);
+      expect(resolveDataDir(userDataDir)).toBe(dataDir);
+      expect(noteIds(join(target, 'ravelpad.db'))).toEqual(['before']);
+    });
+
+    it('leave nothing to do when there were none, or when the folder held its own library', async () => {
+      const target = join(root, 'moved');
+      platform.answerDialog([target]);
+      await relocate();
+      const copied = readFileSync(join(target, 'ravelpad.db'));
+      const noCopy = async () => {
+        throw new Error('copied again');
+      };
+      await finishMove(db, userDataDir, { copyDatabase: noCopy });
+      expect(readFileSync(join(target, 'ravelpad.db')).equals(copied)).toBe(true);
+
+      // Moved again, to a folder with a library of its own: changes belong to the open one.
+      const existing = join(root, 'existing');
+      libraryIn(existing);
+      platform.answerDialog([existing]);
+      await relocate();
+      insertNote(db, { id: 'after' });
+      await finishMove(db, userDataDir, { copyDatabase: noCopy });
+      expect(noteIds(join(existing, 'ravelpad.db'))).toEqual(['theirs']);
+      expect(resolveDataDir(userDataDir)).toBe(existing);
+    });
   });
 
   it.skipIf(!canMountSmallDrive)('to a real drive too small for the library: nothing is left there and the pointer stays', async () => {

@@ -1,15 +1,17 @@
 // Moving the library to another folder for the next start. The copy is made in a hidden folder
 // inside the target, checked (row counts, `integrity_check`, every attachment file with its size),
 // and only then moved into place; a copy that fails or does not check out is removed and reported,
-// so a full drive never leaves an empty or partial library that a later start would open.
+// so a full drive never leaves an empty or partial library that a later start would open. What
+// the running core writes after the copy is copied again as it quits (`finishMove`).
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Attachment } from '@quillmere/core';
 import { attachmentPath } from '../attachments/store';
 import type { Db } from '../ipc/context';
+import { setStoredDataDir } from './location';
 import { createYielder, type Progress } from './steps';
 
 export const DB_FILE = 'ravelpad.db';
@@ -98,8 +100,24 @@ function moveIntoPlace(stage: string, targetDir: string): void {
     if (!existsSync(targetAttachments)) renameSync(stagedAttachments, targetAttachments);
     else for (const name of readdirSync(stagedAttachments)) renameSync(join(stagedAttachments, name), join(targetAttachments, name));
   }
+  // Log files beside the name belong to whatever database had it before (an earlier copy opened
+  // to be checked); left there, SQLite would read them as this one's.
+  for (const suffix of ['-wal', '-shm']) rmSync(join(targetDir, DB_FILE + suffix), { force: true });
   renameSync(join(stage, DB_FILE), join(targetDir, DB_FILE));
 }
+
+/**
+ * A copy made for the next start while this core goes on writing to the library it opened: what
+ * changes after the copy would be missing from the moved library, so the copy is made again at quit.
+ */
+interface PendingMove {
+  fromDir: string;
+  targetDir: string;
+  /** The connection's change count when the database was copied. */
+  changes: number;
+}
+const pendingMoves = new WeakMap<Db, PendingMove>();
+const changeCount = (db: Db) => db.prepare('SELECT total_changes()').pluck().get() as number;
 
 /**
  * Copies the library to `targetDir` for the next start. A target that already holds a library is
@@ -110,9 +128,35 @@ export async function relocateData(db: Db, currentDataDir: string, targetDir: st
   if (existsSync(join(targetDir, DB_FILE))) {
     const { problem, notes } = libraryProblem(targetDir);
     if (problem) throw new Error(`The folder ${targetDir} already holds a library that cannot be used: ${problem}. Choose another folder.`);
+    // The copy this run made there earlier is still to be brought up to date at quit.
+    if (pendingMoves.get(db)?.targetDir !== resolve(targetDir)) pendingMoves.delete(db);
     return { usedExisting: true, notes };
   }
+  const { notes, changes } = await copyLibrary(db, currentDataDir, targetDir, options);
+  pendingMoves.set(db, { fromDir: currentDataDir, targetDir: resolve(targetDir), changes });
+  return { usedExisting: false, notes };
+}
 
+/**
+ * Run as the core quits: when the library changed after it was copied for a move, the copy is made
+ * again, replacing the first. When that fails, the next start is pointed back at the library where
+ * it was, which holds every change, rather than at a copy without the latest ones.
+ */
+export async function finishMove(db: Db, userDataDir: string, options: RelocateOptions = {}): Promise<void> {
+  const move = pendingMoves.get(db);
+  if (!move) return;
+  pendingMoves.delete(db);
+  if (changeCount(db) === move.changes) return;
+  try {
+    await copyLibrary(db, move.fromDir, move.targetDir, options);
+  } catch (error) {
+    setStoredDataDir(userDataDir, move.fromDir);
+    throw error;
+  }
+}
+
+/** Copies the library into `targetDir` through a checked stage; a library copied there before is replaced. */
+async function copyLibrary(db: Db, currentDataDir: string, targetDir: string, options: RelocateOptions): Promise<{ notes: number; changes: number }> {
   const stage = join(targetDir, `.quillmere-moving-${randomUUID()}`);
   const step = createYielder();
   try {
@@ -120,6 +164,7 @@ export async function relocateData(db: Db, currentDataDir: string, targetDir: st
     await (options.copyDatabase ?? copyDatabaseInSteps)(db, join(stage, DB_FILE));
     // Counted right after the copy, before any other request can change the library.
     const expected = countRows(db);
+    const changes = changeCount(db);
     // Listed after the copy: a file is written before its row, so every row the copy holds has
     // its file in this list, an attachment saved while the database was copied included.
     const sourceAttachments = join(currentDataDir, ATTACHMENTS);
@@ -136,7 +181,7 @@ export async function relocateData(db: Db, currentDataDir: string, targetDir: st
     }
     verifyCopy(expected, stage, sourceFiles);
     moveIntoPlace(stage, targetDir);
-    return { usedExisting: false, notes: expected.notes };
+    return { notes: expected.notes, changes };
   } catch (error) {
     throw new Error(`Moving the library failed: ${(error as Error).message}. Nothing was changed; the library stays in ${currentDataDir}.`);
   } finally {
