@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { Note } from '@quillmere/core';
@@ -77,4 +77,12 @@ it('a note written after the library was moved is there when Quillmere starts fr
   core = await startCore({ userDataDir });
   expect(await core.invoke('storage:location')).toBe(moved);
   await core.page.locator(`[data-note-id="${later.id}"]`).waitFor();
+});
+
+it('a snapshot asked for from the window is written and reported there', async () => {
+  core = await startCore();
+  await core.invoke('notes:create', { title: 'In the snapshot' });
+  const { path } = await core.invoke<{ path: string }>('backup:now');
+  expect(existsSync(path)).toBe(true);
+  await core.page.getByRole('status').filter({ hasText: `Snapshot saved to ${path}.` }).waitFor();
 });

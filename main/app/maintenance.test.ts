@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDb, getSetting, openDb } from '../db';
-import { AFTER_SHOWN_MS, FIRST_PASS_LATEST_MS, MAINTENANCE_INTERVAL_MS, maintenanceOnWorker, scheduleMaintenance } from './maintenance';
+import { AFTER_SHOWN_MS, FIRST_PASS_LATEST_MS, MAINTENANCE_INTERVAL_MS, maintenanceOnWorker, scheduleMaintenance, snapshotOnWorker } from './maintenance';
 
 afterEach(() => vi.useRealTimers());
 
@@ -16,6 +16,21 @@ describe('the maintenance pass on its worker thread', () => {
       await maintenanceOnWorker(join(dir, 'ravelpad.db'), join(dir, 'backups'))(new Date('2025-03-04T10:00:00.000Z'));
       expect(readdirSync(join(dir, 'backups'))).toEqual(['Quillmere-20250304-100000.db']);
       expect(getSetting(db, 'lastBackupAt', '')).toBe('2025-03-04T10:00:00.000Z');
+      closeDb(db);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('writes a snapshot asked for now, answers its path, and refuses a second one in the same second by its message', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-maint-'));
+    try {
+      const db = openDb(join(dir, 'ravelpad.db'), null);
+      const snapshot = snapshotOnWorker(join(dir, 'ravelpad.db'), join(dir, 'backups'));
+      const now = new Date('2025-03-04T10:00:00.000Z');
+      expect(await snapshot(now)).toBe(join(dir, 'backups', 'Quillmere-20250304-100000.db'));
+      expect(getSetting(db, 'lastBackupAt', '')).toBe(now.toISOString());
+      await expect(snapshot(now)).rejects.toThrow(/^A snapshot named Quillmere-20250304-100000\.db exists already$/);
       closeDb(db);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -12,26 +12,44 @@ export const FIRST_PASS_LATEST_MS = 10_000;
 
 export type MaintenancePass = (now: Date) => Promise<void>;
 
-/** A pass on a worker thread over the database file; rejects with the worker's error. */
-export function maintenanceOnWorker(dbPath: string, backupsDir: string): MaintenancePass {
+/**
+ * Runs one job on a worker thread over the database file; rejects with the worker's error, its
+ * stack as the message unless `plain` asks for the message alone (for a window to show).
+ */
+function runOnWorker(job: MaintenanceJob, plain = false): Promise<{ path?: string }> {
   // The worker is a file of its own beside this module: JavaScript in the built core, or its
   // TypeScript source (tests), which the worker loads through the TypeScript loader.
   const fromSource = import.meta.url.endsWith('.ts');
   const source = new URL(fromSource ? './maintenance-worker.ts' : './maintenance-worker.js', import.meta.url);
-  return (now) =>
-    new Promise((resolve, reject) => {
-      const job: MaintenanceJob = { dbPath, backupsDir, now: now.toISOString() };
-      const worker = fromSource
-        ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(source.href)}, ${JSON.stringify(source.href)}))`, { eval: true, workerData: job })
-        : new Worker(source, { workerData: job });
-      let reply: MaintenanceReply | null = null;
-      worker.once('message', (message: MaintenanceReply) => (reply = message));
-      worker.once('error', reject);
-      worker.once('exit', (code) => {
-        if (reply?.ok) resolve();
-        else reject(new Error(reply && !reply.ok ? reply.error : `the maintenance worker ended with code ${code}`));
-      });
+  return new Promise((resolve, reject) => {
+    const worker = fromSource
+      ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(source.href)}, ${JSON.stringify(source.href)}))`, { eval: true, workerData: job })
+      : new Worker(source, { workerData: job });
+    let reply: MaintenanceReply | null = null;
+    worker.once('message', (message: MaintenanceReply) => (reply = message));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (reply?.ok) resolve({ path: reply.path });
+      else if (reply && !reply.ok) reject(new Error(plain ? reply.message : reply.error));
+      else reject(new Error(`the maintenance worker ended with code ${code}`));
     });
+  });
+}
+
+/** A pass on a worker thread over the database file; rejects with the worker's error. */
+export function maintenanceOnWorker(dbPath: string, backupsDir: string): MaintenancePass {
+  return async (now) => {
+    await runOnWorker({ kind: 'maintenance', dbPath, backupsDir, now: now.toISOString() });
+  };
+}
+
+/** A snapshot asked for now (`backupNow`), written on a worker thread; answers its path. */
+export function snapshotOnWorker(dbPath: string, backupsDir: string): (now: Date) => Promise<string> {
+  return async (now) => {
+    const { path } = await runOnWorker({ kind: 'snapshot', dbPath, backupsDir, now: now.toISOString() }, true);
+    if (!path) throw new Error('the snapshot worker answered no path');
+    return path;
+  };
 }
 
 export interface MaintenanceSchedule {

@@ -19,7 +19,7 @@ export function backupHandlers(ctx: HandlerContext): HandlerMap {
         platform,
         'snapshot',
         'Saving a snapshot',
-        async () => ({ path: backupNow(db, backupsDir, ctx.now()) }),
+        async () => ({ path: ctx.services.snapshot ? await ctx.services.snapshot(ctx.now()) : backupNow(db, backupsDir, ctx.now()) }),
         ({ path }) => `Snapshot saved to ${path}.`,
       ),
     'backup:chooseFolder': async () => {

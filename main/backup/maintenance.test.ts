@@ -125,6 +125,21 @@ describe('snapshot rotation', () => {
 });
 
 describe('backup handlers', () => {
+  it('backup:now leaves the snapshot to the snapshot service when there is one, and reports it', async () => {
+    const platform = createFakePlatform();
+    const win = platform.windows.create({ page: 'main' } as never);
+    const asked: Date[] = [];
+    const snapshot = async (now: Date) => (asked.push(now), '/snapshots/Quillmere-20240615-120000.db');
+    const handlers = backupHandlers({ db, platform, backupsDir: folder, now: () => NOW, services: { snapshot } } as unknown as HandlerContext);
+    expect(await handlers['backup:now']!([], null)).toEqual({ path: '/snapshots/Quillmere-20240615-120000.db' });
+    expect(asked).toEqual([NOW]);
+    expect(readdirSync(folder)).toEqual([]);
+    expect((win as unknown as { sent: { payload: { state: string; message?: string } }[] }).sent.at(-1)?.payload).toMatchObject({
+      state: 'done',
+      message: 'Snapshot saved to /snapshots/Quillmere-20240615-120000.db.',
+    });
+  });
+
   it('choosing a folder stores it, and cancelling answers null', async () => {
     const platform = createFakePlatform();
     const handlers = backupHandlers({ db, platform, backupsDir: folder, now: () => NOW } as unknown as HandlerContext);

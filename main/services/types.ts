@@ -22,6 +22,8 @@ export interface CoreServices {
   meetings: Meetings;
   /** Searches off the core's thread; without it (tests) a search runs on the core's connection. */
   search?: SearchThread;
+  /** Writes a snapshot now off the core's thread and answers its path; without it (tests) on the core's connection. */
+  snapshot?: (now: Date) => Promise<string>;
 }
 
 export type { CaptureFile, CaptureMenuPayload } from './capture';
