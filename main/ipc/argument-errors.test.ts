@@ -28,8 +28,10 @@ it('no request answers wrong-typed arguments with a raw database or runtime erro
   db = openTestDb();
   root = mkdtempSync(join(tmpdir(), 'quillmere-arguments-'));
   // Services that accept every call and answer nothing: what is judged is the request's own checks.
+  // The optional ones are left out, as in tests, so their requests run on the test's connection.
+  const optional = new Set<PropertyKey>(['search', 'snapshot']);
   const service = new Proxy({}, { get: () => () => Promise.resolve(undefined) });
-  const services = new Proxy({}, { get: (_target, key) => (key === 'search' ? undefined : service) }) as CoreServices;
+  const services = new Proxy({}, { get: (_target, key) => (optional.has(key) ? undefined : service) }) as CoreServices;
   const handlers = buildHandlers(testHandlerContext({ db, root, services }));
   insertNote(db, { id: 'n1' });
 
