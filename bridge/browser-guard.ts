@@ -65,10 +65,39 @@ function shouldCancel(event: Event): boolean {
 }
 
 /**
+ * The documents whose windows this copy of the script guards. A frame's own copy may have guarded
+ * it too, yet in a frame that may not run script its listeners never run; and a frame's first
+ * blank page hands its window on to the document that replaces it, without its listeners.
+ */
+const guarded = new WeakSet<Document>();
+
+/**
  * Cancels the browser's default for an event after the page had its turn: at the end of its
- * bubbling through the window, or just before any listener stops its propagation.
+ * bubbling through the window, or just before any listener stops its propagation. Frames of the
+ * same origin are guarded from here as they load: one that may run no script of its own (a mail
+ * shown in a note) would otherwise hand every key to the browser.
  */
 export function installBrowserGuard(target: Window = window): void {
+  if (guarded.has(target.document)) return;
+  guarded.add(target.document);
+  // On the document: a frame's load event never reaches the window.
+  target.document.addEventListener(
+    'load',
+    (event) => {
+      const frame = event.target as HTMLIFrameElement | null;
+      if (frame?.tagName !== 'IFRAME') return;
+      let inner: Window | null = null;
+      try {
+        inner = frame.contentWindow;
+        void inner?.document;
+      } catch {
+        // Another origin: the browser runs this script in it for itself.
+        return;
+      }
+      if (inner) installBrowserGuard(inner);
+    },
+    { capture: true },
+  );
   const settle = (event: Event) => {
     if (!event.defaultPrevented && shouldCancel(event)) event.preventDefault();
   };

@@ -192,3 +192,6 @@ function install(): void {
 }
 
 if (location.origin === APP_ORIGIN && window.top === window) install();
+// Any other frame or page (a video embed, the blank page a window opens with) keeps the browser's
+// shortcuts off the window too.
+else installBrowserGuard();

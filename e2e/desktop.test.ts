@@ -45,12 +45,18 @@ afterAll(async () => {
 describe('on a desktop', () => {
   it('the main, note and settings windows are app windows at their own sizes, without browser chrome', async () => {
     const note = await core.invoke<Note>('notes:create', { title: 'A note of its own' });
+    // The list shows the note made behind its back.
+    await core.page.reload();
+    await core.page.waitForFunction(() => typeof (window as any).ravelpad?.invoke === 'function');
     await core.invoke('window:openNote', note.id);
     const noteWindow = await core.waitForPage('note=' + note.id);
     // A window asked for comes to the front by itself, over the window it was asked from.
     await expect.poll(() => desktop.activeWindow(), { message: 'note' }).toEqual({ width: 760, height: 840 });
     await core.page.bringToFront();
     await expect.poll(() => desktop.activeWindow()).toEqual({ width: 1440, height: 900 });
+    // Settings' own key, pressed while writing in the main window.
+    await core.page.locator('[data-note-id]', { hasText: 'A note of its own' }).first().click();
+    await core.page.locator('.qm-editor-body').click();
     desktop.x('xdotool', 'key', '--clearmodifiers', 'ctrl+comma');
     const settings = await core.waitForPage('settings=1');
     await expect.poll(() => desktop.activeWindow(), { message: 'settings' }).toEqual({ width: 820, height: 940 });
@@ -100,6 +106,41 @@ describe('on a desktop', () => {
     // Nothing of the browser's opened over the app: the main window keeps the focus.
     expect(desktop.activeWindow()).toEqual({ width: 1440, height: 900 });
     desktop.x('xdotool', 'key', 'Escape');
+  });
+
+  it('the browser\u2019s keys do nothing either while the focus is in a mail shown in a note', async () => {
+    const main = core.page;
+    const note = await core.invoke<Note>('notes:create', { title: 'A mail inside', format: 'html' });
+    const mail = await main.evaluate(
+      ([id, html]) => (window as any).ravelpad.invoke('attachments:save', id, 'mail.html', 'text/html', new TextEncoder().encode(html)),
+      [note.id, '<html><body style="height:300px"><p>Hello from the mail</p></body></html>'] as const,
+    );
+    await core.invoke('notes:update', note.id, { body_html: `<p>Above</p><div class="qm-email" data-src="${mail.url}"></div>` });
+    // The list shows the note made behind its back, and what the keys above opened is gone.
+    await main.reload();
+    await main.waitForFunction(() => typeof (window as any).ravelpad?.invoke === 'function');
+    await main.locator('[data-note-id]', { hasText: 'A mail inside' }).first().click();
+    const frame = main.locator('.qm-email iframe.qm-email-frame');
+    await expect.poll(() => frame.contentFrame().locator('p').textContent()).toBe('Hello from the mail');
+    await main.bringToFront();
+    await expect.poll(() => desktop.activeWindow()).toEqual({ width: 1440, height: 900 });
+    await main.evaluate(() => ((window as unknown as { untouched: boolean }).untouched = true));
+    const windowsBefore = core.browser.contexts()[0].pages().length;
+
+    // Clicked as a person would, inside the window that has the focus.
+    const box = (await frame.boundingBox())!;
+    const id = desktop.x('xdotool', 'getactivewindow');
+    desktop.x('xdotool', 'mousemove', '--window', id, String(Math.round(box.x + 40)), String(Math.round(box.y + 20)), 'click', '1');
+    await expect.poll(() => main.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+    for (const keys of ['F5', 'ctrl+r', 'ctrl+u', 'alt+Left', 'ctrl+n']) {
+      desktop.x('xdotool', 'key', '--clearmodifiers', keys);
+      await settle(150);
+    }
+    await settle(800);
+    desktop.screenshot('desktop-after-keys-in-mail');
+    expect(core.browser.contexts()[0].pages()).toHaveLength(windowsBefore);
+    expect(await main.evaluate(() => (window as unknown as { untouched?: boolean }).untouched)).toBe(true);
+    expect(desktop.activeWindow()).toEqual({ width: 1440, height: 900 });
   });
 
   it('a second start brings the running main window to the front and exits 0', async () => {

@@ -11,9 +11,7 @@ export const Subscript = Mark.create({
   renderHTML() {
     return ['sub', 0];
   },
-  addKeyboardShortcuts() {
-    return { 'Mod-,': () => this.editor.commands.toggleMark(this.name) };
-  },
+  // No key of its own: Ctrl+, opens Settings, also while the editor has the focus.
 });
 
 export const Superscript = Mark.create({
