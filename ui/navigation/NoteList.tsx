@@ -3,7 +3,7 @@
 // those near the visible area are in the page, and the next page of the list loads as the end
 // comes near.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { DropdownMenu, Popover } from 'radix-ui';
+import { DropdownMenu, Popover, Tooltip } from 'radix-ui';
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from 'react-virtuoso';
 import { Archive, Check, ChevronDown, ChevronRight, Copy, FolderInput, Settings2, Trash2, X } from 'lucide-react';
 import { highlighterFor, type Folder, type NoteListItem } from '@quillmere/core';
@@ -42,6 +42,8 @@ import './navigation.css';
 
 /** How long typing rests before the search field hands its text to the store. */
 export const SEARCH_HANDOVER_MS = 120;
+/** How long the pointer rests on a quick view before its name shows. */
+const QUICK_VIEW_TIP_MS = 400;
 
 interface ListRowProps {
   note: NoteListItem;
@@ -357,25 +359,39 @@ function ViewsAndChips() {
   return (
     <div className="qm-list-quick">
       {showViews && (
-        <div className="qm-list-views">
-          {SYS_VIEWS.filter((sys) => QUICK_VIEWS.includes(sys.label)).map((sys) => {
-            const on = viewsEqual(view, sys.view);
-            return (
-              <button
-                key={sys.label}
-                type="button"
-                className={`qm-list-view-btn ${on ? 'is-on' : ''}`}
-                aria-pressed={on}
-                aria-label={sys.label}
-                title={on ? undefined : sys.label}
-                onClick={() => go(sys.view)}
-              >
-                <Icon name={sys.icon} size={14} />
-                {on && <span>{sys.label}</span>}
-              </button>
-            );
-          })}
-        </div>
+        <Tooltip.Provider delayDuration={QUICK_VIEW_TIP_MS}>
+          <div className="qm-list-views">
+            {SYS_VIEWS.filter((sys) => QUICK_VIEWS.includes(sys.label)).map((sys) => {
+              const on = viewsEqual(view, sys.view);
+              const button = (
+                <button
+                  key={sys.label}
+                  type="button"
+                  className={`qm-list-view-btn ${on ? 'is-on' : ''}`}
+                  aria-pressed={on}
+                  aria-label={sys.label}
+                  onClick={() => go(sys.view)}
+                >
+                  <Icon name={sys.icon} size={14} />
+                  {on && <span>{sys.label}</span>}
+                </button>
+              );
+              // The pressed view shows its label; the others name themselves below on a hover.
+              return on ? (
+                button
+              ) : (
+                <Tooltip.Root key={sys.label}>
+                  <Tooltip.Trigger asChild>{button}</Tooltip.Trigger>
+                  <Tooltip.Portal>
+                    <Tooltip.Content className="qm-list-tip" side="bottom" sideOffset={4}>
+                      {sys.label}
+                    </Tooltip.Content>
+                  </Tooltip.Portal>
+                </Tooltip.Root>
+              );
+            })}
+          </div>
+        </Tooltip.Provider>
       )}
       {showChips && folders.length > 0 && (
         <div className="qm-list-chips">
