@@ -72,6 +72,8 @@ describe('an edit changes the note only where it was typed', () => {
       '~~~python\nprint(1)\n~~~',
       '<div align="center">\n\n<b>raw</b>\n\n</div>',
       '<!-- kept comment -->',
+      // The editor fills out the short row as the table goes in.
+      '<table>\n<tr><td>a</td><td>b</td></tr>\n<tr><td>c</td></tr>\n</table>',
       '> **CSS**:\n> ```css\n> a {}\n> ```',
       '* star list\n* two',
       'Setext\n===',

@@ -253,6 +253,7 @@ export function loadMarkdown(editor: Editor, markdown: string): void {
   const { doc, source } = parseWithSources(editor, markdown);
   const content = doc.childCount ? doc : emptyContent(editor);
   editor.chain().setMeta('addToHistory', false).setContent(content, { emitUpdate: false }).run();
+  adoptRewrittenNodes(doc, editor.state.doc, 0, source);
   keepDroppedAsSource(editor.state.doc, source);
   loaded.set(editor, source);
 }
@@ -294,6 +295,7 @@ export function loadMarkdownInSteps(editor: Editor, markdown: string, { firstCha
   let first = parse.take(firstChars);
   while (!first.length && !parse.done) first = parse.take(firstChars);
   editor.chain().setMeta('addToHistory', false).setContent(first.length ? Fragment.fromArray(first) : emptyContent(editor), { emitUpdate: false }).run();
+  adoptRewrittenNodes(Fragment.fromArray(first), editor.state.doc, 0, parse.source);
   loaded.set(editor, parse.source);
   if (parse.done) {
     keepDroppedAsSource(editor.state.doc, parse.source);
@@ -347,7 +349,9 @@ function append(editor: Editor, load: StepLoad, nodes: PMNode[]): void {
     const from = last && last.type.name === 'paragraph' && last.childCount === 0 && !load.parse.source.owner.has(last) ? doc.content.size - last.nodeSize : doc.content.size;
     const tr = editor.state.tr.replaceWith(from, doc.content.size, Fragment.fromArray(nodes));
     tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta(LOAD_STEP_META, done ? 'done' : 'more');
+    const firstIndex = doc.resolve(from).index(0);
     editor.view.dispatch(tr);
+    adoptRewrittenNodes(Fragment.fromArray(nodes), editor.state.doc, firstIndex, load.parse.source);
   } else if (done) {
     editor.view.dispatch(editor.state.tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta(LOAD_STEP_META, 'done'));
   }
@@ -393,6 +397,27 @@ export function isLoading(editor: Editor): boolean {
 /** Whether `doc` was held while a body was still coming in, so it is not the whole note. */
 export function isPartialDoc(doc: PMNode): boolean {
   return partialDocs.has(doc);
+}
+
+/**
+ * The editor's own rules may rewrite a node as it goes in (a table's short rows are filled out).
+ * Unedited, the rewritten node is still what was read: it takes over the source of the parsed node
+ * whose place it holds. `parsed` went in just now from `at` of the document, before any edit.
+ */
+function adoptRewrittenNodes(parsed: Fragment, doc: PMNode, at: number, source: LoadedSource): void {
+  if (doc.childCount - at < parsed.childCount) return;
+  const pairs: [PMNode, PMNode][] = [];
+  parsed.forEach((node, _offset, k) => pairs.push([node, doc.child(at + k)]));
+  // Only when every place holds the node that went in there, rewritten or not: a node the rules
+  // dropped shifts the others, and one must never take over another's source.
+  const inPlace = pairs.every(([node, shown]) => shown === node || (shown.type === node.type && !source.owner.has(shown)));
+  if (!inPlace) return;
+  for (const [node, shown] of pairs) {
+    const own = source.owner.get(node);
+    if (!own || shown === node) continue;
+    source.chunks[own.chunk].nodes[own.index] = shown;
+    source.owner.set(shown, own);
+  }
 }
 
 /**

@@ -22,6 +22,8 @@ function longBody(blocks: number): string {
     else if (i % 5 === 3) parts.push(`A paragraph ${i} with a [ref link][r] and __strong__ words in it.`);
     else parts.push(`    indented code ${i}`);
   }
+  // The editor fills out the short row as the table goes in, in a later step.
+  parts.push('<table>\n<tr><td>a</td><td>b</td></tr>\n<tr><td>c</td></tr>\n</table>');
   parts.push('[r]: https://example.org/ref');
   return parts.join('\n\n') + '\n';
 }
