@@ -42,20 +42,8 @@ BEGIN
     (SELECT coalesce(array_agg(l.target_id ORDER BY l.target_id), '{}')
        FROM public.note_links l WHERE l.owner_id = v_uid AND l.source_id = e->>'id');
 
-  DELETE FROM public.note_tags t
-    WHERE t.owner_id = v_uid AND t.note_id IN (SELECT i->>'id' FROM jsonb_array_elements(v_items) i);
-  INSERT INTO public.note_tags (owner_id, note_id, tag_id)
-    SELECT DISTINCT v_uid, i->>'id', g.id
-    FROM jsonb_array_elements(v_items) i
-    CROSS JOIN LATERAL jsonb_array_elements_text(i->'tags') AS want(tag_id)
-    JOIN public.tags g ON g.owner_id = v_uid AND g.id = want.tag_id;
-  DELETE FROM public.note_links l
-    WHERE l.owner_id = v_uid AND l.source_id IN (SELECT i->>'id' FROM jsonb_array_elements(v_items) i);
-  INSERT INTO public.note_links (owner_id, source_id, target_id)
-    SELECT DISTINCT v_uid, i->>'id', n.id
-    FROM jsonb_array_elements(v_items) i
-    CROSS JOIN LATERAL jsonb_array_elements_text(i->'links') AS want(target_id)
-    JOIN public.notes n ON n.owner_id = v_uid AND n.id = want.target_id;
+  -- The same replacement as the unstamped call, on the changed notes only.
+  PERFORM public.replace_relations_bulk(v_items);
 
   -- The row guard gives each touched note the server's next stamp and sends its change notice.
   WITH touched AS (
