@@ -73,6 +73,53 @@ describe('listNotes order', () => {
   });
 });
 
+describe('listNotes title filter', () => {
+  /** Titles whose characters mean something to LIKE or to SQL quoting, newest first. */
+  function seedTitles() {
+    const at = (minute: number) => `2024-06-10T08:${String(minute).padStart(2, '0')}:00.000Z`;
+    const titles: [string, string, number?][] = [
+      ['pct', '100% done'],
+      ['pct-near', '100 percent done'],
+      ['under', 'snake_case'],
+      ['under-near', 'snakeXcase'],
+      ['quote', "Bob's \"plan\""],
+      ['upper', 'PLAN review', 1],
+      ['empty', ''],
+      ['accent', 'Ärger im Büro'],
+      ['trashed-plan', 'old plan'],
+    ];
+    titles.forEach(([id, title, pinned], i) =>
+      insertNote(db, { id, title, pinned: pinned ?? 0, updated_at: at(50 - i), trashed_at: id === 'trashed-plan' ? at(59) : null }),
+    );
+  }
+
+  it.each([
+    ['%', ['pct']],
+    ['0% d', ['pct']],
+    ['_', ['under']],
+    ['e_c', ['under']],
+    ["'", ['quote']],
+    ['"plan"', ['quote']],
+    ["b's \"", ['quote']],
+    ['plan', ['upper', 'quote']],
+    ['Ärger', ['accent']],
+    ['', ['upper', 'pct', 'pct-near', 'under', 'under-near', 'quote', 'empty', 'accent']],
+  ])('%j keeps the titles holding it literally, ignoring case, in list order', (titleContains, expected) => {
+    seedTitles();
+    expect(ids({ view: 'all', titleContains })).toEqual(expected);
+    // A page walks the same rows as the whole list and stops at its size.
+    expect(ids({ view: 'all', titleContains, limit: 1 })).toEqual(expected.slice(0, 1));
+    expect(ids({ view: 'all', titleContains, limit: 8, offset: 0 })).toEqual(expected.slice(0, 8));
+  });
+
+  it('narrows the chosen view, not the whole library', () => {
+    seedTitles();
+    expect(ids({ view: 'trash', titleContains: 'plan' })).toEqual(['trashed-plan']);
+    expect(ids({ view: 'starred', titleContains: 'plan' })).toEqual(['upper']);
+    expect(ids({ view: 'starred', titleContains: 'snake' })).toEqual([]);
+  });
+});
+
 describe('listNotes pages', () => {
   it('splits the full answer into pages that neither overlap nor skip, ties included', () => {
     // Equal edit times everywhere: only the row order keeps the pages apart.

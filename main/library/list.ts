@@ -47,6 +47,17 @@ function viewFilter(args: ListNotesArgs, now: Date): ViewFilter {
   }
 }
 
+/**
+ * The view's notes, narrowed to a title holding the typed text when given. The text is a bound value
+ * searched with instr, so "%", "_" and quotes match themselves; both sides go through SQLite's lower(),
+ * which folds ASCII letters only, so other letters match in the case typed.
+ */
+function listFilter(args: ListNotesArgs, now: Date): ViewFilter {
+  const filter = viewFilter(args, now);
+  if (!args.titleContains) return filter;
+  return { where: `${filter.where} AND instr(lower(n.title), lower(?)) > 0`, params: [...filter.params, args.titleContains] };
+}
+
 function sortOf(args: ListNotesArgs): { key: string; direction: 'ASC' | 'DESC' } {
   const key = SORT_SQL[args.sort ?? ''] ?? SORT_SQL.updated_at;
   const direction = typeof args.dir === 'string' && args.dir.toLowerCase() === 'asc' ? 'ASC' : 'DESC';
@@ -61,7 +72,7 @@ const SELECT_ROWS = `SELECT ${ROW_COLUMNS}, substr(n.body_text, 1, ${SNIPPET_CHA
  */
 export function listNotesQuery(args: ListNotesArgs, now: Date): { sql: string; params: unknown[] } {
   const { key, direction } = sortOf(args);
-  const filter = viewFilter(args, now);
+  const filter = listFilter(args, now);
   const where = args.noteId === undefined ? filter.where : `${filter.where} AND n.id = ?`;
   const params = args.noteId === undefined ? filter.params : [...filter.params, args.noteId];
   let sql = `${SELECT_ROWS} WHERE ${where} ORDER BY n.pinned DESC, ${key} ${direction}, n.id ${direction}`;
@@ -79,7 +90,7 @@ export function listNotesQuery(args: ListNotesArgs, now: Date): { sql: string; p
  */
 export function listRunQuery(args: ListNotesArgs, now: Date, pinned: number, after: ListCursor | null, limit: number) {
   const { key, direction } = sortOf(args);
-  const filter = viewFilter(args, now);
+  const filter = listFilter(args, now);
   const past = direction === 'ASC' ? '>' : '<';
   // The key alone bounds the index walk; the pair then leaves out the ties already listed.
   const cursor = after ? ` AND ${key} ${past}= ? AND (${key}, n.id) ${past} (?, ?)` : '';
@@ -91,7 +102,7 @@ export function listRunQuery(args: ListNotesArgs, now: Date, pinned: number, aft
 
 /** The next pin value of the view below `below` (or the highest one), or null past the last. */
 function nextPinned(db: Db, args: ListNotesArgs, now: Date, below: number | null): number | null {
-  const filter = viewFilter(args, now);
+  const filter = listFilter(args, now);
   const bound = below === null ? '' : ' AND n.pinned < ?';
   const row = db
     .prepare(`SELECT n.pinned FROM notes n WHERE ${filter.where}${bound} ORDER BY n.pinned DESC LIMIT 1`)

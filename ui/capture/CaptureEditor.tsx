@@ -42,7 +42,7 @@ function captureHost(bridge: Bridge): EditorHost {
       return shown === url ? '' : shown;
     },
     searchNotes: async (query) => refs(await bridge.invoke('notes:search', query)),
-    listNotes: async () => refs(await bridge.invoke('notes:list', { view: 'all' })),
+    listNotes: async (titleContains, limit) => refs(await bridge.invoke('notes:list', { view: 'all', titleContains, limit })),
     createNote: async () => {
       throw new Error('Notes are not created from the capture editor');
     },

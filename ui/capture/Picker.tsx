@@ -8,6 +8,7 @@ import { Icon } from '../icons';
 import { DAILY_TARGET, type CaptureTarget } from './model';
 
 export const SEARCH_DELAY_MS = 160;
+const RECENT_COUNT = 8;
 
 export interface NoteRow {
   id: string;
@@ -20,17 +21,17 @@ export interface PickerData {
   recents: NoteRow[];
 }
 
-/** Folders, tags and the first eight notes of the all-notes list (pinned first, then newest). */
+/** Folders, tags and the first eight notes of the all-notes list (pinned first, then newest), asked for alone. */
 export async function loadPickerData(bridge: Bridge): Promise<PickerData> {
   const [folders, tags, notes] = await Promise.all([
     bridge.invoke('folders:list'),
     bridge.invoke('tags:list'),
-    bridge.invoke('notes:list', { view: 'all', sort: 'updated_at', dir: 'desc' }),
+    bridge.invoke('notes:list', { view: 'all', sort: 'updated_at', dir: 'desc', limit: RECENT_COUNT }),
   ]);
   return {
     folders: (folders ?? []).map(({ id, name, icon }) => ({ id, name, icon })),
     tags: ((tags ?? []) as Tag[]).map(({ id, name }) => ({ id: String(id), name })),
-    recents: (notes ?? []).slice(0, 8).map(({ id, title }) => ({ id, title })),
+    recents: (notes ?? []).slice(0, RECENT_COUNT).map(({ id, title }) => ({ id, title })),
   };
 }
 

@@ -27,8 +27,8 @@ describe('desktopEditorHost', () => {
   it('cuts search and list results down to id and title', async () => {
     const { core, host, note } = hostOver();
     expect(await host.searchNotes('fo')).toEqual([{ id: note.id, title: 'Found' }]);
-    expect(await host.listNotes()).toEqual([{ id: note.id, title: 'Found' }]);
-    expect(core.bridge.callsOf('notes:list')).toContainEqual([{ view: 'all' }]);
+    expect(await host.listNotes('fou', 8)).toEqual([{ id: note.id, title: 'Found' }]);
+    expect(core.bridge.callsOf('notes:list')).toContainEqual([{ view: 'all', titleContains: 'fou', limit: 8 }]);
   });
 
   it('creates a note with only its title and refreshes the list before answering', async () => {

@@ -64,8 +64,8 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
     async searchNotes(query) {
       return refs(await bridge.invoke('notes:search', query));
     },
-    async listNotes() {
-      return refs(await bridge.invoke('notes:list', { view: 'all' }));
+    async listNotes(titleContains, limit) {
+      return refs(await bridge.invoke('notes:list', { view: 'all', titleContains, limit }));
     },
     async createNote(title) {
       const created = await bridge.invoke('notes:create', { title });

@@ -41,6 +41,7 @@ describe('argument checks of the table', () => {
     ['notes:update', ['n1', {}, 'seven'], 'base revision must be a number (got string)'],
     ['notes:get', [7], 'note id must be text (got number)'],
     ['notes:list', [{ limit: -1 }], 'limit must be a whole number of rows'],
+    ['notes:list', [{ titleContains: 3 }], 'titleContains must be text (got number)'],
     ['notes:list', [{ limit: 5, after: { pinned: 0, key: 7, id: 'n1' } }], 'after.key must be text (got number)'],
     ['versions:restore', [1.5], 'version id must be a whole number'],
     ['settings:set', ['k'], 'value is missing'],

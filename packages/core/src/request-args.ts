@@ -84,6 +84,7 @@ export function readListArgs(value: unknown): ListNotesArgs {
     tagId: argOptionalString(args.tagId, 'tagId'),
     includeDaily: args.includeDaily == null ? undefined : argBoolean(args.includeDaily, 'includeDaily'),
     noteId: argOptionalString(args.noteId, 'noteId'),
+    titleContains: argOptionalString(args.titleContains, 'titleContains'),
     limit: args.limit == null ? undefined : pageCount(args.limit, 'limit'),
     offset: args.offset == null ? undefined : pageCount(args.offset, 'offset'),
     after: args.after == null ? undefined : readListCursor(args.after),

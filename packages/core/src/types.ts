@@ -134,6 +134,8 @@ export interface ListNotesArgs {
   includeDaily?: boolean;
   /** Narrows the view to this one note (its row with its tags), for readers of a single row. */
   noteId?: string;
+  /** Narrows the view to notes whose title holds this text, ignoring case; empty means no narrowing. */
+  titleContains?: string;
   /** A page of the list: at most `limit` rows after skipping `offset`; without it, every row. */
   limit?: number;
   offset?: number;

@@ -22,7 +22,11 @@ export interface EditorHost {
   resolveEmailHtml?(src: string): Promise<string | null | undefined>;
   onAttachmentsChanged?(callback: () => void): () => void;
   searchNotes(query: string): Promise<NoteRef[]>;
-  listNotes(): Promise<NoteRef[]>;
+  /**
+   * The first `limit` notes of the all-notes view, in its order, whose title holds `titleContains`
+   * ignoring case (every note when it is empty).
+   */
+  listNotes(titleContains: string, limit: number): Promise<NoteRef[]>;
   createNote(title: string): Promise<{ id: string }>;
   fetchHeadings(): Promise<NoteHeading[]>;
   getTags(): Tag[];

@@ -64,6 +64,33 @@ describe('note-link entries', () => {
   });
 });
 
+describe('what a note-link lookup asks of the library', () => {
+  it.each([
+    ['', '', []],
+    [' plan ', 'plan', ['plan']],
+    ['Gro', 'Gro', ['Gro']],
+    // Eight title matches fill the menu, so no body search is needed.
+    ['meeting', 'meeting', []],
+  ])('%j asks for the first 8 titles holding %j and searches %j', async (query, titleContains, searched) => {
+    const { host, lists, searches } = fakeHost({ notes: LIBRARY });
+    await noteLinkEntries(query, host);
+    expect(lists).toEqual([{ titleContains, limit: 8 }]);
+    expect(searches).toEqual(searched);
+  });
+
+  it('still offers the create row when more than 8 titles hold the query but none equals it', async () => {
+    const entries = await noteLinkEntries('Meeting', fakeHost({ notes: [...LIBRARY, note(30, 'Meeting 9')] }).host);
+    expect(entries.map((entry) => entry.title)).toEqual([...Array.from({ length: 8 }, (_, i) => `Meeting ${i + 1}`), 'Meeting']);
+    expect(entries.at(-1)!.isNew).toBe(true);
+  });
+
+  it('asks once per change of the query while typing after "[["', async () => {
+    const { lists } = await typed('[[Gro');
+    expect(lists.map((asked) => asked.titleContains)).toEqual(['', 'G', 'Gr', 'Gro']);
+    expect(lists.every((asked) => asked.limit === 8)).toBe(true);
+  });
+});
+
 describe('note-link autocomplete', () => {
   it('opens on "[[" at the start of a line or after a space, not after a letter', async () => {
     await typed('[[');
@@ -150,7 +177,7 @@ describe('note-link autocomplete', () => {
     const fake = fakeHost({ notes: LIBRARY });
     const list = fake.host.listNotes;
     let failing = false;
-    fake.host.listNotes = () => (failing ? Promise.reject(new Error('gone')) : list());
+    fake.host.listNotes = (...args) => (failing ? Promise.reject(new Error('gone')) : list(...args));
     editor = suggestEditor(fake.host);
     type(editor, '[[Gro');
     await settle();

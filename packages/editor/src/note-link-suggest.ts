@@ -21,13 +21,16 @@ export interface NoteLinkEntry {
   isNew: boolean;
 }
 
-/** The notes offered for a query: title matches first, then search hits, then a row to create it. */
+/**
+ * The notes offered for a query: title matches first, then search hits, then a row to create it. The
+ * core is asked for only the title matches the menu can show, never for the whole library.
+ */
 export async function noteLinkEntries(query: string, host: Omit<NoteLinkHost, 'createNote'>): Promise<NoteLinkEntry[]> {
   const typed = query.trim();
   const needle = typed.toLowerCase();
-  const notes = await host.listNotes();
-  const kept = needle ? notes.filter((note) => (note.title ?? '').toLowerCase().includes(needle)) : [...notes];
-  if (typed.length >= SEARCH_FROM) {
+  const kept = [...(await host.listNotes(typed, SHOWN))];
+  // Title matches that fill the menu leave no row for a body hit.
+  if (typed.length >= SEARCH_FROM && kept.length < SHOWN) {
     const ids = new Set(kept.map((note) => note.id));
     for (const hit of await host.searchNotes(typed)) {
       if (ids.has(hit.id)) continue;

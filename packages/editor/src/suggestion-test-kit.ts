@@ -30,6 +30,7 @@ export interface FakeHostSeed {
 export function fakeHost(seed: FakeHostSeed = {}) {
   const notes = [...(seed.notes ?? [])];
   const searches: string[] = [];
+  const lists: { titleContains: string; limit: number }[] = [];
   const created: string[] = [];
   const saved: { noteId: string; name: string; type: string; size: number }[] = [];
   const host: EditorHost = {
@@ -44,7 +45,11 @@ export function fakeHost(seed: FakeHostSeed = {}) {
       searches.push(query);
       return seed.bodyHits?.[query] ?? [];
     },
-    listNotes: async () => [...notes],
+    async listNotes(titleContains, limit) {
+      lists.push({ titleContains, limit });
+      const needle = titleContains.toLowerCase();
+      return notes.filter((note) => note.title.toLowerCase().includes(needle)).slice(0, limit);
+    },
     async createNote(title) {
       created.push(title);
       const id = uuid(900 + created.length);
@@ -58,7 +63,7 @@ export function fakeHost(seed: FakeHostSeed = {}) {
     currentNoteId: () => (seed.noteId === undefined ? 'n1' : seed.noteId),
     aiEnabled: seed.ai === undefined ? undefined : () => seed.ai === true,
   };
-  return { host, searches, created, saved };
+  return { host, searches, lists, created, saved };
 }
 
 /** An editor with the schema and the three suggestion menus, mounted in the page. */
