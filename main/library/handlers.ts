@@ -26,7 +26,7 @@ export function libraryHandlers(ctx: HandlerContext): HandlerMap {
     'notes:search': ([query]) => searchLibrary(ctx, query),
     'backlinks:get': ([noteId]) => getBacklinks(db, noteId),
     'links:outgoing': ([noteId]) => getOutgoingLinks(db, noteId),
-    'notes:headings': () => listHeadings(db),
+    'notes:headings': ([query]) => listHeadings(db, query ?? {}),
     'notes:setTags': ([noteId, names]) => setNoteTags(db, noteId, names, ctx.now(), true),
     'notes:emptyTrash': () => emptyTrash(db, ctx.now()),
     'folders:list': () => listFolders(db),

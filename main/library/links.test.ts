@@ -62,4 +62,22 @@ describe('listHeadings', () => {
       { noteId: html.id, noteTitle: 'Web', level: 3, text: 'Third level', slug: 'third-level' },
     ]);
   });
+
+  it.each([
+    [{ text: ' INTRO ' }, ['Intro', 'Intro']],
+    [{ text: 'untitled' }, ['Intro', 'Intro']],
+    [{ text: 'web' }, ['Third level', 'Plan']],
+    [{ text: 'plan' }, ['Plan', 'Plan for "50%"']],
+    [{ text: '"50%"' }, ['Plan for "50%"']],
+    [{ text: 'nothing like it' }, []],
+    [{ limit: 3 }, ['Intro', 'Intro', 'Third level']],
+    [{ text: 'plan', limit: 1 }, ['Plan']],
+    [{ limit: 0 }, []],
+  ])('with %j lists the matching headings in table order, no more than the limit', (query, texts) => {
+    insertNote(db, { title: '', body_md: '# Intro\ntext\n## Intro\n' });
+    insertNote(db, { title: 'Plain', body_md: 'no heading here' });
+    insertNote(db, { title: 'Web', format: 'html', body_html: '<H3>Third <em>level</em></H3><h2>Plan</h2>' });
+    insertNote(db, { title: 'Later', body_md: '### Plan for "50%"' });
+    expect(listHeadings(db, query).map((heading) => heading.text)).toEqual(texts);
+  });
 });

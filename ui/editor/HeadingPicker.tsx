@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Editor } from '@tiptap/core';
 import type { NoteHeading } from '@quillmere/core';
 import type { EditorHost } from '@quillmere/editor';
@@ -13,7 +13,7 @@ export interface HeadingPickerPlace {
 
 const SHOWN = 50;
 
-/** Lists the headings of all notes; the chosen one is inserted as a note link carrying its slug. */
+/** Lists the headings of the library matching the typed text; the chosen one is inserted as a note link carrying its slug. */
 export function HeadingPicker({
   editor,
   host,
@@ -25,27 +25,20 @@ export function HeadingPicker({
   place: HeadingPickerPlace;
   onClose: () => void;
 }) {
-  const [headings, setHeadings] = useState<NoteHeading[]>([]);
+  const [shown, setShown] = useState<NoteHeading[]>([]);
   const [query, setQuery] = useState('');
 
+  // The core filters and stops at what the picker shows; an answer for text typed over since is dropped.
   useEffect(() => {
     let live = true;
-    host.fetchHeadings().then(
-      (list) => live && setHeadings(list),
+    host.fetchHeadings(query.trim(), SHOWN).then(
+      (list) => live && setShown(list),
       (error) => console.error('[ravelpad] listing headings failed:', error),
     );
     return () => {
       live = false;
     };
-  }, [host]);
-
-  const shown = useMemo(() => {
-    const needle = query.trim().toLowerCase();
-    const matching = needle
-      ? headings.filter((h) => h.text.toLowerCase().includes(needle) || h.noteTitle.toLowerCase().includes(needle))
-      : headings;
-    return matching.slice(0, SHOWN);
-  }, [headings, query]);
+  }, [host, query]);
 
   function choose(heading: NoteHeading) {
     if (!editor.isDestroyed) {

@@ -332,6 +332,23 @@ describe('the editing surface', () => {
     expect(getMarkdown(editor)).toBe(`Start[Risks](quillmere-note://${target}#risks)`);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('asks the core for only the headings the picker shows, again for the text typed', async () => {
+    const { core, editor } = await openPane([buildNote({ body_md: 'Start' })]);
+    core.bridge.handle('notes:headings', ({ text }: { text: string }) =>
+      [{ noteId: uuid(7), noteTitle: 'Roadmap', level: 2, text: 'Risks', slug: 'risks' }].filter((h) => h.text.toLowerCase().includes(text)),
+    );
+    act(() => void editor.commands.focus('end'));
+    await act(async () => {
+      window.dispatchEvent(new Event('ravelpad-link-heading'));
+    });
+    expect(screen.getByText('Risks')).toBeTruthy();
+    await act(async () => {
+      fireEvent.change(screen.getByPlaceholderText('Search headings'), { target: { value: ' steps ' } });
+    });
+    expect(core.bridge.callsOf('notes:headings')).toEqual([[{ text: '', limit: 50 }], [{ text: 'steps', limit: 50 }]]);
+    expect(screen.queryByText('Risks')).toBeNull();
+  });
 });
 
 describe('focus when the editor is made', () => {

@@ -72,8 +72,8 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
       await store.getState().refreshNotes();
       return { id: created.id };
     },
-    async fetchHeadings() {
-      return (await bridge.invoke('notes:headings')) ?? [];
+    async fetchHeadings(text, limit) {
+      return (await bridge.invoke('notes:headings', { text, limit })) ?? [];
     },
     getTags: () => store.getState().tags,
     selectNote: (id) => store.getState().selectNote(id),

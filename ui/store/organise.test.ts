@@ -320,6 +320,7 @@ describe('daily notes', () => {
     await store.getState().refreshLibrary();
     await store.getState().openDailyNote('2024-05-02');
     expect(core.bridge.callsOf('notes:create')).toEqual([]);
+    expect(core.bridge.callsOf('notes:list')).toContainEqual([{ view: 'folder', folderId: daily.id, titleContains: '2024-05-02' }]);
     expect(store.getState()).toMatchObject({ view: { type: 'folder', id: daily.id }, selectedNoteId: existing.id });
   });
 

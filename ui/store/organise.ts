@@ -293,7 +293,8 @@ export function organiseSlice(
         folder = dailyFolder();
         if (!folder) return;
       }
-      const listed = await bridge.invoke('notes:list', { view: 'folder', folderId: folder.id });
+      // Only the notes whose title holds the date cross the bridge, not a folder that grows every day.
+      const listed = await bridge.invoke('notes:list', { view: 'folder', folderId: folder.id, titleContains: date });
       const existing = (listed ?? []).find((note: NoteListItem) => note.title === date);
       await get().setView({ type: 'folder', id: folder.id });
       if (existing) {

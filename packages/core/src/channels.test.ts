@@ -42,6 +42,8 @@ describe('argument checks of the table', () => {
     ['notes:get', [7], 'note id must be text (got number)'],
     ['notes:list', [{ limit: -1 }], 'limit must be a whole number of rows'],
     ['notes:list', [{ titleContains: 3 }], 'titleContains must be text (got number)'],
+    ['notes:headings', [{ text: 'a', limit: 2.5 }], 'limit must be a whole number of rows'],
+    ['notes:headings', [{ text: 7 }], 'text must be text (got number)'],
     ['notes:list', [{ limit: 5, after: { pinned: 0, key: 7, id: 'n1' } }], 'after.key must be text (got number)'],
     ['versions:restore', [1.5], 'version id must be a whole number'],
     ['settings:set', ['k'], 'value is missing'],

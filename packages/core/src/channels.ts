@@ -22,6 +22,7 @@ import {
 } from './args';
 import {
   readFolderPatch,
+  readHeadingQuery,
   readListArgs,
   readNewFolder,
   readNewNote,
@@ -65,6 +66,7 @@ import type {
   AttachmentRef,
   Folder,
   FolderPatch,
+  HeadingQuery,
   LinkedNote,
   NewFolderInput,
   ListNotesArgs,
@@ -130,7 +132,7 @@ export const REQUEST_CHANNELS = {
   'notes:search': request<[query: string], SearchResult[]>(READS, params((query) => argOptionalString(query, 'query') ?? '')),
   'backlinks:get': request<[noteId: string], LinkedNote[]>(READS, params(text('noteId'))),
   'links:outgoing': request<[noteId: string], LinkedNote[]>(READS, params(text('noteId'))),
-  'notes:headings': request<[], NoteHeading[]>(READS, params()),
+  'notes:headings': request<[query?: HeadingQuery], NoteHeading[]>(READS, params(readHeadingQuery)),
   'notes:setTags': request<[noteId: string, names: string[]], void>(WRITES, params(text('noteId'), readTagNames)),
   'notes:emptyTrash': request<[], number>(WRITES, params()),
   'folders:list': request<[], Folder[]>(READS, params()),

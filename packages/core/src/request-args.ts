@@ -4,6 +4,7 @@ import { ArgumentError, argArray, argBoolean, argNumber, argOneOf, argOptionalRe
 import {
   NOTE_FORMATS,
   type FolderPatch,
+  type HeadingQuery,
   type ListCursor,
   type ListNotesArgs,
   type NewFolderInput,
@@ -88,6 +89,15 @@ export function readListArgs(value: unknown): ListNotesArgs {
     limit: args.limit == null ? undefined : pageCount(args.limit, 'limit'),
     offset: args.offset == null ? undefined : pageCount(args.offset, 'offset'),
     after: args.after == null ? undefined : readListCursor(args.after),
+  };
+}
+
+/** The options of a heading list; absent options read as none. */
+export function readHeadingQuery(value: unknown): HeadingQuery {
+  const query = argOptionalRecord(value, 'heading query') ?? {};
+  return {
+    text: argOptionalString(query.text, 'text'),
+    limit: query.limit == null ? undefined : pageCount(query.limit, 'limit'),
   };
 }
 

@@ -152,6 +152,8 @@ export interface ListCursor {
 
 export interface LinkedNote { id: string; title: string; snippet: string }
 export interface NoteHeading { noteId: string; noteTitle: string; level: number; text: string; slug: string }
+/** Which headings to list: those whose text or note title holds `text` (ignoring case), at most `limit`. */
+export interface HeadingQuery { text?: string; limit?: number }
 export interface AttachmentRef { id: string; url: string }
 
 export type SettingValue = string | number | boolean | null | SettingValue[] | { [key: string]: SettingValue };

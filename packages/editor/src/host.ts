@@ -28,7 +28,8 @@ export interface EditorHost {
    */
   listNotes(titleContains: string, limit: number): Promise<NoteRef[]>;
   createNote(title: string): Promise<{ id: string }>;
-  fetchHeadings(): Promise<NoteHeading[]>;
+  /** The first `limit` headings of the library whose text or note title holds `text`, ignoring case. */
+  fetchHeadings(text: string, limit: number): Promise<NoteHeading[]>;
   getTags(): Tag[];
   selectNote(id: string): Promise<void>;
   setPendingHeading(slug: string | null): void;
