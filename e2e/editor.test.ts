@@ -120,6 +120,29 @@ describe('links and undo in a real window', () => {
   });
 });
 
+describe('the note-link menu in a real window', () => {
+  it('"[[" lists the titles holding the typed text, literally, then the create row; Enter links the note', async () => {
+    linksCore ??= await startCore();
+    const wanted = await linksCore.invoke<Note>('notes:create', { title: 'Road 50% map' });
+    await linksCore.invoke<Note>('notes:create', { title: 'Road 500 map' });
+    const note = await linksCore.invoke<Note>('notes:create', { title: 'Linker', body_md: 'Start' });
+    await linksCore.invoke('window:openNote', note.id);
+    const page = await linksCore.waitForPage('note=' + note.id);
+    await page.locator('.qm-editor-body p').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' [[0% m');
+    const rows = page.locator('.qm-note-link-list:not([hidden]) .qm-suggest-text');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Road 50% map', 'Create note "0% m"']);
+    await page.keyboard.press('Enter');
+    const saved = await waitFor(
+      () => linksCore!.invoke<Note>('notes:get', note.id),
+      (n) => liveBody(n).includes('quillmere-note://'),
+      'the save of the link',
+    );
+    expect(saved.body_md).toBe(`Start [Road 50% map](quillmere-note://${wanted.id}) `);
+  });
+});
+
 describe('the title field in the main window', () => {
   it('a title typed just before Back opens the previous note is saved to its own note', async () => {
     titleCore = await startCore();
