@@ -105,6 +105,7 @@ export function fakeCore(init: { notes?: Note[]; folders?: Folder[]; settings?: 
         const listed = [...notes.values()]
           .filter((n) => !n.trashed_at && (args.view !== 'folder' || n.folder_id === args.folderId))
           .filter((n) => args.noteId === undefined || n.id === args.noteId)
+          .filter((n) => !args.titleContains || n.title.toLowerCase().includes(args.titleContains.toLowerCase()))
           .map(listItem)
           .sort((a, b) => b.pinned - a.pinned);
         const rows = args.after ? listed.slice(listed.findIndex((row) => row.id === args.after!.id) + 1) : listed;
