@@ -3,6 +3,9 @@ import type { Db } from '../ipc/context';
 import { MIGRATIONS } from './migrations';
 import { migrate } from './migrate';
 
+/** A SQL function folding a text's case as JavaScript does, for letters beyond ASCII. */
+export const FOLD_CASE = 'fold_case';
+
 /** Opens (or creates) the library database and brings it to the current schema. */
 export function openDb(dbPath: string, backupsDir: string | null): Db {
   const db = new Database(dbPath, { timeout: 5000 });
@@ -14,6 +17,7 @@ export function openDb(dbPath: string, backupsDir: string | null): Db {
     // Deleted and overwritten content is zeroed, not left in free pages: a locked or deleted
     // note's old text must not stay readable in the file.
     db.pragma('secure_delete = ON');
+    db.function(FOLD_CASE, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
     migrate(db, MIGRATIONS, backupsDir);
   } catch (err) {
     db.close();

@@ -103,6 +103,8 @@ describe('listNotes title filter', () => {
     ["b's \"", ['quote']],
     ['plan', ['upper', 'quote']],
     ['Ärger', ['accent']],
+    ['ÄRGER IM BÜRO', ['accent']],
+    ['büro', ['accent']],
     ['', ['upper', 'pct', 'pct-near', 'under', 'under-near', 'quote', 'empty', 'accent']],
   ])('%j keeps the titles holding it literally, ignoring case, in list order', (titleContains, expected) => {
     seedTitles();

@@ -1,5 +1,6 @@
 import { DAILY_FOLDER_NAME, INBOX_ID, type ListCursor, type ListNotesArgs, type NoteListItem } from '@quillmere/core';
 import type { Db } from '../ipc/context';
+import { FOLD_CASE } from '../db/open';
 import { CREATED_TODAY, HAS_OPEN_TASK, IN_LIBRARY, UNTAGGED, localDayBounds } from './filters';
 import { ROW_COLUMNS, SNIPPET_CHARS, buildListItem, escapeHtml, type NoteRowSource } from './rows';
 
@@ -49,13 +50,16 @@ function viewFilter(args: ListNotesArgs, now: Date): ViewFilter {
 
 /**
  * The view's notes, narrowed to a title holding the typed text when given. The text is a bound value
- * searched with instr, so "%", "_" and quotes match themselves; both sides go through SQLite's lower(),
- * which folds ASCII letters only, so other letters match in the case typed.
+ * searched with instr, so "%", "_" and quotes match themselves. SQLite's lower() folds ASCII letters
+ * only, which is exact for ASCII text and fast; text with other letters is folded by JavaScript
+ * (`fold_case`), costlier per row, so only then.
  */
 function listFilter(args: ListNotesArgs, now: Date): ViewFilter {
   const filter = viewFilter(args, now);
-  if (!args.titleContains) return filter;
-  return { where: `${filter.where} AND instr(lower(n.title), lower(?)) > 0`, params: [...filter.params, args.titleContains] };
+  const text = args.titleContains;
+  if (!text) return filter;
+  const folded = /^[\x00-\x7f]*$/.test(text) ? 'lower(n.title)' : `${FOLD_CASE}(n.title)`;
+  return { where: `${filter.where} AND instr(${folded}, ?) > 0`, params: [...filter.params, text.toLowerCase()] };
 }
 
 function sortOf(args: ListNotesArgs): { key: string; direction: 'ASC' | 'DESC' } {
