@@ -86,6 +86,14 @@ describe('keys and menus in the main window', () => {
     await page.getByRole('menuitem', { name: /^Export Note as Markdown/ }).click();
     await waitFor(async () => (existsSync(target) ? readFileSync(target, 'utf8') : ''), (text) => text.includes('Quietly exported words'), 'the exported file', 20_000);
 
+    // Its key does the same while the caret is in the note.
+    const keyed = join(work, 'exported-by-key.md');
+    answerDialogs(keyed);
+    await page.locator('.qm-editor-body').click();
+    await page.keyboard.press('Control+e');
+    await waitFor(async () => (existsSync(keyed) ? readFileSync(keyed, 'utf8') : ''), (text) => text.includes('Quietly exported words'), 'the file exported by Ctrl+E', 20_000);
+    expect(await page.locator('.qm-editor-body code').count()).toBe(0);
+
     const zip = join(work, 'backup.zip');
     answerDialogs(zip, 0);
     await page.getByRole('menuitem', { name: 'File' }).click();

@@ -26,7 +26,13 @@ import { createMarkdown } from './markdown';
 import { linkMarkdown, MarkdownListItem, MarkdownOrderedList, MarkdownText } from './markdown-forms';
 
 /** Inline code that other marks may wrap, as Markdown allows (`**\`x\`**`). */
-const InlineCode = Code.extend({ excludes: '' });
+// No key of its own: Ctrl+E exports the note, also while the editor has the focus.
+const InlineCode = Code.extend({
+  excludes: '',
+  addKeyboardShortcuts() {
+    return {};
+  },
+});
 
 /** Note links; without them the link mark drops these hrefs as unknown schemes. */
 export { NOTE_LINK_PROTOCOLS };
