@@ -1,6 +1,5 @@
-// The pages and cards that subsystems not built yet supply to the settings dialog. Each shows its
-// signed-out or unavailable form; the subsystem that owns one replaces its component here and
-// keeps the name, so the dialog itself does not change.
+// The pages and cards that other subsystems (the cloud account, mail-in, AI, meetings, imports)
+// supply to the settings dialog, gathered under fixed names so the dialog depends on none of them.
 import { AccountPanel } from '../cloud/AccountPanel';
 import { ApiKeysCard } from './ApiKeysCard';
 import { EmailCaptureSection } from './EmailCaptureSection';
