@@ -2,6 +2,7 @@
 // library is on screen), then hourly, on a worker thread with its own connection. Passes never
 // overlap: one still running when the next is due makes that one wait its turn.
 import { Worker } from 'node:worker_threads';
+import type { CoreServices } from '../services/types';
 import type { MaintenanceJob, MaintenanceReply } from './maintenance-worker';
 
 export const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
@@ -50,6 +51,11 @@ export function snapshotOnWorker(dbPath: string, backupsDir: string): (now: Date
     if (!path) throw new Error('the snapshot worker answered no path');
     return path;
   };
+}
+
+/** The long jobs of the request handlers that run on worker threads over the database file. */
+export function jobServices(dbPath: string, backupsDir: string): Pick<CoreServices, 'snapshot'> {
+  return { snapshot: snapshotOnWorker(dbPath, backupsDir) };
 }
 
 export interface MaintenanceSchedule {

@@ -26,7 +26,7 @@ import type { CoreServices } from '../services/types';
 import { setupDeepLinks } from './deep-links';
 import { appendLogLine, errorText, logPath, logUncaughtException } from './log';
 import { type Env, userDataDirFor } from './paths';
-import { maintenanceOnWorker, scheduleMaintenance, snapshotOnWorker, type MaintenancePass, type MaintenanceSchedule } from './maintenance';
+import { jobServices, maintenanceOnWorker, scheduleMaintenance, type MaintenancePass, type MaintenanceSchedule } from './maintenance';
 import { CoreWindows } from './windows';
 
 export { MAINTENANCE_INTERVAL_MS } from './maintenance';
@@ -223,8 +223,7 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
 
     const search = new SearchThread(dbPath);
     disposables.push(search);
-    const snapshot = snapshotOnWorker(dbPath, backupsDir);
-    const services: CoreServices = { sync, auth, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings, search, snapshot };
+    const services: CoreServices = { sync, auth, updater, windows: coreWindows, tray: appTray, menu, shortcuts, capture, meetings, search, ...jobServices(dbPath, backupsDir) };
     const ctx: HandlerContext = { db: openedDb, platform, userDataDir, dataDir, attachmentsDir, backupsDir, now, services };
 
     registerAttachmentProtocol(platform, openedDb, attachmentsDir);
