@@ -1,31 +1,41 @@
-// The maintenance pass, or a snapshot asked for now, on a thread of its own with its own connection
-// to the database, so the trash purge and a snapshot (a full copy of the library) never hold up a
-// request.
+// The long jobs that touch the whole library (the maintenance pass, a snapshot asked for now, the
+// restore of a zip backup) on a thread of their own with their own connection to the database, so
+// none of them holds up a request. One job per thread; it posts its progress, then one reply.
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import { backupNow, runMaintenance } from '../backup';
+import { backupNow, importBackup, runMaintenance, type ImportResult } from '../backup';
+import { openWorkerConnection } from '../db';
 
-export interface MaintenanceJob { kind: 'maintenance' | 'snapshot'; dbPath: string; backupsDir: string; now: string }
-/** `path`: where a snapshot asked for now was written. */
-export type MaintenanceReply = { ok: true; path?: string } | { ok: false; error: string; message: string };
+export type WorkerJob =
+  | { kind: 'maintenance' | 'snapshot'; dbPath: string; backupsDir: string; now: string }
+  | { kind: 'restore'; dbPath: string; zipPath: string; attachmentsDir: string };
+/** `path`: where a snapshot asked for now was written; `restored`: what a restore did. */
+export type WorkerReply =
+  | { ok: true; path?: string; restored?: ImportResult }
+  | { ok: false; error: string; message: string }
+  | { progress: [done: number, total: number] };
 
-const job = workerData as MaintenanceJob;
-let reply: MaintenanceReply = { ok: true };
-try {
-  const db = new Database(job.dbPath, { timeout: 5000 });
+const job = workerData as WorkerJob;
+
+async function run(): Promise<WorkerReply> {
+  const db = openWorkerConnection(job.dbPath);
   try {
-    db.pragma('foreign_keys = ON');
-    db.pragma('synchronous = NORMAL');
-    if (job.kind === 'snapshot') reply = { ok: true, path: backupNow(db, job.backupsDir, new Date(job.now)) };
-    else runMaintenance(db, job.backupsDir, new Date(job.now));
+    if (job.kind === 'restore') {
+      const onProgress = (done: number, total: number) => parentPort?.postMessage({ progress: [done, total] } satisfies WorkerReply);
+      return { ok: true, restored: await importBackup(db, job.zipPath, job.attachmentsDir, { onProgress }) };
+    }
+    if (job.kind === 'snapshot') return { ok: true, path: backupNow(db, job.backupsDir, new Date(job.now)) };
+    runMaintenance(db, job.backupsDir, new Date(job.now));
+    return { ok: true };
   } finally {
     db.close();
   }
-} catch (error) {
-  reply = {
+}
+
+const reply = await run().catch(
+  (error: unknown): WorkerReply => ({
     ok: false,
     error: error instanceof Error && error.stack ? error.stack : String(error),
     message: error instanceof Error ? error.message : String(error),
-  };
-}
+  }),
+);
 parentPort?.postMessage(reply);

@@ -1,9 +1,25 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import yazl from 'yazl';
+import { saveAttachment } from '../attachments/store';
+import { backupHandlers, createBackup } from '../backup';
 import { closeDb, getSetting, openDb } from '../db';
-import { AFTER_SHOWN_MS, FIRST_PASS_LATEST_MS, MAINTENANCE_INTERVAL_MS, maintenanceOnWorker, scheduleMaintenance, snapshotOnWorker } from './maintenance';
+import { insertNote } from '../db/testing';
+import { callHandler, testHandlerContext } from '../ipc/testing';
+import { libraryHandlers } from '../library';
+import { createFakePlatform } from '../platform/fake';
+import {
+  AFTER_SHOWN_MS,
+  FIRST_PASS_LATEST_MS,
+  MAINTENANCE_INTERVAL_MS,
+  maintenanceOnWorker,
+  restoreOnWorker,
+  scheduleMaintenance,
+  snapshotOnWorker,
+} from './maintenance';
 
 afterEach(() => vi.useRealTimers());
 
@@ -43,6 +59,96 @@ describe('the maintenance pass on its worker thread', () => {
     expect(existsSync(missing)).toBe(false);
   });
 });
+
+describe('a restore on its worker thread', () => {
+  /** A library of two notes with an attachment, backed up to a zip under `dir`; answers the zip's path. */
+  async function backupOfTwoNotes(dir: string): Promise<string> {
+    const source = openDb(join(dir, 'source.db'), null);
+    insertNote(source, { id: 'n1', title: 'First' });
+    insertNote(source, { id: 'n2', title: 'Second' });
+    saveAttachment(source, join(dir, 'source-attachments'), 'n1', 'pic.png', 'image/png', Buffer.from('png bytes'));
+    const zipPath = join(dir, 'backup.zip');
+    await createBackup(source, zipPath, join(dir, 'source-attachments'), new Date('2025-03-04T10:00:00.000Z'));
+    closeDb(source);
+    return zipPath;
+  }
+
+  it('lets the core answer a request while it runs, shows nothing of the backup before its commit, and reports its progress', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-restore-'));
+    try {
+      const zipPath = await backupOfTwoNotes(dir);
+      const dbPath = join(dir, 'ravelpad.db');
+      const db = openDb(dbPath, null);
+      const platform = createFakePlatform();
+      const win = platform.windows.create({ width: 800, height: 600 });
+      // The last file staged: the worker goes on to write the rows.
+      let filesStaged: () => void = () => {};
+      const staged = new Promise<void>((resolve) => (filesStaged = resolve));
+      const restore = restoreOnWorker(dbPath);
+      const ctx = testHandlerContext({
+        db,
+        root: dir,
+        platform,
+        services: {
+          restore: (zip, attachments, onProgress) =>
+            restore(zip, attachments, (done, total) => {
+              onProgress(done, total);
+              if (done === total) filesStaged();
+            }),
+        },
+      });
+      // Another connection holds the write lock, so the restore cannot commit until it lets go.
+      const holder = new Database(dbPath);
+      holder.exec('BEGIN IMMEDIATE');
+      platform.answerDialog(zipPath);
+      let settled = false;
+      const restoring = (callHandler(backupHandlers(ctx), 'notes:import', []) as Promise<unknown>).finally(() => (settled = true));
+
+      await staged;
+      const listed = (await callHandler(libraryHandlers(ctx), 'notes:list', [{}])) as unknown[];
+      expect(settled).toBe(false);
+      expect(listed).toEqual([]);
+      holder.exec('COMMIT');
+      holder.close();
+
+      expect(await restoring).toEqual({ imported: 2, updated: 0, skipped: 0 });
+      expect(db.prepare('SELECT id FROM notes ORDER BY id').pluck().all()).toEqual(['n1', 'n2']);
+      const states = win.sentOn('task:status') as { state: string; done: number; total: number }[];
+      expect(states.map(({ state }) => state)).toEqual(['running', 'running', 'done']);
+      expect(states[1]).toMatchObject({ done: 1, total: 1 });
+      closeDb(db);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a file that is no zip', (path: string) => writeFileSync(path, 'plain text'), /^Cannot read the backup zip: /],
+    ['a zip without its manifest', writeZipWithoutManifest, /^Not a Quillmere backup: manifest\.json missing$/],
+  ])('refuses %s with the message a window shows, writing nothing', async (_case, write, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-restore-'));
+    try {
+      const dbPath = join(dir, 'ravelpad.db');
+      const db = openDb(dbPath, null);
+      const zipPath = join(dir, 'backup.zip');
+      await write(zipPath);
+      await expect(restoreOnWorker(dbPath)(zipPath, join(dir, 'attachments'), () => {})).rejects.toThrow(message);
+      expect(db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(0);
+      closeDb(db);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+async function writeZipWithoutManifest(path: string): Promise<void> {
+  const zip = new yazl.ZipFile();
+  zip.addBuffer(Buffer.from('{}'), 'data.json');
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  writeFileSync(path, Buffer.concat(chunks));
+}
 
 describe('when maintenance runs', () => {
   it('after the main window has shown, then hourly; never two passes at once; nothing after stop', async () => {

@@ -3,7 +3,9 @@
 // overlap: one still running when the next is due makes that one wait its turn.
 import { Worker } from 'node:worker_threads';
 import type { CoreServices } from '../services/types';
-import type { MaintenanceJob, MaintenanceReply } from './maintenance-worker';
+import type { ImportResult } from '../backup';
+import type { Progress } from '../backup/steps';
+import type { WorkerJob, WorkerReply } from './maintenance-worker';
 
 export const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
 /** After the main window has shown, its own start-up requests go first. */
@@ -13,11 +15,14 @@ export const FIRST_PASS_LATEST_MS = 10_000;
 
 export type MaintenancePass = (now: Date) => Promise<void>;
 
+type Finished = Extract<WorkerReply, { ok: true }>;
+
 /**
- * Runs one job on a worker thread over the database file; rejects with the worker's error, its
- * stack as the message unless `plain` asks for the message alone (for a window to show).
+ * Runs one job on a worker thread over the database file, passing its progress on; rejects with
+ * the worker's error, its stack as the message unless `plain` asks for the message alone (for a
+ * window to show).
  */
-function runOnWorker(job: MaintenanceJob, plain = false): Promise<{ path?: string }> {
+function runOnWorker(job: WorkerJob, plain = false, onProgress?: Progress): Promise<Finished> {
   // The worker is a file of its own beside this module: JavaScript in the built core, or its
   // TypeScript source (tests), which the worker loads through the TypeScript loader.
   const fromSource = import.meta.url.endsWith('.ts');
@@ -26,13 +31,17 @@ function runOnWorker(job: MaintenanceJob, plain = false): Promise<{ path?: strin
     const worker = fromSource
       ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(source.href)}, ${JSON.stringify(source.href)}))`, { eval: true, workerData: job })
       : new Worker(source, { workerData: job });
-    let reply: MaintenanceReply | null = null;
-    worker.once('message', (message: MaintenanceReply) => (reply = message));
+    let reply: Exclude<WorkerReply, { progress: unknown }> | null = null;
+    worker.on('message', (message: WorkerReply) => {
+      if ('progress' in message) onProgress?.(...message.progress);
+      else reply = message;
+    });
     worker.once('error', reject);
     worker.once('exit', (code) => {
-      if (reply?.ok) resolve({ path: reply.path });
-      else if (reply && !reply.ok) reject(new Error(plain ? reply.message : reply.error));
-      else reject(new Error(`the maintenance worker ended with code ${code}`));
+      const ended: typeof reply = reply;
+      if (ended?.ok) resolve(ended);
+      else if (ended && !ended.ok) reject(new Error(plain ? ended.message : ended.error));
+      else reject(new Error(`the ${job.kind} worker ended with code ${code}`));
     });
   });
 }
@@ -53,9 +62,21 @@ export function snapshotOnWorker(dbPath: string, backupsDir: string): (now: Date
   };
 }
 
+/**
+ * Restores a zip backup on a worker thread (`importBackup` over the worker's own connection),
+ * passing its progress on; rejects with the message a window shows.
+ */
+export function restoreOnWorker(dbPath: string): NonNullable<CoreServices['restore']> {
+  return async (zipPath, attachmentsDir, onProgress) => {
+    const { restored } = await runOnWorker({ kind: 'restore', dbPath, zipPath, attachmentsDir }, true, onProgress);
+    if (!restored) throw new Error('the restore worker answered no result');
+    return restored;
+  };
+}
+
 /** The long jobs of the request handlers that run on worker threads over the database file. */
-export function jobServices(dbPath: string, backupsDir: string): Pick<CoreServices, 'snapshot'> {
-  return { snapshot: snapshotOnWorker(dbPath, backupsDir) };
+export function jobServices(dbPath: string, backupsDir: string): Pick<CoreServices, 'snapshot' | 'restore'> {
+  return { snapshot: snapshotOnWorker(dbPath, backupsDir), restore: restoreOnWorker(dbPath) };
 }
 
 export interface MaintenanceSchedule {

@@ -57,7 +57,10 @@ export function backupHandlers(ctx: HandlerContext): HandlerMap {
         'restore',
         'Restoring a backup',
         // The asking window says the outcome itself; the card shows the progress and a failure.
-        (report) => importBackup(db, path, ctx.attachmentsDir, { onProgress: report.progress }),
+        (report) =>
+          ctx.services.restore
+            ? ctx.services.restore(path, ctx.attachmentsDir, report.progress)
+            : importBackup(db, path, ctx.attachmentsDir, { onProgress: report.progress }),
       );
     },
     'storage:relocate': async () => {

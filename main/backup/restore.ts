@@ -292,7 +292,9 @@ function restoreRows(db: Db, rows: Record<BackupTable, BackupRow[]>, beforeCommi
 
   const result: ImportResult = { imported: 0, updated: 0, skipped: 0 };
   let placed: string[] = [];
-  db.exec('BEGIN');
+  // The write lock is taken up front: from the comparison of each note's time to the commit no
+  // other connection (the core's, while this runs on a worker) can write in between.
+  db.exec('BEGIN IMMEDIATE');
   try {
     // Foreign keys are checked at commit: a backup lists folders in table order, where a child
     // folder may come before its parent.

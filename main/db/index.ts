@@ -1,5 +1,5 @@
 export type { Db } from '../ipc/context';
-export { closeDb, openDb } from './open';
+export { closeDb, openDb, openWorkerConnection } from './open';
 export { migrate, schemaVersion, snapshot } from './migrate';
 export { MIGRATIONS, type Migration } from './migrations';
 export { getSetting, readKnownSetting, setSetting } from './settings';

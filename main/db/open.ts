@@ -6,19 +6,36 @@ import { migrate } from './migrate';
 /** A SQL function folding a text's case as JavaScript does, for letters beyond ASCII. */
 export const FOLD_CASE = 'fold_case';
 
+/** What every connection that writes to the library sets for itself (these settings are not stored in the file). */
+function prepareConnection(db: Db): void {
+  db.pragma('foreign_keys = ON');
+  // WAL makes NORMAL safe against corruption; only the last commits can be lost on power failure.
+  db.pragma('synchronous = NORMAL');
+  // Deleted and overwritten content is zeroed, not left in free pages: a locked or deleted
+  // note's old text must not stay readable in the file.
+  db.pragma('secure_delete = ON');
+  db.function(FOLD_CASE, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
+}
+
 /** Opens (or creates) the library database and brings it to the current schema. */
 export function openDb(dbPath: string, backupsDir: string | null): Db {
   const db = new Database(dbPath, { timeout: 5000 });
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    // WAL makes NORMAL safe against corruption; only the last commits can be lost on power failure.
-    db.pragma('synchronous = NORMAL');
-    // Deleted and overwritten content is zeroed, not left in free pages: a locked or deleted
-    // note's old text must not stay readable in the file.
-    db.pragma('secure_delete = ON');
-    db.function(FOLD_CASE, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
+    prepareConnection(db);
     migrate(db, MIGRATIONS, backupsDir);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+/** A second connection to a library the core has open already (a worker thread's); the file must exist. */
+export function openWorkerConnection(dbPath: string): Db {
+  const db = new Database(dbPath, { timeout: 5000, fileMustExist: true });
+  try {
+    prepareConnection(db);
   } catch (err) {
     db.close();
     throw err;

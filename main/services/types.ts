@@ -1,4 +1,6 @@
 // The services of the core that request handlers call, built once by start-up.
+import type { ImportResult } from '@quillmere/core';
+import type { Progress } from '../backup/steps';
 import type { CoreWindows } from '../app/windows';
 import type { SearchThread } from '../library/search-thread';
 import type { CloudSession } from './auth';
@@ -24,6 +26,8 @@ export interface CoreServices {
   search?: SearchThread;
   /** Writes a snapshot now off the core's thread and answers its path; without it (tests) on the core's connection. */
   snapshot?: (now: Date) => Promise<string>;
+  /** Restores a zip backup off the core's thread; without it (tests) on the core's connection. */
+  restore?: (zipPath: string, attachmentsDir: string, onProgress: Progress) => Promise<ImportResult>;
 }
 
 export type { CaptureFile, CaptureMenuPayload } from './capture';
