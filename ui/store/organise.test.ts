@@ -79,6 +79,22 @@ describe('undoable moves', () => {
     expect(store.getState().toast).toBe(`Undone: ${label}`);
   });
 
+  it('moving the open note, and undoing it, shows its new folder without changing its text or revision', async () => {
+    const work = buildFolder();
+    const home = buildFolder();
+    const open = buildNote({ folder_id: home.id, body_md: 'kept' });
+    const core = organiseCore({ notes: [open, buildNote()], folders: [work, home] });
+    const store = storeFor(core);
+    await store.getState().selectNote(open.id);
+    const shown = store.getState().openNote!;
+
+    await store.getState().moveNotesU([open.id], work.id);
+    expect(store.getState().openNote).toEqual({ ...shown, folder_id: work.id });
+
+    await store.getState().undo();
+    expect(store.getState().openNote).toEqual({ ...shown, folder_id: home.id });
+  });
+
   it('a second undoable action replaces the first', async () => {
     const folder = buildFolder();
     const [one, two] = [buildNote(), buildNote()];

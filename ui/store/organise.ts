@@ -112,6 +112,11 @@ export function organiseSlice(
     await Promise.all([get().refreshNotes(), get().refreshLibrary()]);
   };
   const selectFirstListed = () => get().selectNote(get().notes[0]?.id ?? null);
+  // The editor's folder button reads the open note; the text is untouched, so the editor keeps its document.
+  const showOpenNoteIn = (id: string, folderId: string) => {
+    const open = get().openNote;
+    if (open?.id === id) set({ openNote: { ...open, folder_id: folderId } });
+  };
   const findFolder = (test: (folder: Folder) => boolean) => get().folders.find(test);
   const dailyFolder = () => findFolder((folder) => folder.name === DAILY_FOLDER);
 
@@ -136,9 +141,15 @@ export function organiseSlice(
         const note = await bridge.invoke('notes:get', id);
         if (note) before.push({ id, folderId: note.folder_id ?? INBOX_ID });
       }
-      for (const id of ids) await bridge.invoke('notes:update', id, { folder_id: folderId });
+      for (const id of ids) {
+        await bridge.invoke('notes:update', id, { folder_id: folderId });
+        showOpenNoteIn(id, folderId);
+      }
       get().pushUndo(undoLabel('Moved', ids.length), async () => {
-        for (const { id, folderId: old } of before) await bridge.invoke('notes:update', id, { folder_id: old });
+        for (const { id, folderId: old } of before) {
+          await bridge.invoke('notes:update', id, { folder_id: old });
+          showOpenNoteIn(id, old);
+        }
       });
       await refreshAll();
     },
