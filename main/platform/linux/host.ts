@@ -285,6 +285,7 @@ export class WindowHost {
       handler: () => this.handler,
       closed: (win) => this.windowClosed(win),
       pageDialog: (kind, message) => this.options.pageDialog?.(kind, message) ?? Promise.resolve(kind === 'alert'),
+      browserShowsDialogs: !this.options.headless,
       forgetHistory: (page) => forgetHistory(page),
       realFocus: this.options.headless ? undefined : (page) => useRealFocus(page),
       floatPanel: this.options.floatPanel,

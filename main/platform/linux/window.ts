@@ -27,6 +27,11 @@ export interface WindowDeps {
   closed(window: LinuxWindow): void;
   /** Answers a page's own alert or confirm; true accepts it. */
   pageDialog(kind: 'alert' | 'confirm', message: string): Promise<boolean>;
+  /**
+   * A window on the desktop shows the page's alert or confirm itself and waits for the user's
+   * answer there; asking again elsewhere would put up a second box for the same question.
+   */
+  browserShowsDialogs: boolean;
   /** Drops the page's session history, so nothing can navigate back out of the app. */
   forgetHistory(page: Page): Promise<void>;
   /** Lets the page hear the window manager's focus (desktop runs); absent headless. */
@@ -149,6 +154,7 @@ export class LinuxWindow implements AppWindow {
     // Without a listener the automation layer would dismiss every confirm unseen.
     page.on('dialog', (dialog) => {
       const kind = dialog.type();
+      if ((kind === 'alert' || kind === 'confirm') && this.deps.browserShowsDialogs) return;
       // The user closing the window (or reloading it) while a close guard is armed in the page.
       const answer =
         kind === 'alert' || kind === 'confirm'
