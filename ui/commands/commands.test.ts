@@ -130,6 +130,19 @@ describe('the main window key handler', () => {
     expect(spies.setFindOpen).toHaveBeenCalledWith(true);
   });
 
+  it('looks for open dialogs and menus only for a key a command would take, so typing does not search the page', () => {
+    const { ctx, spies } = stubbed(fakeCore(), { selectedNoteId: a });
+    focusTyping('editable');
+    const search = vi.spyOn(document, 'querySelector');
+    for (const key of ['a', 'e', ' ', 'Backspace', 'Enter']) press(ctx, { key });
+    expect(search).not.toHaveBeenCalled();
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    document.body.append(dialog);
+    expect(press(ctx, { key: 'k', ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(spies.setSearchOpen).not.toHaveBeenCalled();
+  });
+
   it.each<[string, string | null, string | null]>([
     ['ArrowDown', null, a],
     ['ArrowUp', null, c],

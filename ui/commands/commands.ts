@@ -282,12 +282,15 @@ function settle(ctx: CommandContext, id: string, result: boolean | void | Promis
 
 /** The window's key-down handler: the first command whose keys match acts, where the key layer allows. */
 export function handleKeyDown(ctx: CommandContext, event: KeyboardEvent): void {
-  if (event.defaultPrevented || event.isComposing || surfaceOwnsKey(event)) return;
+  if (event.defaultPrevented || event.isComposing) return;
   const mac = ctx.mac ?? isMac;
   const typing = isTyping(event.target instanceof Element ? event.target : null) || isTyping(document.activeElement);
   for (const command of COMMANDS) {
     if (!command.keys?.some((keys) => pressMatches(keys, event, mac))) continue;
     if (typing && (!command.whileTyping || fieldOwnsKey(event, mac))) continue;
+    // Asked only for a key a command would take: the question searches the whole page, a long
+    // note's text included, and most keys typed are no command's.
+    if (surfaceOwnsKey(event)) return;
     let result: boolean | void | Promise<unknown>;
     try {
       result = command.run(ctx);
