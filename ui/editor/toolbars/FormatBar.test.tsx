@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { Editor } from '@tiptap/core';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkTarget } from './commands';
 import { FormatBar } from './FormatBar';
@@ -99,6 +100,79 @@ describe('format bar commands', () => {
     openMenu('More');
     chooseItem('Redo');
     expect(editor.getHTML()).toBe('<p><strong>Hello</strong></p>');
+  });
+});
+
+describe('redrawing while typing', () => {
+  /** The bar under a profiler: how many times React commits it. */
+  function countedBar(content: string) {
+    const commits = vi.fn();
+    const mounted = mount(
+      (editor) => (
+        <Profiler id="format-bar" onRender={commits}>
+          <FormatBar editor={editor} noteId="note-1" isHtml position="top" />
+        </Profiler>
+      ),
+      content,
+    );
+    return { ...mounted, commits };
+  }
+
+  const type = (editor: Editor, text: string) =>
+    act(() => {
+      editor.commands.insertContent(text);
+    });
+
+  it('is not redrawn by keys that change nothing it shows, and is by those that do', () => {
+    const { editor, commits } = countedBar('<h2>Title</h2><p>Hello <strong>bold</strong> world</p>');
+    select(editor, 4);
+    commits.mockClear();
+    type(editor, 'abc');
+    act(() => {
+      editor.commands.setTextSelection(3);
+    });
+    expect(commits).not.toHaveBeenCalled();
+
+    // Into the paragraph: the heading is no longer active.
+    select(editor, 14);
+    expect(commits).toHaveBeenCalled();
+    expect(screen.getByTitle('Heading').dataset.active).toBeUndefined();
+    expect(screen.getByTitle('Bold Ctrl+B').dataset.active).toBeUndefined();
+
+    // Bold turned on at the caret, then the caret moved into bold text.
+    commits.mockClear();
+    act(() => {
+      editor.commands.toggleBold();
+    });
+    expect(screen.getByTitle('Bold Ctrl+B').dataset.active).toBe('true');
+    act(() => {
+      editor.commands.toggleBold();
+    });
+    expect(screen.getByTitle('Bold Ctrl+B').dataset.active).toBeUndefined();
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.textContent.indexOf('bold') + 5);
+    });
+    expect(screen.getByTitle('Bold Ctrl+B').dataset.active).toBe('true');
+  });
+
+  it('follows an attribute of the block around the caret changed without moving it', () => {
+    const { editor } = countedBar('<p>Hello</p>');
+    select(editor, 3);
+    act(() => {
+      editor.commands.setTextAlign('center');
+    });
+    expect(screen.getByTitle('Align centre').dataset.active).toBe('true');
+  });
+
+  it('with a range selected, follows every change', () => {
+    const { editor, commits } = countedBar('<p>Hello world</p>');
+    select(editor, 1, 6);
+    commits.mockClear();
+    act(() => {
+      editor.commands.setBold();
+    });
+    expect(commits).toHaveBeenCalled();
+    expect(screen.getByTitle('Bold Ctrl+B').dataset.active).toBe('true');
   });
 });
 

@@ -22,7 +22,7 @@ import { ColorPicker } from './ColorPicker';
 import { HighlightControl } from './HighlightControl';
 import { CODE_LANGS } from './palette';
 import { TABLE_TOOLS_ATTR } from './TableMenu';
-import { noFocusReturn, ToolButton, useEditorTick } from './shared';
+import { caretContext, noFocusReturn, ToolButton, useEditorTick } from './shared';
 import './toolbars.css';
 
 export type ToolbarPosition = 'top' | 'bottom';
@@ -161,7 +161,7 @@ function TableButton({ editor }: { editor: Editor }) {
 const Divider = () => <span className="qm-tool-divider" role="separator" aria-orientation="vertical" />;
 
 export function FormatBar({ editor, noteId, isHtml, position }: FormatBarProps) {
-  useEditorTick(editor);
+  useEditorTick(editor, caretContext);
   const setAppearance = useApp((s) => s.setAppearance);
   const inCode = editor.isActive('codeBlock');
   const place = (next: ToolbarPosition) => {

@@ -3,10 +3,10 @@ import type { Editor } from '@tiptap/core';
 import { DropdownMenu } from 'radix-ui';
 import { ChevronDown, Highlighter } from 'lucide-react';
 import { HL_COLORS } from './palette';
-import { keepSelection, noFocusReturn, ToolButton, useEditorTick } from './shared';
+import { caretContext, keepSelection, noFocusReturn, ToolButton, useEditorTick } from './shared';
 
 export function HighlightControl({ editor }: { editor: Editor }) {
-  useEditorTick(editor);
+  useEditorTick(editor, caretContext);
   const run = (apply: (chain: ReturnType<Editor['chain']>) => ReturnType<Editor['chain']>) =>
     apply(editor.chain().focus()).run();
   return (

@@ -7,21 +7,52 @@ export function keepSelection(event: MouseEvent): void {
   event.preventDefault();
 }
 
-/** Redraws the caller after every transaction, focus change and selection change of the editor. */
-export function useEditorTick(editor: Editor | null): number {
+/**
+ * What the format tools show of the editor at a caret: the blocks around it with their attributes
+ * and the marks it types with. A key typed inside a paragraph changes none of it. A range shows
+ * the marks of all its text, so it has no such summary (null) and every transaction counts.
+ */
+export function caretContext(editor: Editor): string | null {
+  const { selection, storedMarks } = editor.state;
+  if (!selection.empty) return null;
+  const { $from } = selection;
+  const parts: string[] = [];
+  for (let depth = 1; depth <= $from.depth; depth++) {
+    const node = $from.node(depth);
+    parts.push(node.type.name + JSON.stringify(node.attrs));
+  }
+  for (const mark of storedMarks ?? $from.marks()) parts.push(mark.type.name + JSON.stringify(mark.attrs));
+  return parts.join('|');
+}
+
+const everyTransaction = () => null;
+
+/**
+ * Redraws the caller after a focus change, and after a transaction that changes what `shown`
+ * reads of the editor (null: every transaction). Redrawing on every key in a long note is costly:
+ * each redraw while the editor has the focus makes React measure the selection across its text.
+ */
+export function useEditorTick(editor: Editor | null, shown: (editor: Editor) => string | null = everyTransaction): number {
   const [tick, setTick] = useState(0);
   useEffect(() => {
     if (!editor) return;
+    let last = shown(editor);
     const bump = () => setTick((n) => n + 1);
-    editor.on('transaction', bump);
+    const onTransaction = () => {
+      const next = shown(editor);
+      if (next !== null && next === last) return;
+      last = next;
+      bump();
+    };
+    editor.on('transaction', onTransaction);
     editor.on('focus', bump);
     editor.on('blur', bump);
     return () => {
-      editor.off('transaction', bump);
+      editor.off('transaction', onTransaction);
       editor.off('focus', bump);
       editor.off('blur', bump);
     };
-  }, [editor]);
+  }, [editor, shown]);
   return tick;
 }
 
