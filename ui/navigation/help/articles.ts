@@ -20,7 +20,7 @@ Quillmere keeps your notes on this computer, in one library that is yours. You d
 
 ## Your first note
 
-Press **Ctrl+N** (⌘N on macOS), or choose **New note** at the top of the note list. Type a title, press Enter and start writing. Everything is saved as you type.
+Press **Ctrl+N** (⌘N on macOS), or choose **New note** at the top of the note list. The note opens with the caret in its body, so you can start writing at once; click **Untitled** above the text to give it a title. Everything is saved as you type.
 
 ## The three columns
 

@@ -14,6 +14,12 @@ describe('help articles', () => {
     }
   });
 
+  it('tells a new user that a new note starts in its body, where the caret goes, not in its title', () => {
+    const firstNote = HELP_ARTICLES.find((a) => a.id === 'welcome')!.body.split('## Your first note')[1]!.split('\n## ')[0]!;
+    expect(firstNote).toMatch(/caret in its body/);
+    expect(firstNote).not.toMatch(/type a title/i);
+  });
+
   it('searches titles and bodies as written, so the placeholder is found and the version is not', () => {
     expect(ids('')).toHaveLength(9);
     expect(ids('  KEYBOARD ')).toContain('shortcuts');
