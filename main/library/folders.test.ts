@@ -77,7 +77,7 @@ describe('updateFolder', () => {
 });
 
 describe('deleteFolder', () => {
-  it('moves notes to the inbox and lifts children while grandchildren stay', () => {
+  it('moves notes to the inbox and lifts children while grandchildren stay', async () => {
     insertFolder(db, { id: 'top', name: 'Top', revision: 1 });
     insertFolder(db, { id: 'child', name: 'Child', parent_id: 'top' });
     insertFolder(db, { id: 'grandchild', name: 'Grandchild', parent_id: 'child' });
@@ -85,7 +85,7 @@ describe('deleteFolder', () => {
     const trashed = insertNote(db, { folder_id: 'top', trashed_at: T1.toISOString() });
     const elsewhere = insertNote(db, { folder_id: 'child' });
 
-    deleteFolder(db, 'top', T2);
+    await deleteFolder(db, 'top', T2);
 
     expect(folderRow('top')).toBeUndefined();
     expect(folderRow('child')).toMatchObject({ parent_id: null, revision: 2, updated_at: T2.toISOString() });
@@ -101,9 +101,23 @@ describe('deleteFolder', () => {
     ]);
   });
 
-  it('refuses the inbox and a missing folder', () => {
-    expect(() => deleteFolder(db, 'inbox')).toThrow('Inbox cannot be deleted');
-    expect(() => deleteFolder(db, 'gone')).toThrow('folder gone not found');
+  it('refuses the inbox and a missing folder', async () => {
+    await expect(deleteFolder(db, 'inbox')).rejects.toThrow('Inbox cannot be deleted');
+    await expect(deleteFolder(db, 'gone')).rejects.toThrow('folder gone not found');
     expect(folderRow('inbox')).toBeDefined();
+  });
+
+  it('moves a big folder\'s notes in batches, answering other requests between them, and takes a note moved in meanwhile too', async () => {
+    insertFolder(db, { id: 'big', name: 'Big' });
+    for (let i = 0; i < 500; i++) insertNote(db, { folder_id: 'big' });
+    const deleting = deleteFolder(db, 'big', T2);
+    const inFolder = () => db.prepare("SELECT count(*) FROM notes WHERE folder_id = 'big'").pluck().get();
+    expect(inFolder()).toBeGreaterThan(0);
+    expect(inFolder()).toBeLessThan(500);
+    const late = insertNote(db, { folder_id: 'big' });
+    await deleting;
+    expect(folderRow('big')).toBeUndefined();
+    expect(db.prepare("SELECT count(*) FROM notes WHERE folder_id = 'inbox' AND updated_at = ?").pluck().get(T2.toISOString())).toBe(501);
+    expect(db.prepare('SELECT folder_id FROM notes WHERE id = ?').pluck().get(late.id)).toBe('inbox');
   });
 });

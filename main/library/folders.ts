@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { INBOX_ID, type Folder, type FolderPatch, type NewFolderInput } from '@quillmere/core';
 import type { Db } from '../ipc/context';
+import { writeInBatches } from '../db/batches';
 import { definedFields } from './patch';
 
 export { INBOX_ID };
@@ -65,14 +66,26 @@ export function updateFolder(db: Db, id: string, patch: FolderPatch, now: Date =
 
 /**
  * Deletes a folder after moving its notes to the inbox and its direct children to the top level;
- * deeper folders stay under their own parents.
+ * deeper folders stay under their own parents. A big folder's notes move in short batches first
+ * (each note moved stays moved, should a later step fail); the last step takes whatever is still
+ * in the folder together with the folder itself.
  */
-export function deleteFolder(db: Db, id: string, now: Date = new Date()): void {
+export async function deleteFolder(db: Db, id: string, now: Date = new Date()): Promise<void> {
   if (id === INBOX_ID) throw new Error('Inbox cannot be deleted');
+  getFolder(db, id);
   const stamp = now.toISOString();
+  // The notes of the folder, through the indexes of live and of trashed notes (a scan of the
+  // whole table would read every body).
+  const inFolder = `SELECT id FROM notes WHERE folder_id = @id AND trashed_at IS NULL
+    UNION ALL SELECT id FROM notes WHERE trashed_at IS NOT NULL AND folder_id = @id`;
+  const moveToInbox = (limit: number) =>
+    db
+      .prepare(`UPDATE notes SET folder_id = @inbox, revision = revision + 1, updated_at = @stamp WHERE id IN (${inFolder} LIMIT @limit)`)
+      .run({ id, inbox: INBOX_ID, stamp, limit }).changes;
+  await writeInBatches(db, moveToInbox);
   db.transaction(() => {
     getFolder(db, id);
-    db.prepare('UPDATE notes SET folder_id = ?, revision = revision + 1, updated_at = ? WHERE folder_id = ?').run(INBOX_ID, stamp, id);
+    moveToInbox(-1);
     db.prepare('UPDATE folders SET parent_id = NULL, revision = revision + 1, updated_at = ? WHERE parent_id = ?').run(stamp, id);
     db.prepare('DELETE FROM folders WHERE id = ?').run(id);
     // The deletion reaches other devices as a tombstone.

@@ -75,12 +75,12 @@ describe('requests', () => {
     expect(call('folders:update', 'c', { parent_id: null })).toMatchObject({ parent_id: null, icon: 'star', name: 'C' });
   });
 
-  it('sets tags and reports the errors of the store', () => {
+  it('sets tags and reports the errors of the store', async () => {
     insertNote(db, { id: 'n1' });
     call('notes:setTags', 'n1', ['a', 'b']);
     expect((call('tags:list') as { name: string; note_count: number }[]).map((t) => [t.name, t.note_count])).toEqual([['a', 1], ['b', 1]]);
     expect(() => call('notes:setTags', 'zz', ['a'])).toThrow('note zz not found');
-    expect(() => call('folders:delete', 'inbox')).toThrow('Inbox cannot be deleted');
-    expect(call('notes:emptyTrash')).toBe(0);
+    await expect(call('folders:delete', 'inbox')).rejects.toThrow('Inbox cannot be deleted');
+    expect(await call('notes:emptyTrash')).toBe(0);
   });
 });

@@ -1,19 +1,29 @@
 import type { Db } from '../ipc/context';
+import { writeInBatches } from '../db/batches';
 
 /**
- * Deletes every trashed note and leaves a tombstone for each, so the deletions reach other devices.
- * Returns the number of notes deleted. Attachment files are left on disk.
+ * Deletes every note that is in the Trash when it starts and leaves a tombstone for each, so the
+ * deletions reach other devices; in short batches, each deleting its notes with their tombstones.
+ * A note put back meanwhile stays. Answers the number of notes deleted. Attachment files are left
+ * on disk.
  */
-export function emptyTrash(db: Db, now: Date = new Date()): number {
+export async function emptyTrash(db: Db, now: Date = new Date()): Promise<number> {
   const stamp = now.toISOString();
-  return db.transaction(() => {
-    const ids = db.prepare('SELECT id FROM notes WHERE trashed_at IS NOT NULL').pluck().all() as string[];
-    if (ids.length === 0) return 0;
-    db.prepare('DELETE FROM notes WHERE trashed_at IS NOT NULL').run();
-    const tombstone = db.prepare(
-      "INSERT OR REPLACE INTO sync_deletions (table_name, row_id, deleted_at, synced_at) VALUES ('notes', ?, ?, NULL)",
-    );
-    for (const id of ids) tombstone.run(id, stamp);
-    return ids.length;
-  })();
+  const ids = db.prepare('SELECT id FROM notes WHERE trashed_at IS NOT NULL').pluck().all() as string[];
+  const remove = db.prepare('DELETE FROM notes WHERE id IN (SELECT value FROM json_each(?)) AND trashed_at IS NOT NULL RETURNING id').pluck();
+  const tombstone = db.prepare(
+    "INSERT OR REPLACE INTO sync_deletions (table_name, row_id, deleted_at, synced_at) VALUES ('notes', ?, ?, NULL)",
+  );
+  let deleted = 0;
+  let next = 0;
+  await writeInBatches(db, (limit) => {
+    const batch = ids.slice(next, next + limit);
+    next += batch.length;
+    for (const id of remove.all(JSON.stringify(batch)) as string[]) {
+      tombstone.run(id, stamp);
+      deleted++;
+    }
+    return batch.length;
+  });
+  return deleted;
 }
