@@ -213,8 +213,8 @@ export function Capture({ bridge }: { bridge: Bridge }) {
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key === 'Escape') {
-      // The slash menu and the picker take their own Escape first.
-      if (event.defaultPrevented) return;
+      // The picker keeps its Escape to itself. The body editor marks every Escape as handled, so
+      // that mark cannot stand for "taken": Escape from the body dismisses the card too.
       event.preventDefault();
       if (pickerOpen) setPickerOpen(false);
       else dismiss();
