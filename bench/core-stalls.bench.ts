@@ -10,6 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { jobServices } from '../main/app/maintenance';
 import { backupHandlers } from '../main/backup';
 import { openDb } from '../main/db';
+import { Checkpointer } from '../main/db/checkpointer';
 import { exportHandlers } from '../main/export';
 import type { Db, HandlerMap } from '../main/ipc/context';
 import { callHandler, testHandlerContext } from '../main/ipc/testing';
@@ -75,10 +76,16 @@ function openLibrary(root: string, name: string, seeded: number): Library {
   const dbPath = join(dir, 'library.db');
   const db = openDb(dbPath, null);
   if (seeded) seedLibrary(db, seeded);
+  // As the core runs: its log is checkpointed on a thread of its own.
+  const checkpointer = new Checkpointer(db, dbPath, (error) => console.error(error));
   const platform = createFakePlatform();
   const ctx = testHandlerContext({ db, root: dir, platform, services: jobServices(dbPath, join(dir, 'backups')) });
   const handlers = { ...backupHandlers(ctx), ...exportHandlers(ctx), ...libraryHandlers(ctx) };
-  return { db, dbPath, dir, handlers, platform, dispose: () => db.close() };
+  return { db, dbPath, dir, handlers, platform, dispose: () => {
+      checkpointer.dispose();
+      db.close();
+    },
+  };
 }
 
 interface Job {

@@ -1,6 +1,6 @@
 // Builds what the windows load: the main and capture pages into dist/ui/ (with their HTML), and the
 // bridge init script into dist/bridge/page.js; and the core itself into dist/core/ (its entry, its
-// maintenance and its search worker), so it starts with plain `node` instead of compiling its sources.
+// maintenance, search and checkpoint workers), so it starts with plain `node` instead of compiling its sources.
 // Fast on purpose: no minifying; source maps beside the bundles, so a window parses only the code.
 import { build, type BuildOptions } from 'esbuild';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
@@ -86,6 +86,7 @@ async function main(): Promise<void> {
         main: join(root, 'main/index.ts'),
         'maintenance-worker': join(root, 'main/app/maintenance-worker.ts'),
         'search-worker': join(root, 'main/library/search-worker.ts'),
+        'checkpoint-worker': join(root, 'main/db/checkpoint-worker.ts'),
       },
       outdir: join(out, 'core'),
       format: 'esm',

@@ -1,7 +1,7 @@
 // When and where maintenance runs: after the main window has first shown (never before the
 // library is on screen), then hourly, on a worker thread with its own connection. Passes never
 // overlap: one still running when the next is due makes that one wait its turn.
-import { Worker } from 'node:worker_threads';
+import { startWorkerFile } from '../db/worker-file';
 import type { CoreServices } from '../services/types';
 import type { ImportResult } from '../backup';
 import type { Progress } from '../backup/steps';
@@ -23,14 +23,8 @@ type Finished = Extract<WorkerReply, { ok: true }>;
  * window to show).
  */
 function runOnWorker(job: WorkerJob, plain = false, onProgress?: Progress): Promise<Finished> {
-  // The worker is a file of its own beside this module: JavaScript in the built core, or its
-  // TypeScript source (tests), which the worker loads through the TypeScript loader.
-  const fromSource = import.meta.url.endsWith('.ts');
-  const source = new URL(fromSource ? './maintenance-worker.ts' : './maintenance-worker.js', import.meta.url);
   return new Promise((resolve, reject) => {
-    const worker = fromSource
-      ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(source.href)}, ${JSON.stringify(source.href)}))`, { eval: true, workerData: job })
-      : new Worker(source, { workerData: job });
+    const worker = startWorkerFile(import.meta.url, 'maintenance-worker', job);
     let reply: Exclude<WorkerReply, { progress: unknown }> | null = null;
     worker.on('message', (message: WorkerReply) => {
       if ('progress' in message) onProgress?.(...message.progress);

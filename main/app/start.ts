@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Db, HandlerContext } from '../ipc/context';
 import type { AppWindow, Platform } from '../platform/types';
 import { closeDb, openDb } from '../db';
+import { Checkpointer } from '../db/checkpointer';
 import { getSetting, setSetting } from '../db/settings';
 import { registerIpc } from '../ipc/register';
 import { journalDir, recoverJournals } from '../services/meetings/transcript-journal';
@@ -163,6 +164,8 @@ export async function startCore(options: StartOptions): Promise<CoreHandle | nul
     const dbPath = join(dataDir, 'ravelpad.db');
     const openedDb = openDb(dbPath, backupsDir);
     db = openedDb;
+    // Checkpoints of the write-ahead log happen on a thread of their own from here on.
+    disposables.push(new Checkpointer(openedDb, dbPath, onUncaught));
     capture.attach(openedDb);
 
     const extraCa = readExtraCa();

@@ -1,23 +1,13 @@
 // The search worker as the core holds it: started with the core, asked one query at a time in the
 // order asked, and started again at the next query after it ended.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorkerFile } from '../db/worker-file';
 import type { SearchResult } from '@quillmere/core';
 import type { SearchReply, SearchRequest } from './search-worker';
 
 interface Waiting {
   resolve: (results: SearchResult[]) => void;
   reject: (error: Error) => void;
-}
-
-function startWorker(dbPath: string): Worker {
-  // The worker is a file of its own beside this module: JavaScript in the built core, or its
-  // TypeScript source (tests), which the worker loads through the TypeScript loader.
-  const fromSource = import.meta.url.endsWith('.ts');
-  const source = new URL(fromSource ? './search-worker.ts' : './search-worker.js', import.meta.url);
-  const workerData = { dbPath };
-  return fromSource
-    ? new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(source.href)}, ${JSON.stringify(source.href)}))`, { eval: true, workerData })
-    : new Worker(source, { workerData });
 }
 
 export class SearchThread {
@@ -50,7 +40,7 @@ export class SearchThread {
   }
 
   private start(): Worker {
-    const worker = startWorker(this.dbPath);
+    const worker = startWorkerFile(import.meta.url, 'search-worker', { dbPath: this.dbPath });
     worker.on('message', (reply: SearchReply) => {
       const waiting = this.waiting.get(reply.id);
       if (!waiting) return;
