@@ -27,8 +27,11 @@ export function useAppearanceEffects(): void {
     query?.addEventListener('change', apply);
 
     const style = root.style;
-    if (appearance.accentColor) style.setProperty('--primary', appearance.accentColor);
-    else style.removeProperty('--primary');
+    // The pictures drawn in the user's accent (the mascot's eyes, the padlock badge) read --accent-user.
+    for (const name of ['--primary', '--accent-user']) {
+      if (appearance.accentColor) style.setProperty(name, appearance.accentColor);
+      else style.removeProperty(name);
+    }
     style.setProperty('--hl', highlighterFor(appearance.accentColor));
     const uiFont = appearance.uiFont || PAGE_SANS;
     style.setProperty('--ui-font', uiFont);
