@@ -61,14 +61,27 @@ export function tagNote(db: Db, noteId: string, tagId: string): void {
  * next push.
  */
 export function setNoteTags(db: Db, noteId: string, names: readonly string[], now: Date = new Date(), markChanged = false): void {
+  const wanted = names.map((name) => name.trim()).filter((name) => name !== '');
+  const stamp = now.toISOString();
+  // Whole lists at once rather than a statement per name: a note may carry thousands of tags.
   db.transaction(() => {
     requireNote(db, noteId);
     cachedStatement(db, 'DELETE FROM note_tags WHERE note_id = ? AND inline = 0').run(noteId);
-    for (const name of names) {
-      if (name.trim() === '') continue;
-      tagNote(db, noteId, ensureTag(db, name, now).id);
-    }
-    if (markChanged) db.prepare('UPDATE notes SET revision = revision + 1, updated_at = ? WHERE id = ?').run(now.toISOString(), noteId);
+    // A name the library holds in any letter case (of any owner) is that tag; a name the list repeats
+    // is created once, the repeat meeting the name index.
+    cachedStatement(
+      db,
+      `INSERT OR IGNORE INTO tags (id, name, created_at, updated_at)
+       SELECT json_extract(j.value, '$[0]'), json_extract(j.value, '$[1]'), @stamp, @stamp FROM json_each(@tags) AS j
+       WHERE NOT EXISTS (SELECT 1 FROM tags WHERE name = json_extract(j.value, '$[1]') COLLATE NOCASE)
+       ORDER BY j.key`,
+    ).run({ tags: JSON.stringify(wanted.map((name) => [randomUUID(), name])), stamp });
+    cachedStatement(
+      db,
+      `INSERT OR IGNORE INTO note_tags (note_id, tag_id, inline)
+       SELECT @noteId, (SELECT id FROM tags WHERE name = j.value COLLATE NOCASE ORDER BY rowid LIMIT 1), 0 FROM json_each(@names) AS j`,
+    ).run({ noteId, names: JSON.stringify(wanted) });
+    if (markChanged) db.prepare('UPDATE notes SET revision = revision + 1, updated_at = ? WHERE id = ?').run(stamp, noteId);
   })();
 }
 
