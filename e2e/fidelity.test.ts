@@ -109,6 +109,29 @@ describe('editing a Markdown note in a real window', () => {
   });
 });
 
+describe('highlighted text', () => {
+  it('stays readable in the light and the dark themes', async () => {
+    const note = await core!.invoke<Note>('notes:create', {
+      title: 'Highlights',
+      body_html: '<p>Plain and <mark data-color="#fde68a" style="background-color: #fde68a; color: inherit">marked</mark> text.</p>',
+      format: 'html',
+    });
+    const { page, surface } = await openNote(note.id);
+    const mark = surface.locator('mark');
+    await mark.waitFor();
+    // The brightness of the mark's text, 0 for black and 255 for white; every highlight tint is light.
+    const textBrightness = () =>
+      mark.evaluate((el) => {
+        const [r, g, b] = getComputedStyle(el).color.match(/\d+/g)!.map(Number);
+        return (r! * 299 + g! * 587 + b! * 114) / 1000;
+      });
+    for (const dark of [false, true]) {
+      await page.evaluate((on) => document.documentElement.classList.toggle('dark', on), dark);
+      expect(await textBrightness()).toBeLessThan(100);
+    }
+  });
+});
+
 describe('an ENEX file of our own', () => {
   it('imports into a note whose editor shows every part of it', async () => {
     const outcome = await core!.invoke<{ count: number }>('notes:importEnex');
