@@ -132,6 +132,21 @@ describe('highlighted text', () => {
   });
 });
 
+describe('the gap between blocks', () => {
+  it('is the same above a quote as above a paragraph', async () => {
+    const body = '| a | b |\n| - | - |\n| 1 | 2 |\n\n> quoted\n\n| c | d |\n| - | - |\n| 3 | 4 |\n\nplain\n';
+    const note = await core!.invoke<Note>('notes:create', { title: 'Gaps', body_md: body, format: 'markdown' });
+    const { surface } = await openNote(note.id);
+    await surface.locator('blockquote').waitFor();
+    const gaps = await surface.evaluate((root) => {
+      const gapAbove = (el: Element) => el.getBoundingClientRect().top - el.previousElementSibling!.getBoundingClientRect().bottom;
+      return { quote: gapAbove(root.querySelector(':scope > blockquote')!), paragraph: gapAbove(root.querySelector(':scope > p:last-child')!) };
+    });
+    expect(gaps.paragraph).toBeGreaterThan(0);
+    expect(gaps.quote).toBeCloseTo(gaps.paragraph, 0);
+  });
+});
+
 describe('an ENEX file of our own', () => {
   it('imports into a note whose editor shows every part of it', async () => {
     const outcome = await core!.invoke<{ count: number }>('notes:importEnex');
