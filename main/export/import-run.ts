@@ -14,6 +14,7 @@ import type { Progress } from '../backup/steps';
 export const IMPORT_BATCH = 250;
 /** A batch is cut shorter when its notes would take longer than this to write. */
 const BATCH_MS = 15;
+const FIRST_BATCH = 5;
 /** At most this many messages about left-out items are answered. */
 const MAX_MESSAGES = 50;
 
@@ -69,9 +70,9 @@ export async function runImport(db: Db, source: string, items: AsyncIterable<Imp
   const resumeAfter = typeof stored?.done === 'number' ? stored.done : 0;
   const writtenBefore = typeof stored?.written === 'number' ? stored.written : 0;
   const maxBatch = options.batchSize ?? IMPORT_BATCH;
-  // How long one note took to write, over the batches so far: batches are sized to stay short.
-  let msPerNote = 0;
-  let batchSize = Math.min(maxBatch, 10);
+  // Batches are sized from how long the last one took per note, to stay short; never more than
+  // twice the last, so a run of small notes does not size a batch for the large ones after it.
+  let batchSize = Math.min(maxBatch, FIRST_BATCH);
   const skipped: string[] = [];
   const note = (message: string) => {
     if (skipped.length < MAX_MESSAGES) skipped.push(message);
@@ -111,9 +112,8 @@ export async function runImport(db: Db, source: string, items: AsyncIterable<Imp
       for (const item of batch) item.discard();
       batch = [];
     }
-    const took = (performance.now() - started) / size;
-    msPerNote = msPerNote ? (msPerNote + took) / 2 : took;
-    batchSize = Math.min(maxBatch, Math.max(10, Math.floor(BATCH_MS / Math.max(msPerNote, 0.001))));
+    const msPerNote = (performance.now() - started) / size;
+    batchSize = Math.max(1, Math.min(maxBatch, 2 * size, Math.floor(BATCH_MS / Math.max(msPerNote, 0.001))));
   };
 
   try {
