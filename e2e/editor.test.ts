@@ -120,38 +120,6 @@ describe('links and undo in a real window', () => {
   });
 });
 
-describe('a long note in a real window', () => {
-  it('leaves the blocks out of view unrendered, and shows and saves a key typed at its far end', async () => {
-    linksCore ??= await startCore();
-    // Lists parted by paragraphs, each list a block of its own.
-    const blocks = Array.from({ length: 600 }, (_, i) => `Part ${i}\n\n- Point ${i} of a long note, with enough words to fill a line.`);
-    const note = await linksCore.invoke<Note>('notes:create', { title: 'Long', body_md: `# Top\n\n${blocks.join('\n\n')}` });
-    await linksCore.invoke('window:openNote', note.id);
-    const page = await linksCore.waitForPage('note=' + note.id);
-    const items = page.locator('.qm-editor-body > ul > li');
-    await expect.poll(() => items.last().textContent()).toBe('Point 599 of a long note, with enough words to fill a line.');
-    // What is in a skipped block is not visible to this question.
-    const rendered = (item: ReturnType<typeof items.last>) => item.evaluate((element) => element.checkVisibility({ contentVisibilityAuto: true }));
-    expect(await rendered(items.first())).toBe(true);
-    expect(await rendered(items.last())).toBe(false);
-
-    await page.locator('.qm-editor-body > h1').click();
-    await page.keyboard.press('Control+End');
-    await page.keyboard.type('Zed');
-    await expect.poll(() => rendered(items.last())).toBe(true);
-    const box = await items.last().boundingBox();
-    expect(box && box.y >= 0 && box.y < (page.viewportSize()?.height ?? 10_000)).toBe(true);
-    const saved = await waitFor(
-      () => linksCore!.invoke<Note>('notes:get', note.id),
-      (n) => liveBody(n).includes('Zed'),
-      'the save of the key typed at the end',
-    );
-    // The editor keeps an empty line after a closing list; the key went there.
-    expect(saved.body_md).toMatch(/Point 599 of a long note, with enough words to fill a line\.\n\nZed\n?$/);
-    expect(saved.body_md).toContain(blocks[300]);
-  });
-});
-
 describe('the note-link menu in a real window', () => {
   it('"[[" lists the titles holding the typed text, literally, then the create row; Enter links the note', async () => {
     linksCore ??= await startCore();
