@@ -15,10 +15,17 @@ export class Checkpointer {
     const worker = startWorkerFile(import.meta.url, 'checkpoint-worker', { dbPath });
     this.worker = worker;
     db.pragma('wal_autocheckpoint = 0');
-    worker.on('error', (error) => {
+    // A thread already given up (disposed, or failed once) is no longer the core's concern: it may
+    // still fail opening a library the core has closed and removed meanwhile.
+    const fail = (error: unknown) => {
+      if (this.worker !== worker) return;
       onError(error);
       this.takeBack();
+    };
+    worker.on('message', (message: { failed?: string }) => {
+      if (typeof message?.failed === 'string') fail(new Error(message.failed));
     });
+    worker.on('error', fail);
     worker.on('exit', () => this.takeBack());
   }
 
