@@ -94,8 +94,11 @@ describe('search palette', () => {
 
   it('holds the window shortcuts while it is open', async () => {
     await showAllNotes();
-    await page.locator('[data-note-id]').first().click();
-    const selected = await page.locator('[data-note-id][aria-current="true"]').first().getAttribute('data-note-id');
+    const first = page.locator('[data-note-id]').first();
+    const selected = await first.getAttribute('data-note-id');
+    await first.click();
+    // The click's selection is drawn before anything is pressed, so what follows compares like with like.
+    await page.locator(`[data-note-id="${selected}"][aria-current="true"]`).first().waitFor();
     await focusNothing();
     await page.keyboard.press('Control+k');
     const palette = page.getByRole('dialog', { name: 'Command Palette' });
