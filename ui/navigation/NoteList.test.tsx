@@ -1,22 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { AppStoreProvider } from '../store';
 import { buildNote, fakeCore, storeFor } from '../store/fixtures';
-import { NoteList, SEARCH_HANDOVER_MS } from './NoteList';
+import { SEARCH_HANDOVER_MS } from './NoteList';
+import { renderNoteList } from './note-list-test-kit';
 
 async function mount(count = 4) {
   const notes = Array.from({ length: count }, (_, i) => buildNote({ id: `n${i}`, title: `Note ${i}` }));
   const core = fakeCore({ notes });
   const store = storeFor(core);
   await store.getState().setView({ type: 'all' });
-  render(
-    <AppStoreProvider store={store} bridge={core.bridge}>
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 60 }}>
-        <NoteList />
-      </VirtuosoMockContext.Provider>
-    </AppStoreProvider>,
-  );
+  renderNoteList(core, store);
   return { core, store };
 }
 

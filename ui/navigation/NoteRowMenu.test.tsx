@@ -1,10 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import type { Note } from '@quillmere/core';
-import { AppStoreProvider, type ListView } from '../store';
+import type { ListView } from '../store';
 import { buildNote, fakeCore, listItem, storeFor } from '../store/fixtures';
-import { NoteList } from './NoteList';
+import { renderNoteList } from './note-list-test-kit';
 
 afterEach(() => cleanup());
 
@@ -13,13 +12,7 @@ async function mount(notes: Note[], view: ListView) {
   core.bridge.handle('notes:search', () => notes.map(listItem));
   const store = storeFor(core);
   await store.getState().setView(view);
-  render(
-    <AppStoreProvider store={store} bridge={core.bridge}>
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 60 }}>
-        <NoteList />
-      </VirtuosoMockContext.Provider>
-    </AppStoreProvider>,
-  );
+  renderNoteList(core, store);
   return { core, store };
 }
 
