@@ -93,12 +93,13 @@ describe('search palette', () => {
   });
 
   it('holds the window shortcuts while it is open', async () => {
+    // A note of its own, newest of all, so a leaked ArrowDown would have a next row to move to; the
+    // rows of the view shown before may still be on screen while All Notes loads.
+    const held = await core.invoke<Note>('notes:create', { title: 'Held keys', body_md: 'Stays selected.', format: 'markdown' });
     await showAllNotes();
-    const first = page.locator('[data-note-id]').first();
-    const selected = await first.getAttribute('data-note-id');
-    await first.click();
-    // The click's selection is drawn before anything is pressed, so what follows compares like with like.
-    await page.locator(`[data-note-id="${selected}"][aria-current="true"]`).first().waitFor();
+    await page.locator(`[data-note-id="${held.id}"]`).first().click();
+    await page.locator(`[data-note-id="${held.id}"][aria-current="true"]`).first().waitFor();
+    const selected = held.id;
     await focusNothing();
     await page.keyboard.press('Control+k');
     const palette = page.getByRole('dialog', { name: 'Command Palette' });
