@@ -3,6 +3,7 @@
 // calendar state live in the core; after every change the tab asks for them again and redraws
 // from the answer. A group this system cannot serve stays, and says why.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { CalendarAccountSummary, CalendarProvider } from '@quillmere/core';
 import { Calendar, ClipboardCheck, Keyboard, Phone, Sparkles } from 'lucide-react';
 import { loadAiKeys, loadTranscriber, PROVIDERS, TRANSCRIBERS, type SavedAiKey } from '../../cloud/ai';
 import { useAuth } from '../../cloud/session';
@@ -13,16 +14,6 @@ import { MeetingKeys } from '../AiSettings';
 import { Group, HotkeyRecorder, Row, settingsBtn, settingsBtnAccent, StatusChip } from '../kit';
 import { Select, Switch, type Choice } from '../controls';
 
-export type CalendarProvider = 'microsoft' | 'google';
-
-export interface CalendarAccountSummary {
-  provider: CalendarProvider;
-  available: boolean;
-  email: string | null;
-  error: string | null;
-  /** False while the sign-in cannot be kept on this computer and lasts until Quillmere quits. */
-  durable?: boolean;
-}
 
 export interface DetectSettings {
   available: boolean;

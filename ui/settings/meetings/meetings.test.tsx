@@ -47,8 +47,8 @@ async function mount(detect: Partial<DetectSettings> = {}, settings: Record<stri
     on: true,
     muted: [],
     accounts: [
-      { provider: 'microsoft', available: false, email: null, error: null },
-      { provider: 'google', available: false, email: null, error: null },
+      { provider: 'microsoft', available: false, email: null, error: null, durable: true },
+      { provider: 'google', available: false, email: null, error: null, durable: true },
     ],
     menuBarTitle: 15,
     reminders: true,
@@ -130,7 +130,7 @@ describe('calendar', () => {
   });
 
   it('shows a configured provider as not connected, with its hint and a Connect that reports the core’s failure', async () => {
-    const { core } = await mount({ accounts: [{ provider: 'google', available: true, email: null, error: null }] });
+    const { core } = await mount({ accounts: [{ provider: 'google', available: true, email: null, error: null, durable: true }] });
     core.bridge.handle('meeting:connectCalendar', () => {
       throw new Error('Calendar sign-in is not set up in this build.');
     });
@@ -147,7 +147,7 @@ describe('calendar', () => {
     ['always', 'meetingMenuBarTitle', 'always', 'Next meeting in the menu bar', 'Always'],
     ['5', 'meetingReminderLead', 5, 'How long before', '5 min before'],
   ])('with a connected calendar, choosing %j sends %s = %j and shows the core’s value', async (choice, key, value, select, shown) => {
-    const { calls } = await mount({ accounts: [{ provider: 'microsoft', available: true, email: 'ann@example.com', error: null }] });
+    const { calls } = await mount({ accounts: [{ provider: 'microsoft', available: true, email: 'ann@example.com', error: null, durable: true }] });
     fireEvent.change(screen.getByRole('combobox', { name: select }), { target: { value: choice } });
     await settle();
     expect(calls('meeting:setCalendarOption')).toEqual([[key, value]]);
@@ -155,7 +155,7 @@ describe('calendar', () => {
   });
 
   it('turning reminders off disables their lead; an account error asks for attention', async () => {
-    const { calls } = await mount({ accounts: [{ provider: 'microsoft', available: true, email: 'ann@example.com', error: 'Token expired' }] });
+    const { calls } = await mount({ accounts: [{ provider: 'microsoft', available: true, email: 'ann@example.com', error: 'Token expired', durable: true }] });
     const row = screen.getByText('Microsoft 365').closest('.qm-set-row') as HTMLElement;
     expect(row.textContent).toContain('Token expired');
     expect(row.textContent).toContain('Needs attention');
