@@ -73,10 +73,23 @@ describe('App', () => {
   it('acts on menu actions and on its own shortcuts', async () => {
     const { store, core } = mount();
     await settle();
-    act(() => core.bridge.emit('menu:action', 'toggle-list'));
+    await act(async () => core.bridge.emit('menu:action', 'toggle-list'));
     expect(store.getState().listCollapsed).toBe(true);
     fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
     expect(store.getState().searchOpen).toBe(true);
+  });
+
+  it('runs a menu action sent while it starts after start-up, so the start-up view does not undo it', async () => {
+    const last = buildNote({ title: 'Open before' });
+    const core = fakeCore({ notes: [last], settings: { lastNoteId: last.id } });
+    const { store } = mount(core);
+    // The tray's New Note reaches a main window that has only just begun to start.
+    act(() => core.bridge.emit('menu:action', 'new-note'));
+    await settle();
+    await settle();
+    const made = store.getState().notes.find((note) => note.id !== last.id);
+    expect(made).toBeDefined();
+    expect(store.getState().selectedNoteId).toBe(made!.id);
   });
 
   it('shows the rail in place of the sidebar pane, and no sidebar at all in focus mode', async () => {

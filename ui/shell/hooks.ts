@@ -20,7 +20,12 @@ export function useGlobalShortcuts(): void {
 
 export function useMenuActions(): void {
   const { store, bridge } = useCommandContext();
-  useEffect(() => bridge.on('menu:action', (id) => runMenuAction({ store, bridge }, id)), [store, bridge]);
+  // An action sent to a window still starting (the tray's New Note opening a main window) waits,
+  // so the start-up view does not replace what the action opened.
+  useEffect(
+    () => bridge.on('menu:action', (id) => void store.getState().started().then(() => runMenuAction({ store, bridge }, id))),
+    [store, bridge],
+  );
 }
 
 /** Turns on the core's meeting items, shortcut and detection once the main window is up. */

@@ -67,7 +67,10 @@ export type PendingFlush = () => void | Promise<void>;
 
 /** The organising actions (moves, trash, undo, selection, daily notes...) are in `organise.ts`. */
 export interface AppActions extends OrganiseActions {
+  /** Reads the stored settings and opens the start-up view; a second call waits for the first. */
   init(): Promise<void>;
+  /** Settles once start-up is over, so an action sent to a new window is not undone by it. */
+  started(): Promise<void>;
   refreshLibrary(): Promise<void>;
   setView(view: ListView): Promise<void>;
   setViewOptions(patch: Partial<ViewOptions>): Promise<void>;
