@@ -62,7 +62,7 @@ describe('openDb on a new file', () => {
     expect(names(db, 'trigger')).toEqual(['notes_ad', 'notes_ai', 'notes_au']);
     expect(names(db, 'index').filter((n) => n.startsWith('idx_'))).toEqual([
       'idx_attachments_synced', 'idx_folders_synced', 'idx_note_links_target', 'idx_notes_archived', 'idx_notes_folder',
-      'idx_notes_live_created', 'idx_notes_live_folder', 'idx_notes_live_folder_created', 'idx_notes_live_folder_title', 'idx_notes_live_title', 'idx_notes_live_updated', 'idx_notes_synced', 'idx_notes_trashed', 'idx_notes_updated', 'idx_tags_name', 'idx_tags_name_nocase', 'idx_tags_synced', 'idx_versions_note',
+      'idx_notes_folder_any', 'idx_notes_live_created', 'idx_notes_live_folder', 'idx_notes_live_folder_created', 'idx_notes_live_folder_title', 'idx_notes_live_title', 'idx_notes_live_updated', 'idx_notes_synced', 'idx_notes_trashed', 'idx_notes_updated', 'idx_tags_name', 'idx_tags_name_nocase', 'idx_tags_synced', 'idx_versions_note',
     ]);
 
     const inbox = db.prepare("SELECT * FROM folders WHERE id = 'inbox'").get() as Record<string, unknown>;

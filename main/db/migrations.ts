@@ -237,4 +237,11 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX idx_notes_live_folder_title ON notes(folder_id, pinned, title COLLATE NOCASE) WHERE trashed_at IS NULL AND archived_at IS NULL;
     `,
   },
+  {
+    // Deleting a folder makes SQLite find every note that points at it, trashed ones included, to
+    // clear the reference; the folder indexes above leave trashed notes out, so that lookup read
+    // the whole table while the core waited.
+    version: 18,
+    sql: `CREATE INDEX idx_notes_folder_any ON notes(folder_id);`,
+  },
 ];

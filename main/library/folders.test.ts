@@ -101,6 +101,12 @@ describe('deleteFolder', () => {
     ]);
   });
 
+  it('finds the notes that point at a folder, trashed ones too, through an index rather than the whole table', () => {
+    // The lookup SQLite makes to clear the references of a deleted folder.
+    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT rowid FROM notes WHERE folder_id = ?').all('top') as { detail: string }[];
+    expect(plan.map((step) => step.detail).join('; ')).toMatch(/USING (COVERING )?INDEX idx_notes_folder_any/);
+  });
+
   it('refuses the inbox and a missing folder', async () => {
     await expect(deleteFolder(db, 'inbox')).rejects.toThrow('Inbox cannot be deleted');
     await expect(deleteFolder(db, 'gone')).rejects.toThrow('folder gone not found');
