@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { linkSync, rmSync } from 'node:fs';
 import { getSetting, setSetting } from '../db';
+import { yieldToEventLoop } from '../db/batches';
 import type { ImportSummary } from '@quillmere/core';
 import type { Db } from '../ipc/context';
 import type { Progress } from '../backup/steps';
@@ -80,28 +81,33 @@ export async function runImport(db: Db, source: string, items: AsyncIterable<Imp
   };
   let seen = 0;
   let written = 0;
-  let batch: ImportNote[] = [];
+  /** Notes read but not yet written, each with its place in the source (what the resume record counts). */
+  let batch: { note: ImportNote; ordinal: number }[] = [];
 
+  // Writes notes from the front of the batch in one transaction, stopping early once it has run
+  // BATCH_MS (a few slow notes must not hold the core); the notes left wait for the next one.
   const commit = () => {
     if (batch.length === 0) return;
     const staged: StagedFile[] = [];
     let placed: string[] = [];
+    let taken = 0;
     const started = performance.now();
-    const size = batch.length;
     try {
       db.transaction(() => {
         for (const item of batch) {
+          if (taken > 0 && performance.now() - started >= BATCH_MS) break;
+          taken++;
           try {
             // A savepoint of its own: a note that fails takes nothing of the batch with it.
-            const files = db.transaction(() => item.write())();
+            const files = db.transaction(() => item.note.write())();
             staged.push(...files);
             written++;
           } catch (error) {
-            item.discard();
-            note(`“${item.label}” could not be imported: ${(error as Error).message}`);
+            item.note.discard();
+            note(`“${item.note.label}” could not be imported: ${(error as Error).message}`);
           }
         }
-        setSetting(db, key, { done: seen, written: writtenBefore + written });
+        setSetting(db, key, { done: batch[taken - 1]!.ordinal, written: writtenBefore + written });
         placed = placeFiles(staged);
       })();
     } catch (error) {
@@ -109,11 +115,17 @@ export async function runImport(db: Db, source: string, items: AsyncIterable<Imp
       throw error;
     } finally {
       for (const file of staged) rmSync(file.temp, { force: true });
-      for (const item of batch) item.discard();
-      batch = [];
+      for (const item of batch.slice(0, taken)) item.note.discard();
+      batch = batch.slice(taken);
     }
-    const msPerNote = (performance.now() - started) / size;
-    batchSize = Math.max(1, Math.min(maxBatch, 2 * size, Math.floor(BATCH_MS / Math.max(msPerNote, 0.001))));
+    const msPerNote = (performance.now() - started) / taken;
+    batchSize = Math.max(1, Math.min(maxBatch, 2 * taken, Math.floor(BATCH_MS / Math.max(msPerNote, 0.001))));
+  };
+  // Reading the source (parsing a chunk of a file) and writing a batch each get a turn of their own.
+  const commitBetweenYields = async () => {
+    await yieldToEventLoop();
+    commit();
+    await yieldToEventLoop();
   };
 
   try {
@@ -127,15 +139,12 @@ export async function runImport(db: Db, source: string, items: AsyncIterable<Imp
         item.note.discard();
         continue;
       }
-      batch.push(item.note);
-      if (batch.length >= batchSize) {
-        commit();
-        await new Promise<void>((resolve) => setImmediate(resolve));
-      }
+      batch.push({ note: item.note, ordinal: seen });
+      if (batch.length >= batchSize) await commitBetweenYields();
     }
-    commit();
+    while (batch.length) await commitBetweenYields();
   } finally {
-    for (const item of batch) item.discard();
+    for (const item of batch) item.note.discard();
   }
   db.prepare('DELETE FROM settings WHERE key = ?').run(key);
   return { count: writtenBefore + written, skipped };
