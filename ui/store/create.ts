@@ -53,6 +53,7 @@ export function initialData(defaults: AppData['appearance']): AppData {
     helpOpen: false,
     aboutOpen: false,
     findOpen: false,
+    findRequests: 0,
     presentOpen: false,
     shareOpen: false,
     focusReturn: null,

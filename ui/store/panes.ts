@@ -57,7 +57,7 @@ export const panesSlice: Slice<PaneActions> = ({ set, get, bridge, env }) => {
       set({ settingsOpen: open, settingsTab: open ? (tab ?? null) : null });
     },
     setSearchOpen: (open) => set({ searchOpen: open }),
-    setFindOpen: (open) => set({ findOpen: open }),
+    setFindOpen: (open) => set((s) => (open ? { findOpen: true, findRequests: s.findRequests + 1 } : { findOpen: false })),
     setHelpOpen: (open) => set({ helpOpen: open }),
     setAboutOpen: (open) => set({ aboutOpen: open }),
     setPresentOpen: (open) => set({ presentOpen: open }),

@@ -44,6 +44,8 @@ export interface AppData {
   helpOpen: boolean;
   aboutOpen: boolean;
   findOpen: boolean;
+  /** Counts the requests to show the find bar, so a bar already shown takes the focus back. */
+  findRequests: number;
   presentOpen: boolean;
   shareOpen: boolean;
   focusReturn: { sidebar: boolean; list: boolean } | null;

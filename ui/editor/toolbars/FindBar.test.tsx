@@ -91,16 +91,30 @@ describe('find bar', () => {
     expect(counter()).toBe('0');
   });
 
+  it('takes the focus back with its query selected when asked again while shown', () => {
+    const { editor, store } = openBar();
+    type(findField(), 'cat');
+    // The user clicks back into the note (the match stays selected there) and presses Ctrl+F again.
+    act(() => editor.view.focus());
+    expect(document.activeElement).not.toBe(findField());
+    act(() => store.getState().setFindOpen(true));
+    expect(document.activeElement).toBe(findField());
+    expect([findField().selectionStart, findField().selectionEnd]).toEqual([0, 3]);
+    expect(editor.getText()).toBe('Cat and cat and CAT');
+  });
+
   it.each<[string, () => void]>([
     ['Escape in the find field', () => key(findField(), 'Escape')],
     ['Escape in the replace field', () => key(replaceField(), 'Escape')],
+    ['Escape on one of its buttons', () => key(screen.getByTitle('Next (↩)') as HTMLInputElement, 'Escape')],
     ['the close button', () => press('Close (Esc)')],
-  ])('closes with %s, clearing the search, and opens again empty', (_name, close) => {
+  ])('closes with %s, clearing the search, handing the caret back to the note, and opens again empty', (_name, close) => {
     const { editor, store } = openBar();
     type(findField(), 'cat');
     type(replaceField(), 'dog');
     close();
     expect(store.getState().findOpen).toBe(false);
+    expect(editor.view.dom.contains(document.activeElement)).toBe(true);
     expect(screen.queryByRole('search')).toBeNull();
     expect(editor.storage.find).toEqual({ query: '', matches: [], active: 0 });
     expect(editor.view.dom.querySelector('.find-match')).toBeNull();

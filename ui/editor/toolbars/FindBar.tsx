@@ -17,40 +17,52 @@ function OpenFindBar({ editor, close }: { editor: Editor; close: () => void }) {
   const [query, setQuery] = useState('');
   const [replacement, setReplacement] = useState('');
   const findField = useRef<HTMLInputElement>(null);
+  const requests = useApp((s) => s.findRequests);
   const { matches, active } = editor.storage.find;
   const none = matches.length === 0;
 
+  useEffect(
+    () => () => {
+      // Closing (or this note's editor going away) removes the highlights.
+      if (!editor.isDestroyed) editor.commands.clearFind();
+    },
+    [editor],
+  );
+
+  // Asked again while shown (the caret went back into the note), the bar takes the focus back with
+  // its query selected, so the next keys search instead of writing over the selected match.
   useEffect(() => {
     findField.current?.focus();
-    // Closing (or this note's editor going away) removes the highlights.
-    return () => {
-      if (!editor.isDestroyed) editor.commands.clearFind();
-    };
-  }, [editor]);
+    findField.current?.select();
+  }, [requests]);
+
+  // Closed from the keyboard or its button, the bar hands the caret back to the note, at the match.
+  const closeBar = () => {
+    close();
+    if (!editor.isDestroyed) editor.view.focus();
+  };
 
   // The bar's commands leave the focus where it is, in the bar.
   const onFindKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      if (event.shiftKey) editor.commands.findPrev();
-      else editor.commands.findNext();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      close();
-    }
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (event.shiftKey) editor.commands.findPrev();
+    else editor.commands.findNext();
   };
   const onReplaceKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      editor.commands.replaceCurrent(replacement);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      close();
-    }
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    editor.commands.replaceCurrent(replacement);
+  };
+  // Escape closes the bar from any of its fields and buttons.
+  const onBarKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    closeBar();
   };
 
   return (
-    <div className="qm-find-bar" role="search" aria-label="Find in note">
+    <div className="qm-find-bar" role="search" aria-label="Find in note" onKeyDown={onBarKey}>
       <div className="qm-find-row">
         <input
           ref={findField}
@@ -88,7 +100,7 @@ function OpenFindBar({ editor, close }: { editor: Editor; close: () => void }) {
         >
           <ChevronDown size={16} aria-hidden="true" />
         </button>
-        <button type="button" className="qm-tool" title="Close (Esc)" aria-label="Close (Esc)" onClick={close}>
+        <button type="button" className="qm-tool" title="Close (Esc)" aria-label="Close (Esc)" onClick={closeBar}>
           <X size={16} aria-hidden="true" />
         </button>
       </div>
