@@ -123,7 +123,7 @@ describe('a restore on its worker thread', () => {
   });
 
   it.each([
-    ['a file that is no zip', (path: string) => writeFileSync(path, 'plain text'), /^Cannot read the backup zip: /],
+    ['a file that is no zip', (path: string) => writeFileSync(path, 'plain text'), /^Cannot read the backup zip: the file is not a zip archive, or it is incomplete\.$/],
     ['a zip without its manifest', writeZipWithoutManifest, /^Not a Quillmere backup: manifest\.json missing$/],
   ])('refuses %s with the message a window shows, writing nothing', async (_case, write, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'quillmere-restore-'));

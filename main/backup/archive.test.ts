@@ -289,9 +289,14 @@ describe('importBackup', () => {
     expect(readdirSync(attachmentsDir)).toEqual(['ok.txt']);
   });
 
-  it.each<[string, Record<string, string> | 'not a zip' | 'truncated', RegExp | string]>([
-    ['a file that is not a zip', 'not a zip', /^Cannot read the backup zip: /],
-    ['a damaged zip', 'truncated', /^Cannot read the backup zip: /],
+  const NOT_A_ZIP = 'Cannot read the backup zip: the file is not a zip archive, or it is incomplete.';
+  it.each<[string, Record<string, string> | 'not a zip' | 'empty' | 'truncated' | 'damaged' | 'gone' | 'a folder', RegExp | string]>([
+    ['a file that is not a zip', 'not a zip', NOT_A_ZIP],
+    ['a file removed after it was picked', 'gone', 'Cannot read the backup zip: the file is not there any more.'],
+    ['a folder', 'a folder', 'Cannot read the backup zip: that is a folder, not a file.'],
+    ['an empty file', 'empty', NOT_A_ZIP],
+    ['a zip cut short', 'truncated', NOT_A_ZIP],
+    ['a zip whose list of files is damaged', 'damaged', 'Cannot read the backup zip: the zip archive is damaged.'],
     ['no manifest', { 'data.json': emptyData(), 'attachments/a.png': 'x' }, 'Not a Quillmere backup: manifest.json missing'],
     ['a foreign manifest', { 'manifest.json': manifest({ app: 'Other' }), 'data.json': emptyData() }, 'Not a Quillmere backup'],
     ['a manifest that is no object', { 'manifest.json': 'null', 'data.json': emptyData() }, 'Not a Quillmere backup'],
@@ -319,10 +324,15 @@ describe('importBackup', () => {
     insertNote(db, { id: 'n0' });
     const zipPath = join(root, 'bad.zip');
     if (contents === 'not a zip') writeFileSync(zipPath, 'hello');
-    else if (contents === 'truncated') {
+    else if (contents === 'empty') writeFileSync(zipPath, '');
+    else if (contents === 'a folder') mkdirSync(zipPath);
+    else if (contents === 'truncated' || contents === 'damaged') {
       await writeZip(zipPath, { 'manifest.json': manifest(), 'data.json': emptyData() });
-      writeFileSync(zipPath, readFileSync(zipPath).subarray(0, 60));
-    } else await writeZip(zipPath, contents);
+      const bytes = readFileSync(zipPath);
+      // The first entry of the central directory loses its signature.
+      if (contents === 'damaged') bytes.writeUInt32LE(0x09094b50, bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])));
+      writeFileSync(zipPath, contents === 'damaged' ? bytes : bytes.subarray(0, 60));
+    } else if (contents !== 'gone') await writeZip(zipPath, contents);
     const before = state();
 
     await expect(importBackup(db, zipPath, attachmentsDir)).rejects.toThrow(message);
@@ -394,7 +404,7 @@ describe('importBackup', () => {
     const central = bytes.lastIndexOf(Buffer.from('attachments/a1.png')) - 46;
     bytes.writeUInt32LE(2, central + 24);
     writeFileSync(zipPath, bytes);
-    await expect(importBackup(db, zipPath, attachmentsDir)).rejects.toThrow(/size mismatch/);
+    await expect(importBackup(db, zipPath, attachmentsDir)).rejects.toThrow('Cannot read the backup zip: the zip archive is damaged.');
     expect(db.prepare("SELECT count(*) FROM notes WHERE id = 'n1'").pluck().get()).toBe(0);
     expect(existsSync(attachmentsDir) ? readdirSync(attachmentsDir) : []).toEqual([]);
   });

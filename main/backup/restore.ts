@@ -206,6 +206,22 @@ function placeFiles(files: PlannedFile[]): string[] {
   return placed;
 }
 
+/**
+ * What a failure to open or list a zip means to the person who picked the file. The reader's own
+ * words name parts of the zip format ("end of central directory record signature"), which tell a
+ * user nothing about what to do.
+ */
+function zipFailureText(error: unknown): string {
+  const { code, message = '' } = (error ?? {}) as { code?: string; message?: string };
+  if (code === 'ENOENT') return 'the file is not there any more.';
+  if (code === 'EISDIR') return 'that is a folder, not a file.';
+  if (code) return message;
+  // Nothing that ends as a zip ends: another kind of file, or one cut short.
+  if (/end of central directory record signature not found/i.test(message)) return 'the file is not a zip archive, or it is incomplete.';
+  if (/encrypt/i.test(message)) return 'the zip archive is encrypted.';
+  return 'the zip archive is damaged.';
+}
+
 export interface RestoreOptions {
   freeSpace?: FreeSpace;
   /** Files restored so far, of how many. */
@@ -218,7 +234,7 @@ export interface RestoreOptions {
  * the backup whose name the library already holds is the library's tag.
  */
 export async function importBackup(db: Db, zipPath: string, attachmentsDir: string, options: RestoreOptions = {}): Promise<ImportResult> {
-  const unreadable = (error: unknown) => new Error(`Cannot read the backup zip: ${(error as Error).message}`);
+  const unreadable = (error: unknown) => new Error(`Cannot read the backup zip: ${zipFailureText(error)}`, { cause: error });
   const zip = await openZip(zipPath).catch((error) => {
     throw unreadable(error);
   });
