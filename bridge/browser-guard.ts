@@ -30,14 +30,19 @@ function letterOf(event: KeyLike): string {
   return event.key;
 }
 
+const isMenuKeyChord = (event: KeyLike) =>
+  event.key === 'F10' && event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey;
+
 /** Whether the browser would act on this key press if the page left it alone. */
 export function isBrowserShortcut(event: KeyLike): boolean {
   const { key } = event;
   if (MODIFIERS.has(key)) return false;
   // Characters typed through AltGr arrive with Ctrl and Alt on some layouts: they are text.
   if (event.getModifierState?.('AltGraph')) return false;
-  // F11 stays: full screen is the window's own standard toggle.
-  if (/^F\d{1,2}$/.test(key)) return key !== 'F11';
+  // F11 stays: full screen is the window's own standard toggle. Shift+F10 stays too: it is the
+  // keyboard's context-menu key, which the browser turns into a contextmenu event at the focused
+  // element, so a row or a field opens the menu a right click would.
+  if (/^F\d{1,2}$/.test(key)) return key !== 'F11' && !isMenuKeyChord(event);
   if (key.startsWith('Browser')) return true;
   if (event.altKey) return true;
   if (event.ctrlKey) {
