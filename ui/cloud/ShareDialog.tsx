@@ -206,7 +206,7 @@ function SharePanel({ note }: { note: Note }) {
 }
 
 function ExportPanel({ noteId, onDone }: { noteId: string; onDone: () => void }) {
-  const bridge = useBridge();
+  const exportNote = useApp((s) => s.exportNote);
   return (
     <div className="qm-share-box">
       <h3>
@@ -219,7 +219,7 @@ function ExportPanel({ noteId, onDone }: { noteId: string; onDone: () => void })
             key={f.format}
             type="button"
             onClick={() => {
-              void bridge.invoke('export:note', noteId, f.format).catch(() => {});
+              void exportNote(noteId, f.format).catch(() => {});
               onDone();
             }}
           >

@@ -108,7 +108,7 @@ function exportNote<F extends 'md' | 'html' | 'pdf' | 'txt'>(format: F, label: s
     run: (ctx) => {
       const id = state(ctx).selectedNoteId;
       // The core asks where to save.
-      if (id) return ctx.bridge.invoke('export:note', id, format);
+      if (id) return state(ctx).exportNote(id, format);
     },
   } satisfies Command;
 }

@@ -5,7 +5,7 @@ import { Popover } from 'radix-ui';
 import type { ExportFormat, Note } from '@quillmere/core';
 import { logsFailure } from '../errors';
 import { Icon } from '../icons';
-import { useApp, useBridge } from '../store';
+import { useApp } from '../store';
 import { FormatSwitcher } from './FormatSwitcher';
 import { OutlineSection } from './OutlineSection';
 import { noteStats } from './stats';
@@ -45,8 +45,8 @@ export function NoteInfo() {
 export const NoteInfoPanel = NoteInfo;
 
 function InfoBody({ note, close }: { note: Note; close: () => void }) {
-  const bridge = useBridge();
   const setPresentOpen = useApp((s) => s.setPresentOpen);
+  const exportNote = useApp((s) => s.exportNote);
   const unlocked = useApp((s) => s.noteUnlocked);
   // A locked note's stored text is blank; while it is unlocked here its own text is counted.
   const stats = noteStats({ ...note, body_text: visibleText(note, unlocked) });
@@ -58,7 +58,7 @@ function InfoBody({ note, close }: { note: Note; close: () => void }) {
   ];
 
   function exportAs(format: ExportFormat) {
-    bridge.invoke('export:note', note.id, format).catch(logsFailure('exporting the note'));
+    exportNote(note.id, format).catch(logsFailure('exporting the note'));
   }
 
   return (

@@ -365,3 +365,27 @@ describe('syncOpenNote', () => {
     expect(store.getState().openNote).toBe(shown);
   });
 });
+
+describe('exportNote', () => {
+  it.each([
+    ['a file written on Linux', '/home/ann/Notes/Plan.md', 'Exported “Plan.md”'],
+    ['a file written on Windows', 'C:\\Users\\ann\\Plan.html', 'Exported “Plan.html”'],
+    ['a cancelled dialog', null, null],
+  ])('confirms %s in a toast', async (_case, path, toast) => {
+    const note = buildNote();
+    const core = fakeCore({ notes: [note] });
+    core.bridge.handle('export:note', () => path);
+    const store = storeFor(core);
+    expect(await store.getState().exportNote(note.id, 'md')).toBe(path);
+    expect(store.getState().toast).toBe(toast);
+  });
+
+  it('leaves a failure to the caller and tells no success', async () => {
+    const note = buildNote();
+    const core = fakeCore({ notes: [note] });
+    core.bridge.handle('export:note', () => Promise.reject(new Error('disk full')));
+    const store = storeFor(core);
+    await expect(store.getState().exportNote(note.id, 'pdf')).rejects.toThrow('disk full');
+    expect(store.getState().toast).toBeNull();
+  });
+});

@@ -13,6 +13,7 @@ type OpenNoteActions =
   | 'syncOpenNote'
   | 'revealLocked'
   | 'unlockOpenNote'
+  | 'exportNote'
   | 'lockOpenNote'
   | 'removeNoteLock'
   | 'lockNow'
@@ -265,6 +266,12 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
         set({ openNote: revealed.note, noteUnlocked: true });
       }
       return revealed.unlocked;
+    },
+
+    async exportNote(id, format) {
+      const path = await bridge.invoke('export:note', id, format);
+      if (path) get().setToast(`Exported “${path.split(/[\\/]/).pop()}”`);
+      return path;
     },
 
     async lockOpenNote(passcode) {

@@ -1,5 +1,5 @@
 // The shape of a window's store: its fields and its actions.
-import type { AppLogo, DockStyle, Folder, Note, NoteListItem, NotePatch, Tag } from '@quillmere/core';
+import type { AppLogo, DockStyle, ExportFormat, Folder, Note, NoteListItem, NotePatch, Tag } from '@quillmere/core';
 import type { Appearance } from './appearance';
 import type { NoteHistory } from './history';
 import type { OrganiseActions } from './organise';
@@ -87,6 +87,8 @@ export interface AppActions extends OrganiseActions {
   syncOpenNote(): Promise<void>;
   revealLocked(note: Note | null | undefined, passcode?: string): Promise<Revealed>;
   unlockOpenNote(passcode: string): Promise<boolean>;
+  /** Exports one note to a file the core asks for; a written file is confirmed in a toast. */
+  exportNote(id: string, format: ExportFormat): Promise<string | null>;
   lockOpenNote(passcode: string): Promise<void>;
   removeNoteLock(): Promise<void>;
   lockNow(): Promise<void>;
