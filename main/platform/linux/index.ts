@@ -19,7 +19,7 @@ import { createPdf } from './pdf';
 import { PowerBlockers } from './power';
 import { findCommand, hasCommand, hasDisplay } from './run';
 import { KeyringStorage } from './safe-storage';
-import { createScreen, HEADLESS_DISPLAY, readXrandr } from './screen';
+import { createScreen, HEADLESS_DISPLAY, readWorkArea, readXrandr, withWorkArea } from './screen';
 import { createShell } from './shell';
 import { systemReg } from '../registry';
 import { createGlobalShortcuts } from './x11-shortcuts';
@@ -72,8 +72,11 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   let displays: Display[] = [HEADLESS_DISPLAY];
   let displaysRead = false;
   // Start-up may fail (and show its error box) before the screen was measured: ask xrandr then.
+  // xrandr knows the monitors; the window manager knows which part of them its panels leave free.
+  const measureDisplays = () =>
+    withWorkArea(hasCommand('xrandr', env) ? readXrandr() : [], hasCommand('xprop', env) ? readWorkArea() : null);
   const workArea = () => {
-    const measured = !displaysRead && !headless && hasCommand('xrandr', env) ? readXrandr() : [];
+    const measured = !displaysRead && !headless ? measureDisplays() : [];
     return (measured[0] ?? displays[0]).workArea;
   };
   const systemDialogs = createDialogs({ displayPresent: () => hasDisplay(env), userDataDir: options.userDataDir, workArea });
@@ -147,9 +150,9 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   async function whenReady(): Promise<void> {
     await host.start();
     if (!headless) {
-      const fromXrandr = hasCommand('xrandr', env) ? readXrandr() : [];
+      const measured = measureDisplays();
       const fromPage = host.screenFromPage();
-      displays = fromXrandr.length > 0 ? fromXrandr : fromPage ? [fromPage] : displays;
+      displays = measured.length > 0 ? measured : fromPage ? [fromPage] : displays;
     }
     displaysRead = true;
     await keyring.probe();

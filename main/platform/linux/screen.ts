@@ -1,7 +1,7 @@
 // Displays and work areas. A headless run has one fixed 1920x1080 display; a desktop run asks
 // xrandr, and without it uses the screen a page sees.
 import { spawnSync } from 'node:child_process';
-import type { Display, Platform, Point } from '../types';
+import type { Display, Platform, Point, Rect } from '../types';
 
 export const HEADLESS_DISPLAY: Display = {
   id: 1,
@@ -26,6 +26,42 @@ export function parseXrandr(text: string): Display[] {
 export function readXrandr(): Display[] {
   const result = spawnSync('xrandr', ['--query'], { encoding: 'utf8', timeout: 3000 });
   return result.status === 0 ? parseXrandr(result.stdout) : [];
+}
+
+/**
+ * The work area the window manager keeps free of panels and docks, from `xprop -root
+ * _NET_WORKAREA _NET_CURRENT_DESKTOP`: one rectangle per workspace, the current one's taken.
+ */
+export function parseWorkArea(text: string): Rect | null {
+  const numbers = (name: string) =>
+    new RegExp(`^${name}\\(CARDINAL\\) = (.*)$`, 'm').exec(text)?.[1]?.split(',').map((n) => Number(n.trim())) ?? [];
+  const areas = numbers('_NET_WORKAREA');
+  const desktop = numbers('_NET_CURRENT_DESKTOP')[0] ?? 0;
+  const [x, y, width, height] = areas.slice(desktop * 4, desktop * 4 + 4);
+  if ([x, y, width, height].some((n) => n === undefined || !Number.isFinite(n)) || width! <= 0 || height! <= 0) return null;
+  return { x: x!, y: y!, width: width!, height: height! };
+}
+
+export function readWorkArea(): Rect | null {
+  const result = spawnSync('xprop', ['-root', '_NET_WORKAREA', '_NET_CURRENT_DESKTOP'], { encoding: 'utf8', timeout: 3000 });
+  return result.status === 0 ? parseWorkArea(result.stdout) : null;
+}
+
+/**
+ * Each display's work area as the part of its bounds inside the window manager's work area (one
+ * rectangle over all monitors); a display outside it keeps its bounds.
+ */
+export function withWorkArea(displays: Display[], area: Rect | null): Display[] {
+  if (!area) return displays;
+  return displays.map((display) => {
+    const { bounds } = display;
+    const x = Math.max(bounds.x, area.x);
+    const y = Math.max(bounds.y, area.y);
+    const right = Math.min(bounds.x + bounds.width, area.x + area.width);
+    const bottom = Math.min(bounds.y + bounds.height, area.y + area.height);
+    if (right <= x || bottom <= y) return display;
+    return { ...display, workArea: { x, y, width: right - x, height: bottom - y } };
+  });
 }
 
 function distance(point: Point, display: Display): number {
