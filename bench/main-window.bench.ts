@@ -270,7 +270,7 @@ async function benchSize(count: number): Promise<void> {
       });
       await page.keyboard.press('ArrowDown');
       nexts.push(
-        await paintedWhen(page, `document.querySelector('input[aria-label="Title"]')?.value === ${JSON.stringify(target === 'Untitled' ? '' : target)}`, 'window.__t0'),
+        await paintedWhen(page, `document.querySelector('.qm-title-field')?.value === ${JSON.stringify(target === 'Untitled' ? '' : target)}`, 'window.__t0'),
       );
     }
     const rawGet = median(Array.from({ length: RUNS }, () => time(() => raw.prepare('SELECT * FROM notes WHERE id = ?').get(library.noteIds[0]))));

@@ -51,6 +51,28 @@ describe('TitleField', () => {
     expect(titles()).toEqual(['Renamed']);
   });
 
+  it('stays one line: Shift+Enter adds no break, and breaks that arrive become spaces', async () => {
+    const { field, titles } = await setup();
+    expect(fireEvent.keyDown(field, { key: 'Enter', shiftKey: true })).toBe(false);
+    fireEvent.change(field, { target: { value: 'Dropped\r\n  across\nlines' } });
+    expect((field as HTMLTextAreaElement).value).toBe('Dropped across lines');
+    await act(() => vi.advanceTimersByTimeAsync(TITLE_SAVE_MS));
+    expect(titles()).toEqual(['Dropped across lines']);
+  });
+
+  it('joins pasted lines into the title at the caret, without blank lines or stray spaces', async () => {
+    const { field, titles } = await setup();
+    const box = field as HTMLTextAreaElement;
+    box.setSelectionRange(3, 3);
+    const pasted = fireEvent.paste(box, { clipboardData: { getData: () => ' Shopping list\r\n\n  for Friday \n' } });
+    expect(pasted).toBe(false);
+    expect(box.value).toBe('OldShopping list for Friday');
+    await act(() => vi.advanceTimersByTimeAsync(TITLE_SAVE_MS));
+    expect(titles()).toEqual(['OldShopping list for Friday']);
+    // One line is the browser's own paste.
+    expect(fireEvent.paste(box, { clipboardData: { getData: () => 'plain' } })).toBe(true);
+  });
+
   it('saves at once when the store flushes pending edits (a relock, a format switch)', async () => {
     const { field, titles, store } = await setup();
     fireEvent.change(field, { target: { value: 'Renamed' } });
