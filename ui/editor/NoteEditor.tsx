@@ -147,17 +147,26 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
     loadBody(editor, incoming, format);
   }, [editor, note.id, note.format, note.updated_at, store, autosave, format]);
 
-  // Focus: a new or empty note is ready for typing; an existing note opened to read is not.
+  // Focus: a new or empty note is ready for typing; an existing note opened to read is not. One
+  // just unlocked, or whose lock dialog closed, takes the caret back where it was.
   useEffect(() => {
     if (!editor) return;
     const opened = noteRef.current;
-    const asked = store.getState().focusBodyId === opened.id;
-    if (asked) store.setState({ focusBodyId: null });
-    if (asked || (!opened.body_md && !opened.body_html)) editor.commands.focus('end');
+    const { focusBodyId, bodyFocusReturnId } = store.getState();
+    if (focusBodyId === opened.id) store.setState({ focusBodyId: null });
+    if (bodyFocusReturnId === opened.id) store.setState({ bodyFocusReturnId: null });
+    if (focusBodyId === opened.id || (!opened.body_md && !opened.body_html)) editor.commands.focus('end');
+    else if (bodyFocusReturnId === opened.id) editor.commands.focus('start');
     return store.subscribe((state) => {
-      if (state.focusBodyId === null || state.focusBodyId !== loadedId.current) return;
-      store.setState({ focusBodyId: null });
-      editor.commands.focus('end');
+      const id = loadedId.current;
+      if (state.focusBodyId !== null && state.focusBodyId === id) {
+        store.setState({ focusBodyId: null });
+        editor.commands.focus('end');
+      } else if (state.bodyFocusReturnId !== null && state.bodyFocusReturnId === id) {
+        store.setState({ bodyFocusReturnId: null });
+        // No position: the selection the editor kept while it had no focus.
+        editor.commands.focus();
+      }
     });
   }, [editor, store]);
 

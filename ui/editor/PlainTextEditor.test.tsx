@@ -31,4 +31,24 @@ describe('a plain-text note', () => {
     expect(core.bridge.callsOf('notes:update').at(-1)?.slice(0, 2)).toEqual([note.id, { body_md: 'plain, last words' }]);
     expect((screen.getByRole('textbox', { name: 'Note text' }) as HTMLTextAreaElement).value).toBe('other');
   });
+
+  it('takes the focus back with the caret where it was, or at the start of a box just drawn', async () => {
+    const note = buildNote({ format: 'text', body_md: 'first line\nsecond line' });
+    const { core, store } = setup({ notes: [note] });
+    await store.getState().selectNote(note.id);
+    // As after an unlock: the box is drawn with the request already there.
+    store.setState({ bodyFocusReturnId: note.id });
+    renderIn(store, core, <EditorPane />);
+    const box = screen.getByRole('textbox', { name: 'Note text' }) as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(box);
+    expect([box.selectionStart, box.selectionEnd]).toEqual([0, 0]);
+
+    // As when the lock dialog closes over a box that had the caret on its second line.
+    box.setSelectionRange(14, 14);
+    box.blur();
+    act(() => store.setState({ bodyFocusReturnId: note.id }));
+    expect(document.activeElement).toBe(box);
+    expect(box.selectionStart).toBe(14);
+    expect(store.getState().bodyFocusReturnId).toBeNull();
+  });
 });

@@ -21,13 +21,24 @@ export function PlainTextEditor({ note, onSave }: { note: Note; onSave: SaveNote
   }, [note.id, note.updated_at, note.body_md, store, autosave]);
 
   useEffect(() => {
-    const asked = store.getState().focusBodyId === note.id;
+    const { focusBodyId, bodyFocusReturnId } = store.getState();
+    const asked = focusBodyId === note.id;
     if (asked) store.setState({ focusBodyId: null });
+    if (bodyFocusReturnId === note.id) store.setState({ bodyFocusReturnId: null });
+    const box = boxRef.current;
     if (asked || !note.body_md) {
-      const box = boxRef.current;
       box?.focus();
       box?.setSelectionRange(box.value.length, box.value.length);
+    } else if (bodyFocusReturnId === note.id) {
+      box?.focus();
+      box?.setSelectionRange(0, 0);
     }
+    // The box keeps its caret while it has no focus: focusing it again puts the caret back there.
+    return store.subscribe((state) => {
+      if (state.bodyFocusReturnId === null || state.bodyFocusReturnId !== loadedId.current) return;
+      store.setState({ bodyFocusReturnId: null });
+      boxRef.current?.focus();
+    });
     // Only when the box is made: the editor pane makes one per note.
   }, []);
 

@@ -58,6 +58,7 @@ export function initialData(defaults: AppData['appearance']): AppData {
     shareOpen: false,
     focusReturn: null,
     focusBodyId: null,
+    bodyFocusReturnId: null,
     undoStack: [],
     toast: null,
     settingsTab: null,

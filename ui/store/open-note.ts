@@ -263,7 +263,8 @@ export const openNoteSlice: Slice<OpenNoteActions> = ({ set, get, bridge, lockSe
       const fetched = await bridge.invoke('notes:get', id);
       const revealed = await get().revealLocked(fetched ?? null, passcode);
       if (revealed.unlocked && get().selectedNoteId === id) {
-        set({ openNote: revealed.note, noteUnlocked: true });
+        // The body drawn in place of the lock screen takes the focus, so typing goes into the note.
+        set({ openNote: revealed.note, noteUnlocked: true, bodyFocusReturnId: id });
       }
       return revealed.unlocked;
     },

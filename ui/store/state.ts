@@ -50,6 +50,11 @@ export interface AppData {
   shareOpen: boolean;
   focusReturn: { sidebar: boolean; list: boolean } | null;
   focusBodyId: string | null;
+  /**
+   * A note whose body takes the focus back with its caret where it was (at the start of a body just
+   * drawn): after the lock dialog closes and after the note is unlocked.
+   */
+  bodyFocusReturnId: string | null;
   undoStack: UndoEntry[];
   toast: string | null;
   settingsTab: string | null;

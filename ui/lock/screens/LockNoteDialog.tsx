@@ -3,7 +3,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { Dialog } from 'radix-ui';
 import { Lock } from 'lucide-react';
 import { LOCK_MIN_LENGTH } from '@quillmere/core';
-import { useApp, useBridge } from '../../store';
+import { useApp, useAppStore, useBridge } from '../../store';
 import { requestErrorText } from './errors';
 import { field } from './field';
 import { SealedSheet } from './SealedSheet';
@@ -13,6 +13,8 @@ import './screens.css';
 
 export function LockNoteDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
   const bridge = useBridge();
+  const store = useAppStore();
+  const noteId = useApp((s) => s.openNote?.id ?? null);
   const lockOpenNote = useApp((s) => s.lockOpenNote);
   const setToast = useApp((s) => s.setToast);
   const remembered = useRememberedPasscode();
@@ -77,7 +79,14 @@ export function LockNoteDialog({ open, onOpenChange }: { open: boolean; onOpenCh
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="qm-lock-overlay" />
-        <Dialog.Content className="qm-lock-dialog">
+        <Dialog.Content
+          className="qm-lock-dialog"
+          onCloseAutoFocus={(event) => {
+            // Back to the note's text rather than the lock button, so typing goes on where it was.
+            event.preventDefault();
+            if (noteId) store.setState({ bodyFocusReturnId: noteId });
+          }}
+        >
           <form onSubmit={onSubmit}>
             <div className="qm-lock-dialog-head">
               <SealedSheet size={64} />
