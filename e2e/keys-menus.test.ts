@@ -85,6 +85,8 @@ describe('keys and menus in the main window', () => {
     await page.getByRole('menuitem', { name: 'Export Note', exact: true }).click();
     await page.getByRole('menuitem', { name: /^Export Note as Markdown/ }).click();
     await waitFor(async () => (existsSync(target) ? readFileSync(target, 'utf8') : ''), (text) => text.includes('Quietly exported words'), 'the exported file', 20_000);
+    // The window says the file was written, by its name.
+    await page.getByRole('status').filter({ hasText: 'Exported “exported.md”' }).waitFor();
 
     // Its key does the same while the caret is in the note.
     const keyed = join(work, 'exported-by-key.md');
@@ -141,6 +143,70 @@ describe('keys and menus in the main window', () => {
         archived: null,
       });
       await expect.poll(() => page.locator('[data-note-id][aria-current="true"]').getAttribute('data-note-id'), { timeout: 20_000 }).toBe(first.id);
+    }
+  });
+
+  it('after the lock dialog closes, and after the note is unlocked, typing goes on in the note', async () => {
+    const note = await openNoteWith('Kept close', 'Secret plans');
+    const body = page.locator('.qm-editor-body');
+    const bodyHasFocus = () => page.waitForFunction(() => document.activeElement?.classList.contains('qm-editor-body'));
+    await body.locator('p').first().click();
+    await page.keyboard.press('End');
+
+    // Closed without locking: the caret is where it was.
+    await page.getByRole('button', { name: 'Lock note' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await bodyHasFocus();
+    await page.keyboard.type(' for Monday');
+
+    // Locked: the note stays open here, the caret too.
+    await page.getByRole('button', { name: 'Lock note' }).click();
+    await page.getByRole('dialog').locator('input[aria-label="Password or PIN"]').fill('2468');
+    const confirm = page.getByRole('dialog').locator('input[aria-label="Confirm password or PIN"]');
+    await confirm.fill('2468');
+    await confirm.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await bodyHasFocus();
+    await page.keyboard.type(' and Tuesday');
+    await expect.poll(() => body.textContent()).toBe('Secret plans for Monday and Tuesday');
+    await waitFor(() => core.invoke<Note>('notes:get', note.id), (n) => Boolean(n.locked_body), 'the lock');
+
+    // Unlocked again: the caret stands at the start of the text.
+    await page.getByRole('button', { name: 'Locked note', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Lock now' }).click();
+    const passcode = page.locator('input[aria-label="Password or PIN"]');
+    await passcode.fill('2468');
+    await passcode.press('Enter');
+    await bodyHasFocus();
+    await page.keyboard.type('Soon: ');
+    await expect.poll(() => body.textContent()).toBe('Soon: Secret plans for Monday and Tuesday');
+  });
+
+  it('Shift+F10 on a focused note row or folder row opens the menu a right click opens, at the row', async () => {
+    const note = await openNoteWith('Row by keys', 'A row opened from the keyboard');
+    await core.invoke('folders:create', { name: 'Keyed folder' });
+    // The sidebar lists folders made behind the window's back once it reads the library again.
+    await page.reload();
+    await page.locator('.qm-menubar').waitFor();
+    const rows = [
+      { row: page.locator(`[data-note-id="${note.id}"]`).first(), item: 'Duplicate' },
+      { row: page.getByRole('navigation', { name: 'Library' }).locator('[data-folder-id]', { hasText: 'Keyed folder' }), item: 'New subfolder…' },
+    ];
+    for (const { row, item } of rows) {
+      // Taken first: a menu open over the window hides the rest of it from the accessibility tree.
+      const handle = await row.elementHandle();
+      const at = (await row.boundingBox())!;
+      await row.focus();
+      await page.keyboard.press('Shift+F10');
+      const menu = page.getByRole('menu');
+      await menu.getByRole('menuitem', { name: item }).waitFor();
+      const shown = (await menu.boundingBox())!;
+      expect(shown.x >= at.x && shown.x <= at.x + at.width && shown.y >= at.y && shown.y <= at.y + at.height, `${item} menu at its row`).toBe(true);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'hidden' });
+      // Back on the row, so the keys go on from where they were.
+      expect(await handle!.evaluate((el) => el === document.activeElement)).toBe(true);
     }
   });
 
