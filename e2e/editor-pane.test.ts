@@ -1,7 +1,7 @@
 // A rich note in the real main window: every kind of block opens, is edited and saved, survives a
 // restart and a switch to Markdown and back; an image is resized by its handle; a mail's script
 // never runs; a cover on a loopback service is never fetched; at 900 and 1440 px
-// wide nothing runs off a pane's edge.
+// wide nothing runs off a pane's edge, and a long title wraps rather than running out of sight.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -222,5 +222,41 @@ describe('the main window at a small and a large size', () => {
     } finally {
       await page.setViewportSize({ width: 1440, height: 900 });
     }
+  });
+
+  it('a long title wraps in the note head, stays one line of text, and is cut with an ellipsis in the list', async () => {
+    core ??= await startCore();
+    const page = core.page;
+    const title = 'A title long enough to need more than one line of the note column: the garden, the shed, the fence and the gate';
+    const note = await core.invoke<Note>('notes:create', { title, format: 'markdown', body_md: 'Under a long title' });
+    await page.getByRole('navigation', { name: 'Library' }).getByRole('button', { name: /^All Notes/ }).click();
+    await openFromList(page, title);
+    const field = page.getByRole('textbox', { name: 'Title' });
+    const shape = await field.evaluate((el) => {
+      const box = el as HTMLTextAreaElement;
+      const column = box.closest('.qm-ep-column')!.getBoundingClientRect();
+      return {
+        lines: Math.round(box.clientHeight / parseFloat(getComputedStyle(box).lineHeight)),
+        hiddenBelow: box.scrollHeight - box.clientHeight,
+        hiddenBeside: box.scrollWidth - box.clientWidth,
+        insideColumn: box.getBoundingClientRect().right <= column.right + 0.5,
+      };
+    });
+    expect(shape).toMatchObject({ hiddenBelow: 0, hiddenBeside: 0, insideColumn: true });
+    expect(shape.lines).toBeGreaterThan(1);
+    const rowTitle = page.locator(`[data-note-id="${note.id}"] .qm-row-title`).first();
+    expect(await rowTitle.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow }))).toEqual({
+      cut: true,
+      overflow: 'ellipsis',
+    });
+
+    // Typed at its very end, then Enter: the caret moves into the body and no line break is kept.
+    await field.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' too');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('qm-editor-body'));
+    await waitFor(() => core!.invoke<Note>('notes:get', note.id), (n) => n.title === `${title} too`, 'the longer title');
+    expect(await field.inputValue()).toBe(`${title} too`);
   });
 });
