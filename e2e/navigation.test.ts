@@ -194,7 +194,7 @@ it('walks the sidebar and the note list with the mouse and the keyboard', async 
   await expect.poll(() => folderRow('Home').count()).toBe(0);
 });
 
-it('opens another view at its top after the list was scrolled down', async () => {
+it('scrolls the list to its end clear of the New button, then opens another view at its top', async () => {
   // Enough notes that the list scrolls; all in the Inbox, so both views are long.
   for (let i = 0; i < 80; i++) await core.invoke('notes:create', { title: `Scroll note ${String(i).padStart(2, '0')}` });
   await page.bringToFront();
@@ -210,6 +210,18 @@ it('opens another view at its top after the list was scrolled down', async () =>
       }),
     )
     .toBeGreaterThan(0);
+  // At the end of the list the last row lies clear of the floating New button, which would
+  // otherwise cover its end and its quick actions.
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      const row = await page.locator('[data-note-id]').last().boundingBox();
+      const button = await page.locator('.qm-flyout-btn').boundingBox();
+      return row && button ? button.y - (row.y + row.height) : -1;
+    })
+    .toBeGreaterThanOrEqual(0);
 
   await sidebar().getByRole('button', { name: /^Inbox/ }).click();
   await expect.poll(() => page.locator('.qm-list-title').textContent()).toBe('Inbox');

@@ -476,6 +476,11 @@ function GroupHeader({ group, folded, collapsible, more }: { group: NoteGroup; f
   );
 }
 
+// Room below the last row for the floating New button, so the last row can be scrolled clear of
+// it and its quick actions stay within reach. Kept while the button hides (a selection, the Trash),
+// so the list's end does not move under the pointer. Declared once, so the footer is not remade.
+const LIST_PARTS = { Footer: () => <div className="qm-list-flyout-room" aria-hidden="true" /> };
+
 function EmptyList() {
   const store = useAppStore();
   const view = useApp((s) => s.view);
@@ -660,6 +665,7 @@ export function NoteList() {
             endReached={() => {
               if (listHasMore) runAction('loading more notes', store.getState().loadMoreNotes());
             }}
+            components={LIST_PARTS}
           />
         </div>
       )}
