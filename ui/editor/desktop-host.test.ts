@@ -31,12 +31,14 @@ describe('desktopEditorHost', () => {
     expect(core.bridge.callsOf('notes:list')).toContainEqual([{ view: 'all', titleContains: 'fou', limit: 8 }]);
   });
 
-  it('creates a note with only its title and refreshes the list before answering', async () => {
+  it('creates a note with only its title and refreshes the list and the sidebar counts before answering', async () => {
     const { core, host } = hostOver();
     const lists = core.bridge.callsOf('notes:list').length;
+    const folders = core.bridge.callsOf('folders:list').length;
     expect(await host.createNote('Fresh')).toEqual({ id: 'new-id' });
     expect(core.bridge.callsOf('notes:create')).toEqual([[{ title: 'Fresh' }]]);
     expect(core.bridge.callsOf('notes:list')).toHaveLength(lists + 1);
+    expect(core.bridge.callsOf('folders:list')).toHaveLength(folders + 1);
   });
 
   it('shows stored attachment URLs from the attachment origin and saves files with their parts', async () => {

@@ -69,7 +69,8 @@ export function desktopEditorHost(store: AppStore, bridge: Bridge, { aiEnabled =
     },
     async createNote(title) {
       const created = await bridge.invoke('notes:create', { title });
-      await store.getState().refreshNotes();
+      // The library too: the sidebar counts the new note in its folder.
+      await Promise.all([store.getState().refreshNotes(), store.getState().refreshLibrary()]);
       return { id: created.id };
     },
     async fetchHeadings(text, limit) {

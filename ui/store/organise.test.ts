@@ -219,12 +219,15 @@ describe('trash, archive and star', () => {
     expect(store.getState()).toMatchObject({ view: { type: 'archived' }, selectedNoteId: note.id });
   });
 
-  it('restoring a note without a folder opens the Inbox on it', async () => {
+  it('restoring a note without a folder opens the Inbox on it, with the sidebar counting it again', async () => {
     const note = buildNote({ trashed_at: STAMP, folder_id: null });
-    const store = storeFor(organiseCore({ notes: [note] }));
+    const core = organiseCore({ notes: [note] });
+    const store = storeFor(core);
     store.setState({ selectedNoteId: note.id });
+    const folders = core.bridge.callsOf('folders:list').length;
     await store.getState().restoreSelected();
     expect(store.getState()).toMatchObject({ view: { type: 'folder', id: 'inbox' }, selectedNoteId: note.id });
+    expect(core.bridge.callsOf('folders:list')).toHaveLength(folders + 1);
   });
 });
 

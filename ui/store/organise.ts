@@ -253,7 +253,8 @@ export function organiseSlice(
       const id = get().selectedNoteId;
       if (!id) return;
       await request(bridge, 'notes:restore', id);
-      const note = await bridge.invoke('notes:get', id);
+      // The library too: the sidebar counts the note in its folder and tags again.
+      const [note] = await Promise.all([bridge.invoke('notes:get', id), get().refreshLibrary()]);
       if (note?.archived_at) await get().setView({ type: 'archived' });
       else await get().setView({ type: 'folder', id: note?.folder_id ?? INBOX_ID });
       await get().selectNote(id);
