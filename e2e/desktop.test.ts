@@ -1,6 +1,7 @@
 // The app on a desktop with a window manager, as a person meets it: real app windows (no browser
-// chrome), real key presses through the X server, the window manager's own close, and a second
-// start from the command line. Screenshots are left in .tmp/screenshots for a person to look at.
+// chrome) on a 1000 px high screen with a panel along its top, real key presses through the X
+// server, the window manager's own close, and a second start from the command line. Screenshots
+// are left in .tmp/screenshots for a person to look at.
 import { execFile } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,15 @@ const chromeOf = (page: Page) =>
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const PANEL = 40;
+
+/** Where the active window's page lies on the screen, from its top to its bottom edge. */
+function activeWindowSpan(): { top: number; bottom: number } {
+  const info = desktop.x('xwininfo', '-id', desktop.x('xdotool', 'getactivewindow'));
+  const top = Number(/Absolute upper-left Y:\s+(-?\d+)/.exec(info)?.[1]);
+  return { top, bottom: top + Number(/Height: (\d+)/.exec(info)?.[1]) };
+}
+
 /** Runs a command to its end without holding up this process meanwhile; answers its exit code and output. */
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; output: string }> {
   return new Promise((done) => {
@@ -33,7 +43,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<{
 }
 
 beforeAll(async () => {
-  desktop = await startDesktop();
+  desktop = await startDesktop({ screen: { width: 1600, height: 1000 }, panelHeight: PANEL });
   core = await startCore({ env: { ...desktop.env, QUILLMERE_HEADLESS: '0' } });
 });
 
@@ -59,9 +69,14 @@ describe('on a desktop', () => {
     await core.page.locator('.qm-editor-body').click();
     desktop.x('xdotool', 'key', '--clearmodifiers', 'ctrl+comma');
     const settings = await core.waitForPage('settings=1');
-    await expect.poll(() => desktop.activeWindow(), { message: 'settings' }).toEqual({ width: 820, height: 940 });
+    // Not its full 940 px: the panel leaves 960 of the screen's 1000, and the window keeps a margin
+    // for its title bar, so the whole window, title bar and bottom, is within reach.
+    await expect.poll(() => desktop.activeWindow(), { message: 'settings' }).toEqual({ width: 820, height: 920 });
+    const span = activeWindowSpan();
+    expect(span.top).toBeGreaterThan(PANEL);
+    expect(span.bottom).toBeLessThanOrEqual(1000);
     const shown = { main: core.page, note: noteWindow, settings };
-    const sizes = { main: [1440, 900], note: [760, 840], settings: [820, 940] };
+    const sizes = { main: [1440, 900], note: [760, 840], settings: [820, 920] };
     for (const [name, page] of Object.entries(shown)) {
       await page.bringToFront();
       const [width, height] = sizes[name as keyof typeof sizes];

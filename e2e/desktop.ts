@@ -1,10 +1,12 @@
 // A virtual desktop for end-to-end tests of real app windows: an X server (Xvfb) with a window
 // manager (openbox), as a person's desktop has, and the X tools a person's hands stand in for.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const SCREEN = { width: 1920, height: 1080 };
+const SYSTEM_OPENBOX_CONFIG = '/etc/xdg/openbox/rc.xml';
 /** Where the desktop tests leave their screenshots for a person to look at. */
 export const SCREENSHOTS = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
 
@@ -30,13 +32,28 @@ function waitForDisplayNumber(server: ChildProcess): Promise<string> {
   });
 }
 
-export async function startDesktop(): Promise<Desktop> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
+export interface DesktopOptions {
+  screen?: { width: number; height: number };
+  /** Pixels along the top edge that the window manager keeps free, as a desktop's panel does. */
+  panelHeight?: number;
+}
+
+export async function startDesktop({ screen = SCREEN, panelHeight = 0 }: DesktopOptions = {}): Promise<Desktop> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const display = await waitForDisplayNumber(server);
   const env = { DISPLAY: display };
-  const wm = spawn('openbox', [], { env: { ...process.env, ...env }, stdio: 'ignore' });
+  // The window manager's own margin takes the place of a panel: it leaves it out of its work area.
+  // Its configuration is otherwise the system's, so clicks and keys act on windows as they do there.
+  const config = panelHeight > 0 ? mkdtempSync(join(tmpdir(), 'quillmere-openbox-')) : null;
+  const wmArgs: string[] = [];
+  if (config) {
+    const rc = join(config, 'rc.xml');
+    writeFileSync(rc, readFileSync(SYSTEM_OPENBOX_CONFIG, 'utf8').replace(/(<margins>\s*<top>)\d+/, `$1${panelHeight}`));
+    wmArgs.push('--config-file', rc);
+  }
+  const wm = spawn('openbox', wmArgs, { env: { ...process.env, ...env }, stdio: 'ignore' });
   const x = (command: string, ...args: string[]) =>
     execFileSync(command, args, { env: { ...process.env, ...env }, encoding: 'utf8' }).trim();
   // The window manager is up once it has claimed the screen.
@@ -66,6 +83,7 @@ export async function startDesktop(): Promise<Desktop> {
         child.kill('SIGTERM');
         await ended;
       }
+      if (config) rmSync(config, { recursive: true, force: true });
     },
   };
 }
