@@ -68,6 +68,15 @@ describe('the sidebar', () => {
     expect(core.bridge.callsOf('folders:delete')).toEqual([['empty']]);
   });
 
+  it('indents each folder of the tree by its depth', async () => {
+    await mount([
+      buildFolder({ id: 'work', name: 'Work' }),
+      buildFolder({ id: 'plans', name: 'Plans', parent_id: 'work' }),
+      buildFolder({ id: 'q3', name: 'Q3', parent_id: 'plans' }),
+    ]);
+    expect(['work', 'plans', 'q3'].map((id) => folderRow(id).style.paddingLeft)).toEqual(['10px', '24px', '38px']);
+  });
+
   it('asks nothing to empty a Trash that is already empty', async () => {
     const core = await mount([]);
     const confirm = vi.fn(() => true);

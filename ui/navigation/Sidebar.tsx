@@ -61,6 +61,7 @@ export function SidebarRow({
   indent = 0,
   children,
   className = '',
+  style,
   ...rest
 }: {
   active: boolean;
@@ -76,7 +77,8 @@ export function SidebarRow({
     <button
       type="button"
       className={`qm-sb-row ${active ? 'is-active' : ''} ${className}`}
-      style={{ paddingLeft: 10 + 14 * indent }}
+      // A menu wrapping the row hands it a style of its own, which must not replace the indent.
+      style={{ ...style, paddingLeft: 10 + 14 * indent }}
       aria-current={active || undefined}
       onClick={onClick}
       {...rest}
