@@ -170,6 +170,28 @@ describe('the main window key handler', () => {
     vi.advanceTimersToNextFrame();
     expect(row.scrollIntoView).toHaveBeenCalledWith({ block: 'nearest', inline: 'nearest' });
   });
+
+  it.each<[string, boolean]>([
+    ['on a row', true],
+    ['elsewhere', false],
+  ])('moves the keyboard focus with the selection only when it is %s', (_where, onRow) => {
+    vi.useFakeTimers();
+    const { ctx } = stubbed(fakeCore(), { notes: listed, selectedNoteId: a });
+    const [rowA, rowB] = [a, b].map((id) => {
+      const row = document.createElement('button');
+      row.dataset.noteId = id;
+      row.scrollIntoView = vi.fn();
+      document.body.append(row);
+      return row;
+    });
+    const other = document.createElement('button');
+    document.body.append(other);
+    (onRow ? rowA! : other).focus();
+
+    press(ctx, { key: 'ArrowDown' });
+    vi.advanceTimersToNextFrame();
+    expect(document.activeElement).toBe(onRow ? rowB : other);
+  });
 });
 
 describe('trashing from the keyboard and the menu', () => {

@@ -94,8 +94,10 @@ export function moveSelection(ctx: CommandContext, step: 1 | -1): boolean {
   if (id === selectedNoteId) return true;
   void selectNote(id).catch((error) => console.error('[ravelpad] opening the note failed:', error));
   requestAnimationFrame(() => {
-    const row = document.querySelector(`[data-note-id="${CSS.escape(id)}"]`);
+    const row = document.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(id)}"]`);
     row?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    // A focused row hands the focus on, so Enter and the menu key act on the row shown as open.
+    if (row && document.activeElement?.closest('[data-note-id]')) row.focus({ preventScroll: true });
   });
   return true;
 }
