@@ -229,3 +229,34 @@ it('scrolls the list to its end clear of the New button, then opens another view
   await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
   await page.locator('[data-note-id][aria-current="true"]').waitFor();
 });
+
+it('draws the last rows of a list flung to its end, and the last one opens on a click', async () => {
+  // A folder of its own, in the order a new view shows; longer than the first page the list
+  // loads, so the end loads another on the way.
+  const folder = await core.invoke<Folder>('folders:create', { name: 'Flung' });
+  for (let i = 0; i < 250; i++) await core.invoke('notes:create', { title: `Fling note ${String(i).padStart(3, '0')}`, folder_id: folder.id });
+  // Made behind the window's back: it shows them once it loads again.
+  await page.reload();
+  await folderRow('Flung').click();
+  await expect.poll(() => page.locator('.qm-list-title').textContent()).toBe('Flung');
+  const last = (await listed({ view: 'folder', folderId: folder.id })).at(-1)!;
+  expect(last.title).toBe('Fling note 000');
+  // To the end in a few frames, each moving by thousands of pixels, as a dragged scrollbar does.
+  await page.locator('.qm-list-scroll').evaluate(
+    (element, lastId) =>
+      new Promise<void>((done, fail) => {
+        let frames = 0;
+        const frame = () => {
+          element.scrollTop = element.scrollHeight;
+          if (element.querySelector(`[data-note-id="${lastId}"]`)) done();
+          else if (++frames > 5000) fail(new Error('the last row was never drawn'));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    last.id,
+  );
+  await noteRow(last.id).click();
+  await expect.poll(() => page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Fling note 000');
+  await expect.poll(() => page.locator('.qm-row-seek').count()).toBe(0);
+});

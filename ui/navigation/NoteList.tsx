@@ -4,7 +4,7 @@
 // comes near.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { DropdownMenu, Popover, Tooltip } from 'radix-ui';
-import { GroupedVirtuoso, type GroupedVirtuosoHandle } from 'react-virtuoso';
+import { GroupedVirtuoso, type GroupedVirtuosoHandle, type ScrollSeekConfiguration, type ScrollSeekPlaceholderProps } from 'react-virtuoso';
 import { Archive, Check, ChevronDown, ChevronRight, Copy, FolderInput, Settings2, Trash2, X } from 'lucide-react';
 import { highlighterFor, type Folder, type NoteListItem } from '@quillmere/core';
 import { Icon } from '../icons';
@@ -44,6 +44,15 @@ import './navigation.css';
 export const SEARCH_HANDOVER_MS = 120;
 /** How long the pointer rests on a quick view before its name shows. */
 const QUICK_VIEW_TIP_MS = 400;
+
+// While the list moves by more than a screenful every frame or two (the scrollbar dragged through
+// a long library, a fling, the End key), every frame would draw a whole screen of new rows and
+// fall behind; the rows stand in as plain blocks of their height until the list slows down.
+// The speed is in pixels per tenth of a second.
+const FAST_SCROLL: ScrollSeekConfiguration = {
+  enter: (speed) => Math.abs(speed) > 3000,
+  exit: (speed) => Math.abs(speed) < 600,
+};
 
 interface ListRowProps {
   note: NoteListItem;
@@ -479,7 +488,11 @@ function GroupHeader({ group, folded, collapsible, more }: { group: NoteGroup; f
 // Room below the last row for the floating New button, so the last row can be scrolled clear of
 // it and its quick actions stay within reach. Kept while the button hides (a selection, the Trash),
 // so the list's end does not move under the pointer. Declared once, so the footer is not remade.
-const LIST_PARTS = { Footer: () => <div className="qm-list-flyout-room" aria-hidden="true" /> };
+// The stand-in of a row during a fast scroll is a plain block of the row's height.
+const LIST_PARTS = {
+  Footer: () => <div className="qm-list-flyout-room" aria-hidden="true" />,
+  ScrollSeekPlaceholder: ({ height }: ScrollSeekPlaceholderProps) => <div className="qm-row-seek" style={{ height }} aria-hidden="true" />,
+};
 
 function EmptyList() {
   const store = useAppStore();
@@ -646,6 +659,7 @@ export function NoteList() {
             className="qm-list-scroll"
             groupCounts={groupCounts}
             increaseViewportBy={400}
+            scrollSeekConfiguration={FAST_SCROLL}
             // The first rows are drawn at once, before the list has measured its viewport.
             initialItemCount={Math.min(groupCounts.reduce((sum, n) => sum + n, 0), 12)}
             groupContent={(g) => {
