@@ -77,6 +77,32 @@ describe('keys and menus in the main window', () => {
     await palette.waitFor({ state: 'hidden' });
   });
 
+  it('Tab walks the whole window and marks every control it reaches', async () => {
+    await openNoteWith('Walked with Tab', 'Words to walk past');
+    await page.locator('.qm-list-scroll').scrollIntoViewIfNeeded();
+    const stops: string[] = [];
+    const unmarked: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element === document.body) return null;
+        const name = `${element.tagName.toLowerCase()}.${element.className} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}"`;
+        // Text entries show their caret (and their frame); everything else needs a ring.
+        const entry = element.matches('input, textarea, [contenteditable="true"]');
+        const style = getComputedStyle(element);
+        const ringed = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+        return { name, marked: entry || ringed };
+      });
+      if (!stop) continue;
+      if (stops.includes(stop.name)) break;
+      stops.push(stop.name);
+      if (!stop.marked) unmarked.push(stop.name);
+    }
+    expect(stops.length).toBeGreaterThan(20);
+    expect(unmarked).toEqual([]);
+  });
+
   it("the File menu's export and backup items run through the core's dialogs", async () => {
     const note = await openNoteWith('Exported by menu', 'Quietly exported words');
     const target = join(work, 'exported.md');
