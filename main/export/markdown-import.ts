@@ -2,8 +2,10 @@
 // are read one at a time and written in batches by the import loop (`import-run.ts`); a file that
 // is too large or cannot be read is left out with a message.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { yieldToEventLoop } from '../db/batches';
 import type { Db } from '../ipc/context';
 import { createFolder, INBOX_ID, syncNoteLinks } from '../library';
 import { extractNoteLinks, type Note } from '@quillmere/core';
@@ -16,17 +18,27 @@ import { runImport, type ImportItem, type ImportSummary, type StagedFile } from 
 import { markdownText, markdownTitle, referencedFiles, rewriteImportLinks, type ImportedFile, type ImportLinks } from './markdown-file';
 
 export const MD_EXT = ['.md', '.markdown'];
+const isMarkdown = (path: string) => MD_EXT.includes(extname(path).toLowerCase());
 /** A Markdown file larger than this is left out, with a message. */
 export const MAX_MARKDOWN_BYTES = 20 * 1024 * 1024;
 
-/** Regular files below `root`, depth first in the order the file system lists them; links of any kind are passed over. */
-export function* walkDir(root: string): Generator<string> {
-  for (const entry of readdirSync(root, { withFileTypes: true })) {
-    const path = join(root, entry.name);
-    if (entry.isSymbolicLink()) continue;
-    if (entry.isDirectory()) yield* walkDir(path);
-    else if (entry.isFile()) yield path;
-  }
+/**
+ * Regular files below `root`, depth first in the order the file system lists them; links of any
+ * kind are passed over. A folder is read at a time, off the event loop, so a large tree does not
+ * hold the core while it is listed.
+ */
+export async function listFiles(root: string): Promise<string[]> {
+  const files: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isSymbolicLink()) continue;
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.isFile()) files.push(path);
+    }
+  };
+  await walk(root);
+  return files;
 }
 
 export { markdownTitle };
@@ -56,8 +68,15 @@ function folderResolver(db: Db, now: () => Date) {
 
 /** A path below the root with "/" between its parts, as links name it. */
 function linkPath(root: string, path: string): string {
-  return relative(root, path).split(sep).join('/');
+  // The listing's paths start with the root as it was joined, which spares `relative` its
+  // resolving of both paths: thousands of files are named here.
+  const base = join(root, sep);
+  const below = path.startsWith(base) ? path.slice(base.length) : relative(root, path);
+  return below.split(sep).join('/');
 }
+
+/** Files are indexed this many at a time, with the event loop handed back between. */
+const INDEX_STEP = 2_000;
 
 const withoutMdExt = (name: string) => name.replace(/\.(?:md|markdown)$/i, '');
 
@@ -66,21 +85,30 @@ const withoutMdExt = (name: string) => name.replace(/\.(?:md|markdown)$/i, '');
  * note is written, so links between them resolve whichever is written first; a referenced file
  * becomes an attachment of the note that references it.
  */
-function importTargets(root: string, all: string[], notePaths: string[]) {
-  const noteIds = new Map(notePaths.map((path) => [linkPath(root, path), randomUUID()]));
+async function importTargets(root: string, all: string[], notePaths: string[]) {
+  const noteIds = new Map<string, string>();
   const byName = new Map<string, string>();
-  for (const [path, id] of noteIds) {
-    for (const key of [withoutMdExt(path), withoutMdExt(path.split('/').pop()!)]) {
-      if (!byName.has(key.toLowerCase())) byName.set(key.toLowerCase(), id);
-    }
-  }
   const folderFiles = new Map<string, string>();
   const filesByName = new Map<string, string>();
-  for (const path of all) {
-    const key = linkPath(root, path);
-    folderFiles.set(key, path);
-    const name = key.split('/').pop()!.toLowerCase();
-    if (!filesByName.has(name)) filesByName.set(name, path);
+  for (let start = 0; start < notePaths.length; start += INDEX_STEP) {
+    for (const notePath of notePaths.slice(start, start + INDEX_STEP)) {
+      const path = linkPath(root, notePath);
+      const id = randomUUID();
+      noteIds.set(path, id);
+      for (const key of [withoutMdExt(path), withoutMdExt(path.split('/').pop()!)]) {
+        if (!byName.has(key.toLowerCase())) byName.set(key.toLowerCase(), id);
+      }
+    }
+    await yieldToEventLoop();
+  }
+  for (let start = 0; start < all.length; start += INDEX_STEP) {
+    for (const path of all.slice(start, start + INDEX_STEP)) {
+      const key = linkPath(root, path);
+      folderFiles.set(key, path);
+      const name = key.split('/').pop()!.toLowerCase();
+      if (!filesByName.has(name)) filesByName.set(name, path);
+    }
+    await yieldToEventLoop();
   }
   const sourceOf = (path: string) => folderFiles.get(path) ?? (path.includes('/') ? undefined : filesByName.get(path.toLowerCase()));
   return {
@@ -134,15 +162,15 @@ interface ReferencedFile {
 async function* items(
   database: Db,
   root: string,
+  all: string[],
   attachmentsDir: string | undefined,
   clock: NoteClock,
   linking: string[],
   onProgress?: Progress,
 ): AsyncGenerator<ImportItem> {
   const folderFor = folderResolver(database, () => clock.now());
-  const all = [...walkDir(root)];
-  const files = all.filter((path) => MD_EXT.includes(extname(path).toLowerCase()));
-  const targets = importTargets(root, all, files);
+  const files = all.filter(isMarkdown);
+  const targets = await importTargets(root, all, files);
   for (const [index, path] of files.entries()) {
     onProgress?.(index, files.length);
     const name = relative(root, path);
@@ -207,9 +235,10 @@ export async function importMarkdownFolder(
   const linking: string[] = [];
   // A stopped import continues by counting the files it wrote, so it may continue only over the
   // same files: once the folder holds other ones, the count would pass over files never imported.
-  const listing = [...walkDir(root)].filter((path) => MD_EXT.includes(extname(path).toLowerCase()));
+  const all = await listFiles(root);
+  const listing = all.filter(isMarkdown);
   const source = `markdown:${resolve(root)}:${createHash('sha256').update(listing.join('\n')).digest('hex')}`;
-  const summary = await runImport(db, source, items(db, root, options.attachmentsDir, clock, linking, options.onProgress), {
+  const summary = await runImport(db, source, items(db, root, all, options.attachmentsDir, clock, linking, options.onProgress), {
     batchSize: options.batchSize,
   });
   await relink(db, linking);
