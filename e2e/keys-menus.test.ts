@@ -231,8 +231,9 @@ describe('keys and menus in the main window', () => {
       expect(shown.x >= at.x && shown.x <= at.x + at.width && shown.y >= at.y && shown.y <= at.y + at.height, `${item} menu at its row`).toBe(true);
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'hidden' });
-      // Back on the row, so the keys go on from where they were.
-      expect(await handle!.evaluate((el) => el === document.activeElement)).toBe(true);
+      // Back on the row, so the keys go on from where they were. The menu hands the focus back
+      // after it has gone from the page, so this waits for it rather than reading it at once.
+      await expect.poll(() => handle!.evaluate((el) => el === document.activeElement), { timeout: 20_000 }).toBe(true);
     }
   });
 
