@@ -54,7 +54,7 @@ describe('the settings window', () => {
     await settings.screenshot({ path: join(tmpdir(), 'settings-system.png') });
   });
 
-  it('theme, accent, line width and list text size change the main window at once', async () => {
+  it('theme, accent, line width, editor font size and list text size change the main window at once', async () => {
     await tab('Appearance').click();
     await settings.getByRole('combobox', { name: 'Theme' }).selectOption('dark');
     await expect.poll(() => main.evaluate(() => document.documentElement.classList.contains('dark')), { timeout: 20_000 }).toBe(true);
@@ -67,6 +67,12 @@ describe('the settings window', () => {
     await width.focus();
     await settings.keyboard.press('End');
     await expect.poll(() => main.evaluate(() => (document.querySelector('.qm-ep-column') as HTMLElement | null)?.style.maxWidth ?? ''), { timeout: 20_000 }).toBe('1600px');
+    // The note's own text takes the size, not only the column around it.
+    const fontSize = settings.getByRole('slider', { name: 'Editor font size' });
+    await fontSize.focus();
+    await settings.keyboard.press('End');
+    const bodyText = () => main.evaluate(() => getComputedStyle(document.querySelector('.qm-editor-body p')!).fontSize);
+    await expect.poll(bodyText, { timeout: 20_000 }).toBe('21px');
 
     await tab('Note list').click();
     const rowTitle = () => main.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.qm-row-title')!).fontSize));
