@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../ipc/context';
 import { closeTestDb, insertFolder, insertNote, openTestDb } from '../db/testing';
 import { createFolder, deleteFolder, listFolders, updateFolder } from './folders';
@@ -10,7 +10,10 @@ let db: Db;
 beforeEach(() => {
   db = openTestDb();
 });
-afterEach(() => closeTestDb(db));
+afterEach(() => {
+  vi.restoreAllMocks();
+  closeTestDb(db);
+});
 
 const folderRow = (id: string) => db.prepare('SELECT * FROM folders WHERE id = ?').get(id) as Record<string, unknown> | undefined;
 
@@ -99,6 +102,24 @@ describe('deleteFolder', () => {
     expect(db.prepare('SELECT table_name, row_id, deleted_at, synced_at FROM sync_deletions').all()).toEqual([
       { table_name: 'folders', row_id: 'top', deleted_at: T2.toISOString(), synced_at: null },
     ]);
+  });
+
+  it('ends a batch once its notes have taken their time, however few it moved', async () => {
+    // Each move takes 100 ms of a clock of our own (as a note with a long body can): one a batch.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    db.function('spend', () => {
+      clock += 100;
+      return null;
+    });
+    db.exec('CREATE TEMP TRIGGER slow_move AFTER UPDATE OF folder_id ON notes BEGIN SELECT spend(); END');
+    insertFolder(db, { id: 'slow', name: 'Slow' });
+    for (let i = 0; i < 5; i++) insertNote(db, { folder_id: 'slow' });
+    const deleting = deleteFolder(db, 'slow', T2);
+    expect(db.prepare("SELECT count(*) FROM notes WHERE folder_id = 'slow'").pluck().get()).toBe(4);
+    await deleting;
+    expect(folderRow('slow')).toBeUndefined();
+    expect(db.prepare("SELECT count(*) FROM notes WHERE folder_id = 'inbox'").pluck().get()).toBe(5);
   });
 
   it('finds the notes that point at a folder, trashed ones too, through an index rather than the whole table', () => {

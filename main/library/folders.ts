@@ -76,12 +76,22 @@ export async function deleteFolder(db: Db, id: string, now: Date = new Date()): 
   const stamp = now.toISOString();
   // The notes of the folder, through the indexes of live and of trashed notes (a scan of the
   // whole table would read every body).
-  const inFolder = `SELECT id FROM notes WHERE folder_id = @id AND trashed_at IS NULL
-    UNION ALL SELECT id FROM notes WHERE trashed_at IS NOT NULL AND folder_id = @id`;
-  const moveToInbox = (limit: number) =>
-    db
-      .prepare(`UPDATE notes SET folder_id = @inbox, revision = revision + 1, updated_at = @stamp WHERE id IN (${inFolder} LIMIT @limit)`)
-      .run({ id, inbox: INBOX_ID, stamp, limit }).changes;
+  const inFolder = db
+    .prepare(
+      `SELECT id FROM notes WHERE folder_id = @id AND trashed_at IS NULL
+       UNION ALL SELECT id FROM notes WHERE trashed_at IS NOT NULL AND folder_id = @id LIMIT @limit`,
+    )
+    .pluck();
+  const move = db.prepare('UPDATE notes SET folder_id = @inbox, revision = revision + 1, updated_at = @stamp WHERE id = @note');
+  const moveToInbox = (limit: number, due: () => boolean = () => false) => {
+    let handled = 0;
+    for (const note of inFolder.all({ id, limit }) as string[]) {
+      move.run({ note, inbox: INBOX_ID, stamp });
+      handled++;
+      if (due()) break;
+    }
+    return handled;
+  };
   await writeInBatches(db, moveToInbox);
   db.transaction(() => {
     getFolder(db, id);

@@ -10,20 +10,25 @@ import { writeInBatches } from '../db/batches';
 export async function emptyTrash(db: Db, now: Date = new Date()): Promise<number> {
   const stamp = now.toISOString();
   const ids = db.prepare('SELECT id FROM notes WHERE trashed_at IS NOT NULL').pluck().all() as string[];
-  const remove = db.prepare('DELETE FROM notes WHERE id IN (SELECT value FROM json_each(?)) AND trashed_at IS NOT NULL RETURNING id').pluck();
+  const remove = db.prepare('DELETE FROM notes WHERE id = ? AND trashed_at IS NOT NULL RETURNING id').pluck();
   const tombstone = db.prepare(
     "INSERT OR REPLACE INTO sync_deletions (table_name, row_id, deleted_at, synced_at) VALUES ('notes', ?, ?, NULL)",
   );
   let deleted = 0;
   let next = 0;
-  await writeInBatches(db, (limit) => {
-    const batch = ids.slice(next, next + limit);
-    next += batch.length;
-    for (const id of remove.all(JSON.stringify(batch)) as string[]) {
-      tombstone.run(id, stamp);
-      deleted++;
+  await writeInBatches(db, (limit, due) => {
+    let handled = 0;
+    while (handled < limit && next < ids.length) {
+      const id = ids[next++]!;
+      handled++;
+      // A note put back meanwhile is no longer trashed, and stays.
+      if (remove.get(id) !== undefined) {
+        tombstone.run(id, stamp);
+        deleted++;
+      }
+      if (due()) break;
     }
-    return batch.length;
+    return handled;
   });
   return deleted;
 }
