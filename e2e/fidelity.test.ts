@@ -1,5 +1,6 @@
 // Notes keep what their authors wrote: a Markdown note holding constructs that editors often
-// rewrite is typed into in a real window and stored changed only where the typing went, and an
+// rewrite is typed into in a real window and stored changed only where the typing went, its footer
+// keeps the format whole in a narrow window, and an
 // ENEX file of our own imports into a note that shows its checkboxes, nested list, code block,
 // highlight, picture and PDF in the editor, and a folder of Markdown notes into notes whose links
 // and picture work.
@@ -144,6 +145,22 @@ describe('the gap between blocks', () => {
     });
     expect(gaps.paragraph).toBeGreaterThan(0);
     expect(gaps.quote).toBeCloseTo(gaps.paragraph, 0);
+  });
+});
+
+describe('the footer of a note', () => {
+  it('keeps its format button on one line in a narrow window, cutting the counts instead', async () => {
+    const note = await core!.invoke<Note>('notes:create', { title: 'Narrow', body_md: 'words '.repeat(40), format: 'text' });
+    await core!.invoke('window:openNote', note.id);
+    const page = await core!.waitForPage('note=' + note.id);
+    await page.setViewportSize({ width: 420, height: 500 });
+    const format = page.getByRole('button', { name: /^Format: / });
+    await format.waitFor();
+    const lines = await format.evaluate((el) => {
+      const label = el.querySelector('.qm-ni-format-label') ?? el;
+      return Math.round(label.getBoundingClientRect().height / parseFloat(getComputedStyle(label).lineHeight));
+    });
+    expect(lines).toBe(1);
   });
 });
 
