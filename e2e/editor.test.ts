@@ -120,6 +120,49 @@ describe('links and undo in a real window', () => {
   });
 });
 
+describe('a long note in a real window', () => {
+  it('keeps every key in order, typed and broken into lines in its middle and at its end, and saves the rest as it was', async () => {
+    linksCore ??= await startCore();
+    // Every kind of top-level block a note holds, over 100 KB of them.
+    const kinds = [
+      (i: number) => `Plain ${i} holds a few words.`,
+      (i: number) => `## Heading ${i}`,
+      (i: number) => `- item ${i} with **bold**\n- [ ] task ${i}`,
+      (i: number) => `| a | b |\n| --- | --- |\n| ${i} | cell ${i} |`,
+      (i: number) => `> quoted ${i}`,
+      (i: number) => '```\ncode ' + i + '\n```',
+    ];
+    const blocks = Array.from({ length: 4_800 }, (_, i) => kinds[i % kinds.length](i));
+    const original = `${blocks.join('\n\n')}\n`;
+    const note = await linksCore.invoke<Note>('notes:create', { title: 'Long', body_md: original });
+    await linksCore.invoke('window:openNote', note.id);
+    const page = await linksCore.waitForPage('note=' + note.id);
+    const body = page.locator('.qm-editor-body');
+    await expect.poll(() => body.locator('pre').last().textContent(), { timeout: 30_000 }).toBe('code 4799');
+
+    const middle = body.getByText('Plain 2400 holds a few words.', { exact: true });
+    await middle.scrollIntoViewIfNeeded();
+    await middle.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Typed in the middle');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('second line');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('The last line, typed at the end');
+
+    const saved = await waitFor(
+      () => linksCore!.invoke<Note>('notes:get', note.id),
+      (n) => liveBody(n).includes('typed at the end'),
+      'the save of the long note',
+    );
+    const expected = original
+      .replace('Plain 2400 holds a few words.', 'Plain 2400 holds a few words. Typed in the middle\n\nsecond line')
+      .replace(/\n$/, '\n\nThe last line, typed at the end');
+    expect(saved.body_md?.trimEnd()).toBe(expected.trimEnd());
+  });
+});
+
 describe('the note-link menu in a real window', () => {
   it('"[[" lists the titles holding the typed text, literally, then the create row; Enter links the note', async () => {
     linksCore ??= await startCore();
