@@ -7,11 +7,13 @@ import { startCore, waitFor, type CoreUnderTest } from './harness';
 let core: CoreUnderTest | undefined;
 let linksCore: CoreUnderTest | undefined;
 let titleCore: CoreUnderTest | undefined;
+let longCore: CoreUnderTest | undefined;
 
 afterAll(async () => {
   await core?.stop({ remove: true });
   await linksCore?.stop({ remove: true });
   await titleCore?.stop({ remove: true });
+  await longCore?.stop({ remove: true });
 });
 
 
@@ -122,7 +124,8 @@ describe('links and undo in a real window', () => {
 
 describe('a long note in a real window', () => {
   it('keeps every key in order, typed and broken into lines in its middle and at its end, and saves the rest as it was', async () => {
-    linksCore ??= await startCore();
+    // A core of its own: the other tests' menus would list this note.
+    longCore = await startCore();
     // Every kind of top-level block a note holds, over 100 KB of them.
     const kinds = [
       (i: number) => `Plain ${i} holds a few words.`,
@@ -134,9 +137,9 @@ describe('a long note in a real window', () => {
     ];
     const blocks = Array.from({ length: 4_800 }, (_, i) => kinds[i % kinds.length](i));
     const original = `${blocks.join('\n\n')}\n`;
-    const note = await linksCore.invoke<Note>('notes:create', { title: 'Long', body_md: original });
-    await linksCore.invoke('window:openNote', note.id);
-    const page = await linksCore.waitForPage('note=' + note.id);
+    const note = await longCore.invoke<Note>('notes:create', { title: 'Long', body_md: original });
+    await longCore.invoke('window:openNote', note.id);
+    const page = await longCore.waitForPage('note=' + note.id);
     const body = page.locator('.qm-editor-body');
     await expect.poll(() => body.locator('pre').last().textContent(), { timeout: 30_000 }).toBe('code 4799');
 
@@ -152,7 +155,7 @@ describe('a long note in a real window', () => {
     await page.keyboard.type('The last line, typed at the end');
 
     const saved = await waitFor(
-      () => linksCore!.invoke<Note>('notes:get', note.id),
+      () => longCore!.invoke<Note>('notes:get', note.id),
       (n) => liveBody(n).includes('typed at the end'),
       'the save of the long note',
     );
