@@ -163,6 +163,9 @@ describe('a long note in a real window', () => {
       .replace('Plain 2400 holds a few words.', 'Plain 2400 holds a few words. Typed in the middle\n\nsecond line')
       .replace(/\n$/, '\n\nThe last line, typed at the end');
     expect(saved.body_md?.trimEnd()).toBe(expected.trimEnd());
+    // Its window's long note would slow the tests after it.
+    await longCore.stop({ remove: true });
+    longCore = undefined;
   });
 });
 
