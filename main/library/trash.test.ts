@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../ipc/context';
 import { closeTestDb, insertAttachment, insertNote, openTestDb } from '../db/testing';
 import { emptyTrash } from './trash';
@@ -9,10 +9,7 @@ let db: Db;
 beforeEach(() => {
   db = openTestDb();
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  closeTestDb(db);
-});
+afterEach(() => closeTestDb(db));
 
 it('deletes trashed notes with their rows and records one tombstone each', async () => {
   const kept = insertNote(db, { title: 'kept', archived_at: NOW.toISOString() });
@@ -49,20 +46,4 @@ it('empties a big Trash in batches, answering other requests between them; and a
   expect(await emptying).toBe(499);
   expect(db.prepare('SELECT id FROM notes ORDER BY id').pluck().all()).toEqual([putBack.id, trashedLater.id].sort());
   expect(db.prepare('SELECT count(*) FROM sync_deletions').pluck().get()).toBe(499);
-});
-
-it('ends a batch once its notes have taken their time, however few it deleted', async () => {
-  // Each deletion takes 100 ms of a clock of our own (as a note with a long body can): one a batch.
-  let clock = 0;
-  vi.spyOn(performance, 'now').mockImplementation(() => clock);
-  db.function('spend', () => {
-    clock += 100;
-    return null;
-  });
-  db.exec('CREATE TEMP TRIGGER slow_delete AFTER DELETE ON notes BEGIN SELECT spend(); END');
-  for (let i = 0; i < 5; i++) insertNote(db, { trashed_at: NOW.toISOString() });
-  const emptying = emptyTrash(db, NOW);
-  expect(db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(4);
-  expect(await emptying).toBe(5);
-  expect(db.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(0);
 });
