@@ -10,6 +10,9 @@ import { runImport, type ImportItem } from './import-run';
 let db: Db;
 let dir: string;
 beforeEach(() => {
+  // A clock that stands still unless a test moves it: how many notes a batch takes never depends
+  // on how busy the machine is.
+  vi.spyOn(performance, 'now').mockReturnValue(0);
   db = openTestDb();
   dir = mkdtempSync(join(tmpdir(), 'quillmere-import-run-'));
 });
