@@ -227,7 +227,30 @@ it('scrolls the list to its end clear of the New button, then opens another view
   await expect.poll(() => page.locator('.qm-list-title').textContent()).toBe('Inbox');
   // The note the view opened, its first, is in sight.
   await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
-  await page.locator('[data-note-id][aria-current="true"]').waitFor();
+  const open = page.locator('[data-note-id][aria-current="true"]');
+  await open.waitFor();
+  const openId = (await open.getAttribute('data-note-id'))!;
+
+  // Walked down with the arrow keys past the bottom of the pane, the open row stays clear of the
+  // New button.
+  await open.focus();
+  const inbox = await listed({ view: 'folder', folderId: 'inbox' });
+  const target = inbox[inbox.findIndex((n) => n.id === openId) + 15]!;
+  const current = () => open.getAttribute('data-note-id');
+  for (let i = 0; i < 15; i++) {
+    const before = await current();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(current).not.toBe(before);
+  }
+  const reached = noteRow(target.id);
+  expect(await reached.getAttribute('aria-current')).toBe('true');
+  await expect
+    .poll(async () => {
+      const row = await reached.boundingBox();
+      const button = await page.locator('.qm-flyout-btn').boundingBox();
+      return row && button ? button.y - (row.y + row.height) : -1;
+    })
+    .toBeGreaterThanOrEqual(0);
 });
 
 it('draws the last rows of a list flung to its end, and the last one opens on a click', async () => {

@@ -7,7 +7,7 @@ import { newMeetingNote } from '../meeting/new-meeting-note';
 import { listGroups, visibleRowIds } from '../navigation/list-model';
 import type { AppStore } from '../store';
 import { isMac } from '../store/env';
-import { isTyping, fieldOwnsKey, pressMatches, surfaceOwnsKey } from './key-layer';
+import { isTyping, fieldOwnsKey, pressMatches, surfaceOwnsKey, walkingNoteList } from './key-layer';
 
 export { isTyping } from './key-layer';
 
@@ -97,7 +97,7 @@ export function moveSelection(ctx: CommandContext, step: 1 | -1): boolean {
     const row = document.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(id)}"]`);
     row?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     // A focused row hands the focus on, so Enter and the menu key act on the row shown as open.
-    if (row && document.activeElement?.closest('[data-note-id]')) row.focus({ preventScroll: true });
+    if (row && walkingNoteList()) row.focus({ preventScroll: true });
   });
   return true;
 }

@@ -18,6 +18,17 @@ export function surfaceOwnsKey(event: Event, doc: Document = document): boolean 
   return doc.querySelector(OPEN_SURFACES) !== null;
 }
 
+/**
+ * Whether the keyboard is walking the note list: a note row has the focus, reached or kept by keys
+ * (it shows its focus ring). A note opened that way leaves the focus on the rows, even one that
+ * would take the caret for typing (an empty note, a locked note's passcode field), so the arrows go
+ * on to the next note.
+ */
+export function walkingNoteList(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  return !!active?.closest('[data-note-id]') && active.matches(':focus-visible');
+}
+
 /** Whether the element takes typing: a form control, or editable content such as the editor. */
 export function isTyping(element: Element | null): boolean {
   if (!element) return false;

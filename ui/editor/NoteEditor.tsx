@@ -12,6 +12,7 @@ import { HeadingPicker, type HeadingPickerPlace } from './HeadingPicker';
 import { isNoteLinkAddress, parseNoteLink } from './note-links';
 import { clickedLink, linkAddress } from '../links/link-rule';
 import { pendingFor, usePendingSave, type SaveNote } from './use-pending-save';
+import { walkingNoteList } from '../commands/key-layer';
 import { FindBar, SelectionBubble, TableMenu } from './toolbars';
 import '../../packages/editor/src/blocks.css';
 import './editor.css';
@@ -147,15 +148,16 @@ export function NoteEditor({ note, onSave, onEditor }: NoteEditorProps) {
     loadBody(editor, incoming, format);
   }, [editor, note.id, note.format, note.updated_at, store, autosave, format]);
 
-  // Focus: a new or empty note is ready for typing; an existing note opened to read is not. One
-  // just unlocked, or whose lock dialog closed, takes the caret back where it was.
+  // Focus: a new or empty note is ready for typing (unless the arrows are walking the list); an
+  // existing note opened to read is not. One just unlocked, or whose lock dialog closed, takes the
+  // caret back where it was.
   useEffect(() => {
     if (!editor) return;
     const opened = noteRef.current;
     const { focusBodyId, bodyFocusReturnId } = store.getState();
     if (focusBodyId === opened.id) store.setState({ focusBodyId: null });
     if (bodyFocusReturnId === opened.id) store.setState({ bodyFocusReturnId: null });
-    if (focusBodyId === opened.id || (!opened.body_md && !opened.body_html)) editor.commands.focus('end');
+    if (focusBodyId === opened.id || (!opened.body_md && !opened.body_html && !walkingNoteList())) editor.commands.focus('end');
     else if (bodyFocusReturnId === opened.id) editor.commands.focus('start');
     return store.subscribe((state) => {
       const id = loadedId.current;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Note } from '@quillmere/core';
 import { useApp, useAppStore, useBridge } from '../store';
+import { walkingNoteList } from '../commands/key-layer';
 import { pendingFor, usePendingSave, type SaveNote } from './use-pending-save';
 
 /** The text box of a plain-text note; it saves `body_md` as the rich editor saves its body. */
@@ -26,7 +27,7 @@ export function PlainTextEditor({ note, onSave }: { note: Note; onSave: SaveNote
     if (asked) store.setState({ focusBodyId: null });
     if (bodyFocusReturnId === note.id) store.setState({ bodyFocusReturnId: null });
     const box = boxRef.current;
-    if (asked || !note.body_md) {
+    if (asked || (!note.body_md && !walkingNoteList())) {
       box?.focus();
       box?.setSelectionRange(box.value.length, box.value.length);
     } else if (bodyFocusReturnId === note.id) {

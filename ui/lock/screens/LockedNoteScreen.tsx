@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Fingerprint } from 'lucide-react';
 import type { Note } from '@quillmere/core';
+import { walkingNoteList } from '../../commands/key-layer';
 import { useApp, useBridge } from '../../store';
 import { requestErrorText } from './errors';
 import { field } from './field';
@@ -20,9 +21,10 @@ export function LockedNoteScreen({ note }: { note: Note }) {
   const [error, setError] = useState('');
   const input = useRef<HTMLInputElement>(null);
 
-  // On first draw, for another note, and after a try (the input is disabled while busy).
+  // On first draw, for another note, and after a try (the input is disabled while busy); not while
+  // the arrows walk past the note in the list.
   useEffect(() => {
-    if (!busy) input.current?.focus();
+    if (!busy && !walkingNoteList()) input.current?.focus();
   }, [busy, note.id]);
 
   async function tryPasscode(candidate: string) {

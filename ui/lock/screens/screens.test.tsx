@@ -98,6 +98,18 @@ describe('LockedNoteScreen', () => {
     expect(store.getState().openNote?.body_md).toBe('the secret plan');
   });
 
+  it('leaves the focus on the note list while the arrow keys walk past the note', async () => {
+    const note = await lockedNote('the secret plan');
+    const row = document.createElement('button');
+    row.dataset.noteId = note.id;
+    document.body.append(row);
+    row.focus();
+    await showPane([note]);
+    expect(field('Password or PIN')).toBeTruthy();
+    expect(document.activeElement).toBe(row);
+    row.remove();
+  });
+
   it('refuses a wrong passcode, empties and refocuses the input, and clears the error on typing', async () => {
     const note = await lockedNote('the secret plan');
     const { store, session } = await showPane([note]);
