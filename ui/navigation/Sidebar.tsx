@@ -1,7 +1,7 @@
 // The main window's navigation column: system views, favourites, the folder tree, tags and the
 // account footer. Notes dropped from the list go into folders; folders drag to nest and reorder.
 import { accountAvatarUrl, accountName, avatarInitial, signOut, useAuth } from '../cloud/session';
-import { memo, useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { cloneElement, memo, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { ContextMenu, DropdownMenu } from 'radix-ui';
 import { ChevronDown, ChevronRight, Contrast, LogOut, Moon, RefreshCw, Sun } from 'lucide-react';
 import type { Folder, SyncStatus } from '@quillmere/core';
@@ -640,6 +640,10 @@ const FolderRow = memo(function FolderRow({
   );
 });
 
+/**
+ * A folder row's context menu, mounted only while it is open: a menu mounted with every row of a
+ * long tree would each take every key typed anywhere in the window.
+ */
 function FolderMenu({
   folder,
   folders,
@@ -657,7 +661,7 @@ function FolderMenu({
   folder: Folder;
   folders: readonly Folder[];
   pinned: boolean;
-  children: ReactNode;
+  children: ReactElement<{ onContextMenu?: (event: MouseEvent) => void }>;
   onRename: () => void;
   onNewSub: () => void;
   onMove: (parent: string | null) => void;
@@ -667,64 +671,88 @@ function FolderMenu({
   onTrash: () => void;
   onDelete: () => void;
 }) {
+  const [open, setOpen] = useState<{ x: number; y: number; focus: HTMLElement | null } | null>(null);
+  const row = cloneElement(children, {
+    onContextMenu: (event: MouseEvent) => {
+      event.preventDefault();
+      const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      setOpen({ x: event.clientX, y: event.clientY, focus });
+    },
+  });
   return (
-    <ContextMenu.Root>
-      <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
-      <ContextMenu.Portal>
-        <ContextMenu.Content className="qm-nav-menu">
-          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onRename}>
-            Rename…
-          </ContextMenu.Item>
-          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onNewSub}>
-            New subfolder…
-          </ContextMenu.Item>
-          <ContextMenu.Sub>
-            <ContextMenu.SubTrigger className="qm-nav-menu-item">
-              Move to… <ChevronRight size={12} className="qm-nav-menu-end" />
-            </ContextMenu.SubTrigger>
-            <ContextMenu.Portal>
-              <ContextMenu.SubContent className="qm-nav-menu qm-nav-menu-scroll">
-                <ContextMenu.Item className="qm-nav-menu-item" disabled={!folder.parent_id} onSelect={() => onMove(null)}>
-                  Top level
-                </ContextMenu.Item>
-                <MoveTargetItems folder={folder} folders={folders} onMove={onMove} />
-              </ContextMenu.SubContent>
-            </ContextMenu.Portal>
-          </ContextMenu.Sub>
-          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onPin}>
-            {pinned ? 'Unpin from Favourites' : 'Pin to Favourites'}
-          </ContextMenu.Item>
-          <ContextMenu.Separator className="qm-nav-menu-rule" />
-          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onIcon}>
-            <Icon name={folder.icon || 'folder'} color={folder.color} size={14} /> Change icon &amp; colour…
-          </ContextMenu.Item>
-          <ContextMenu.Separator className="qm-nav-menu-rule" />
-          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onArchive}>
-            Archive folder &amp; notes
-          </ContextMenu.Item>
-          <ContextMenu.Item className="qm-nav-menu-item is-destructive" onSelect={onTrash}>
-            Move folder to Trash
-          </ContextMenu.Item>
-          <ContextMenu.Item className="qm-nav-menu-item" onSelect={onDelete}>
-            Delete folder (notes to Inbox)
-          </ContextMenu.Item>
-        </ContextMenu.Content>
-      </ContextMenu.Portal>
-    </ContextMenu.Root>
+    <>
+      {row}
+      {open && (
+        <DropdownMenu.Root key={`${open.x}:${open.y}`} open onOpenChange={(next) => !next && setOpen(null)}>
+          <DropdownMenu.Trigger asChild>
+            <span aria-hidden className="qm-context-anchor" style={{ left: open.x, top: open.y }} />
+          </DropdownMenu.Trigger>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content
+              className="qm-nav-menu"
+              align="start"
+              side="bottom"
+              sideOffset={0}
+              onCloseAutoFocus={(event) => {
+                event.preventDefault();
+                if (open.focus?.isConnected) open.focus.focus();
+              }}
+            >
+              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onRename}>
+                Rename…
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onNewSub}>
+                New subfolder…
+              </DropdownMenu.Item>
+              <DropdownMenu.Sub>
+                <DropdownMenu.SubTrigger className="qm-nav-menu-item">
+                  Move to… <ChevronRight size={12} className="qm-nav-menu-end" />
+                </DropdownMenu.SubTrigger>
+                <DropdownMenu.Portal>
+                  <DropdownMenu.SubContent className="qm-nav-menu qm-nav-menu-scroll">
+                    <DropdownMenu.Item className="qm-nav-menu-item" disabled={!folder.parent_id} onSelect={() => onMove(null)}>
+                      Top level
+                    </DropdownMenu.Item>
+                    <MoveTargetItems folder={folder} folders={folders} onMove={onMove} />
+                  </DropdownMenu.SubContent>
+                </DropdownMenu.Portal>
+              </DropdownMenu.Sub>
+              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onPin}>
+                {pinned ? 'Unpin from Favourites' : 'Pin to Favourites'}
+              </DropdownMenu.Item>
+              <DropdownMenu.Separator className="qm-nav-menu-rule" />
+              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onIcon}>
+                <Icon name={folder.icon || 'folder'} color={folder.color} size={14} /> Change icon &amp; colour…
+              </DropdownMenu.Item>
+              <DropdownMenu.Separator className="qm-nav-menu-rule" />
+              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onArchive}>
+                Archive folder &amp; notes
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="qm-nav-menu-item is-destructive" onSelect={onTrash}>
+                Move folder to Trash
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onDelete}>
+                Delete folder (notes to Inbox)
+              </DropdownMenu.Item>
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      )}
+    </>
   );
 }
 
 /** The folders this one may move into, worked out only while its submenu is open. */
 function MoveTargetItems({ folder, folders, onMove }: { folder: Folder; folders: readonly Folder[]; onMove: (parent: string | null) => void }) {
   return moveTargets(folder.id, folders).map((target) => (
-    <ContextMenu.Item
+    <DropdownMenu.Item
       key={target.id}
       className="qm-nav-menu-item"
       disabled={target.id === folder.parent_id}
       onSelect={() => onMove(target.id)}
     >
       <Icon name={target.icon || 'folder'} style="plain" size={14} /> {target.name}
-    </ContextMenu.Item>
+    </DropdownMenu.Item>
   ));
 }
 
