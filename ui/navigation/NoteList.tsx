@@ -658,7 +658,9 @@ export function NoteList() {
             ref={virtuoso}
             className="qm-list-scroll"
             groupCounts={groupCounts}
-            increaseViewportBy={400}
+            // Rows just past the edges are drawn ahead; a wider margin made every frame that
+            // draws a new screenful (a scroll coming to rest, a jump) draw half a screen more.
+            increaseViewportBy={100}
             scrollSeekConfiguration={FAST_SCROLL}
             // The first rows are drawn at once, before the list has measured its viewport.
             initialItemCount={Math.min(groupCounts.reduce((sum, n) => sum + n, 0), 12)}
