@@ -14,8 +14,7 @@ import { runAction } from './actions';
 import { NOTE_TYPE, NOTES_TYPE } from './folder-tree';
 import { isSearching } from './list-model';
 import { deleteForeverQuestion, dragLabel, rowNotes } from './row-model';
-// The anchor the menu opens from, shared with the window's other context menus.
-import '../desktop/menus.css';
+import { menuPointOf, PointMenu, type MenuPoint } from './PointMenu';
 
 /** Which rules a row's actions follow: a search shows live notes, whatever the view. */
 export function actionKind(store: AppStore): string {
@@ -222,12 +221,8 @@ export function NoteRowMenu({ note, children }: { note: NoteListItem; children: 
   );
 }
 
-interface OpenMenu {
+interface OpenMenu extends MenuPoint {
   note: NoteListItem;
-  x: number;
-  y: number;
-  /** What had the focus before, given back when the menu closes. */
-  focus: HTMLElement | null;
 }
 
 /**
@@ -243,29 +238,12 @@ export function useRowMenu(noteOf: (id: string) => NoteListItem | null): { onCon
     const note = id ? noteOf(id) : null;
     if (!note) return;
     event.preventDefault();
-    const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    setOpen({ note, x: event.clientX, y: event.clientY, focus });
+    setOpen({ note, ...menuPointOf(event) });
   };
   const menu = open && (
-    <DropdownMenu.Root key={`${open.note.id}:${open.x}:${open.y}`} open modal={false} onOpenChange={(next) => !next && setOpen(null)}>
-      <DropdownMenu.Trigger asChild>
-        <span aria-hidden className="qm-context-anchor" style={{ left: open.x, top: open.y }} />
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content
-          className="qm-nav-menu"
-          align="start"
-          side="bottom"
-          sideOffset={0}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            if (open.focus?.isConnected) open.focus.focus();
-          }}
-        >
-          <MenuItems note={open.note} kind={kind} />
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <PointMenu key={`${open.note.id}:${open.x}:${open.y}`} at={open} modal={false} onClose={() => setOpen(null)}>
+      <MenuItems note={open.note} kind={kind} />
+    </PointMenu>
   );
   return { onContextMenu, menu };
 }

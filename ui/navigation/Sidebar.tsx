@@ -28,6 +28,7 @@ import {
 } from './folder-tree';
 import { viewsEqual } from './list-model';
 import { modHint } from './keys';
+import { menuPointOf, PointMenu, type MenuPoint } from './PointMenu';
 import './navigation.css';
 
 type Naming = { mode: 'new'; parent: string | null } | { mode: 'rename'; id: string; current: string } | null;
@@ -671,72 +672,55 @@ function FolderMenu({
   onTrash: () => void;
   onDelete: () => void;
 }) {
-  const [open, setOpen] = useState<{ x: number; y: number; focus: HTMLElement | null } | null>(null);
+  const [open, setOpen] = useState<MenuPoint | null>(null);
   const row = cloneElement(children, {
     onContextMenu: (event: MouseEvent) => {
       event.preventDefault();
-      const focus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      setOpen({ x: event.clientX, y: event.clientY, focus });
+      setOpen(menuPointOf(event));
     },
   });
   return (
     <>
       {row}
       {open && (
-        <DropdownMenu.Root key={`${open.x}:${open.y}`} open onOpenChange={(next) => !next && setOpen(null)}>
-          <DropdownMenu.Trigger asChild>
-            <span aria-hidden className="qm-context-anchor" style={{ left: open.x, top: open.y }} />
-          </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content
-              className="qm-nav-menu"
-              align="start"
-              side="bottom"
-              sideOffset={0}
-              onCloseAutoFocus={(event) => {
-                event.preventDefault();
-                if (open.focus?.isConnected) open.focus.focus();
-              }}
-            >
-              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onRename}>
-                Rename…
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onNewSub}>
-                New subfolder…
-              </DropdownMenu.Item>
-              <DropdownMenu.Sub>
-                <DropdownMenu.SubTrigger className="qm-nav-menu-item">
-                  Move to… <ChevronRight size={12} className="qm-nav-menu-end" />
-                </DropdownMenu.SubTrigger>
-                <DropdownMenu.Portal>
-                  <DropdownMenu.SubContent className="qm-nav-menu qm-nav-menu-scroll">
-                    <DropdownMenu.Item className="qm-nav-menu-item" disabled={!folder.parent_id} onSelect={() => onMove(null)}>
-                      Top level
-                    </DropdownMenu.Item>
-                    <MoveTargetItems folder={folder} folders={folders} onMove={onMove} />
-                  </DropdownMenu.SubContent>
-                </DropdownMenu.Portal>
-              </DropdownMenu.Sub>
-              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onPin}>
-                {pinned ? 'Unpin from Favourites' : 'Pin to Favourites'}
-              </DropdownMenu.Item>
-              <DropdownMenu.Separator className="qm-nav-menu-rule" />
-              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onIcon}>
-                <Icon name={folder.icon || 'folder'} color={folder.color} size={14} /> Change icon &amp; colour…
-              </DropdownMenu.Item>
-              <DropdownMenu.Separator className="qm-nav-menu-rule" />
-              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onArchive}>
-                Archive folder &amp; notes
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="qm-nav-menu-item is-destructive" onSelect={onTrash}>
-                Move folder to Trash
-              </DropdownMenu.Item>
-              <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onDelete}>
-                Delete folder (notes to Inbox)
-              </DropdownMenu.Item>
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
-        </DropdownMenu.Root>
+        <PointMenu key={`${open.x}:${open.y}`} at={open} onClose={() => setOpen(null)}>
+          <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onRename}>
+            Rename…
+          </DropdownMenu.Item>
+          <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onNewSub}>
+            New subfolder…
+          </DropdownMenu.Item>
+          <DropdownMenu.Sub>
+            <DropdownMenu.SubTrigger className="qm-nav-menu-item">
+              Move to… <ChevronRight size={12} className="qm-nav-menu-end" />
+            </DropdownMenu.SubTrigger>
+            <DropdownMenu.Portal>
+              <DropdownMenu.SubContent className="qm-nav-menu qm-nav-menu-scroll">
+                <DropdownMenu.Item className="qm-nav-menu-item" disabled={!folder.parent_id} onSelect={() => onMove(null)}>
+                  Top level
+                </DropdownMenu.Item>
+                <MoveTargetItems folder={folder} folders={folders} onMove={onMove} />
+              </DropdownMenu.SubContent>
+            </DropdownMenu.Portal>
+          </DropdownMenu.Sub>
+          <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onPin}>
+            {pinned ? 'Unpin from Favourites' : 'Pin to Favourites'}
+          </DropdownMenu.Item>
+          <DropdownMenu.Separator className="qm-nav-menu-rule" />
+          <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onIcon}>
+            <Icon name={folder.icon || 'folder'} color={folder.color} size={14} /> Change icon &amp; colour…
+          </DropdownMenu.Item>
+          <DropdownMenu.Separator className="qm-nav-menu-rule" />
+          <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onArchive}>
+            Archive folder &amp; notes
+          </DropdownMenu.Item>
+          <DropdownMenu.Item className="qm-nav-menu-item is-destructive" onSelect={onTrash}>
+            Move folder to Trash
+          </DropdownMenu.Item>
+          <DropdownMenu.Item className="qm-nav-menu-item" onSelect={onDelete}>
+            Delete folder (notes to Inbox)
+          </DropdownMenu.Item>
+        </PointMenu>
       )}
     </>
   );
