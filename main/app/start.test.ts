@@ -195,6 +195,16 @@ describe('main window bounds', () => {
     expect(main.options.y).toBe(kept ? place.y : undefined);
   });
 
+  it('a first window on a screen smaller than 1440 by 900 fits its work area; saved bounds are kept', async () => {
+    const small = { id: 1, bounds: { x: 0, y: 0, width: 1366, height: 768 }, workArea: { x: 0, y: 32, width: 1366, height: 736 } };
+    const seed = await start({ displays: [small] });
+    expect(seed.main.options).toMatchObject({ width: 1366, height: 736 });
+    setSetting(seed.core.db, 'windowBounds', { x: 0, y: 32, width: 1200, height: 700, maximized: false });
+    stop(seed.core);
+    const { main } = await start({ displays: [small] });
+    expect(main.options).toMatchObject({ width: 1200, height: 700 });
+  });
+
   it('unreadable saved bounds open the default window', async () => {
     const seed = await start();
     setSetting(seed.core.db, 'windowBounds', { width: 'wide' });

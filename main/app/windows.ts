@@ -45,10 +45,14 @@ export class CoreWindows {
 
   createMainWindow(): AppWindow {
     const { platform, db } = this.deps;
-    const saved: SavedBounds | null = visibleSavedBounds(db, platform.screen.displays());
+    const displays = platform.screen.displays();
+    const saved: SavedBounds | null = visibleSavedBounds(db, displays);
+    // The first window is 1440 by 900, or the work area where the screen is smaller, so its title bar
+    // and edges are within reach; a size the user chose is kept as it is.
+    const area = displays[0]?.workArea;
     const options: WindowOptions = {
-      width: saved?.width ?? 1440,
-      height: saved?.height ?? 900,
+      width: saved?.width ?? fitted(1440, area?.width, 720),
+      height: saved?.height ?? fitted(900, area?.height, 480),
       minWidth: 720,
       minHeight: 480,
       title: 'Quillmere',
@@ -157,4 +161,9 @@ export class CoreWindows {
     if (this.boundsTimer) clearTimeout(this.boundsTimer);
     this.boundsTimer = null;
   }
+}
+
+/** `size`, or less where the room is smaller, never below the window's minimum. */
+function fitted(size: number, room: number | undefined, minimum: number): number {
+  return room && room > 0 ? Math.max(minimum, Math.min(size, room)) : size;
 }
