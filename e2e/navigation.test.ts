@@ -117,9 +117,13 @@ it('walks the sidebar and the note list with the mouse and the keyboard', async 
   // More notes, made through the New menu of the list.
   const ids: string[] = [first];
   for (const name of ['Second note', 'Third note', 'Fourth note']) {
+    const before = (await listed({ view: 'all' })).length;
     await page.getByRole('button', { name: 'New', exact: true }).first().click();
     await page.getByRole('menuitem', { name: /^New note/ }).click();
-    await title.waitFor();
+    // Typed only once the new note is open, its caret in the body, as a person sees it: until then
+    // the field on screen may still be the previous note's, about to be replaced.
+    await expect.poll(async () => (await listed({ view: 'all' })).length).toBe(before + 1);
+    await page.locator('.qm-editor-body:focus').waitFor();
     await title.fill(name);
     await title.press('Enter');
     await expect.poll(async () => (await listed({ view: 'all' })).find((row) => row.title === name)?.id ?? '').not.toBe('');
